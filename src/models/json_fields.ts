@@ -41,6 +41,21 @@ export function textOf(value: unknown): string | undefined {
   return JSON.stringify(value);
 }
 
+/** A nested object member: an object, or undefined for null or missing; anything else fails. */
+export function optObject(obj: JsonObject, key: string): JsonObject | undefined {
+  const value = obj[key];
+  if (value === null || value === undefined) return undefined;
+  return asObject(value, key);
+}
+
+/** An array of objects, empty for null or missing; a non-array or a non-object element fails. */
+export function objectList(obj: JsonObject, key: string): JsonObject[] {
+  const value = obj[key];
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new ConversionError(key, 'array', value);
+  return value.map((element: unknown, index) => asObject(element, `${key}[${index}]`));
+}
+
 export function text(obj: JsonObject, key: string, fallback: string): string {
   return textOf(obj[key]) ?? fallback;
 }
