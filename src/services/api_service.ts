@@ -1,0 +1,169 @@
+// The app's one way to the shop's backend: JSON over HTTPS, each response
+// turned into a JSON object or an ApiException with a message for the customer.
+
+import { isJsonObject, textOf, type JsonObject } from '../models/json_fields';
+import { buildConfig } from '../utils/build_config';
+import { decodeResponseText } from '../utils/response_charset';
+import { FetchTransport, type HttpMethod, type HttpTransport, type TransportResponse } from './http_transport';
+
+/** An unusable response: its text form is the customer-facing message. */
+export class ApiException extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No complete response (body included) within the time limit. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super('انتهت مهلة الاتصال بالخادم');
+    this.name = 'TimeoutError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const MESSAGE_CONNECTION_ERROR = 'خطأ في الاتصال بالخادم';
+export const MESSAGE_INVALID_FORMAT = 'تنسيق استجابة غير صالح';
+export const MESSAGE_SERVER_ERROR = 'خطأ في الخادم';
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+export type Token = string | null | undefined;
+
+export interface GetOptions {
+  readonly token?: Token;
+  /** Replaces any query written into the path when not empty. */
+  readonly query?: Readonly<Record<string, string>>;
+}
+
+export interface PostOptions {
+  readonly token?: Token;
+  /** Absent: "{}" is sent. */
+  readonly body?: JsonObject;
+}
+
+export interface TokenOptions {
+  readonly token?: Token;
+}
+
+let baseUrlOverride: string | undefined;
+let timeoutMs = DEFAULT_TIMEOUT_MS;
+let client: HttpTransport | undefined;
+
+export class ApiService {
+  private constructor() {}
+
+  static get(path: string, options: GetOptions = {}): Promise<JsonObject> {
+    return ApiService._send('GET', path, options.token, undefined, options.query);
+  }
+
+  static post(path: string, options: PostOptions = {}): Promise<JsonObject> {
+    return ApiService._send('POST', path, options.token, options.body ?? {});
+  }
+
+  static put(path: string, body: JsonObject, options: TokenOptions = {}): Promise<JsonObject> {
+    return ApiService._send('PUT', path, options.token, body);
+  }
+
+  static delete(path: string, options: TokenOptions = {}): Promise<JsonObject> {
+    return ApiService._send('DELETE', path, options.token);
+  }
+
+  static _headers(token?: Token): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    return headers;
+  }
+
+  /** The one transport of the process, created on first use. */
+  static get _client(): HttpTransport {
+    client ??= new FetchTransport();
+    return client;
+  }
+
+  static _decode(response: TransportResponse): JsonObject {
+    let result: JsonObject = {};
+    try {
+      const body = decodeResponseText(response.body, response.headers['content-type']);
+      if (body !== '') {
+        const value: unknown = JSON.parse(body);
+        if (isJsonObject(value)) result = value;
+      }
+    } catch {
+      throw new ApiException(response.status, response.status >= 500 ? MESSAGE_SERVER_ERROR : MESSAGE_INVALID_FORMAT);
+    }
+    if (response.status >= 200 && response.status <= 299) return result;
+    throw new ApiException(response.status, textOf(result['message']) ?? MESSAGE_CONNECTION_ERROR);
+  }
+
+  /** Development and tests: a whole base URL; undefined restores the build setting. */
+  static setBaseUrl(url: string | undefined): void {
+    baseUrlOverride = url?.replace(/\/+$/, '');
+  }
+
+  static get baseUrl(): string {
+    return baseUrlOverride ?? buildConfig.apiBaseUrl;
+  }
+
+  /** Tests only: a shorter limit; undefined restores 15 seconds. */
+  static setTimeoutMs(ms: number | undefined): void {
+    timeoutMs = ms ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** Swaps the transport (a native one, or a test's); undefined goes back to fetch. */
+  static setTransport(transport: HttpTransport | undefined): void {
+    client = transport;
+  }
+
+  static _url(path: string, query?: Readonly<Record<string, string>>): string {
+    const url = new URL(ApiService.baseUrl + path);
+    if (query && Object.keys(query).length > 0) url.search = new URLSearchParams(query).toString();
+    return url.toString();
+  }
+
+  private static async _send(
+    method: HttpMethod,
+    path: string,
+    token: Token,
+    body?: JsonObject,
+    query?: Readonly<Record<string, string>>,
+  ): Promise<JsonObject> {
+    const request = {
+      method,
+      url: ApiService._url(path, query),
+      headers: ApiService._headers(token),
+      body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
+    };
+    const limit = timeoutMs;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new RequestTimeoutError(limit);
+        controller.abort(error);
+        reject(error);
+      }, limit);
+    });
+    try {
+      // The race makes a late response (or a transport deaf to the signal) irrelevant.
+      const response = await Promise.race([ApiService._client.send({ ...request, signal: controller.signal }), timedOut]);
+      return ApiService._decode(response);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
