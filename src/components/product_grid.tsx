@@ -1,0 +1,164 @@
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Product } from '../models/product';
+import { ProductCard } from './product_card';
+import './product_grid.css';
+
+export interface ProductGridProps {
+  readonly products: readonly Product[];
+  /** Run with the tapped product (outside its cart row). */
+  readonly onOpen: (product: Product) => void;
+  readonly columns?: number;
+  /** Space between cells, both ways. */
+  readonly gap?: number;
+  /** Cell width divided by cell height. */
+  readonly cellAspect?: number;
+  /** Space around the grid: left and right, and at both ends. */
+  readonly padding?: number;
+  /**
+   * Scroll inside this element (e.g. a page's scroller) instead of the grid's own. The
+   * grid then takes its full height in the page, and still only its visible rows exist.
+   */
+  readonly scrollElement?: HTMLElement | null;
+  readonly className?: string;
+  readonly testId?: string;
+}
+
+const OVERSCAN_ROWS = 3;
+
+/**
+ * A grid of product cards that only creates the rows on screen: 20,000 products cost
+ * what one screenful costs. Rows have a fixed height derived from the width, so nothing
+ * is measured while scrolling.
+ */
+export function ProductGrid(props: ProductGridProps) {
+  const {
+    products,
+    onOpen,
+    columns = 2,
+    gap = 8,
+    cellAspect = 0.64,
+    padding = 12,
+    scrollElement,
+    className,
+    testId = 'product-grid',
+  } = props;
+  const ownScroll = scrollElement === undefined;
+  const outerRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  // Follow the grid's width (its rows' height comes from it) and, inside an outer
+  // scroller, where the grid starts in it.
+  useLayoutEffect(() => {
+    const body = bodyRef.current;
+    if (!body) return undefined;
+    const update = () => {
+      setWidth(body.clientWidth);
+      if (scrollElement) {
+        const offset =
+          body.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+        setScrollMargin(Math.round(offset));
+      }
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(body);
+    if (scrollElement) observer.observe(scrollElement);
+    return () => observer.disconnect();
+  }, [scrollElement]);
+
+  const inner = Math.max(0, width - 2 * padding);
+  const cellWidth = Math.max(0, (inner - gap * (columns - 1)) / columns);
+  const cellHeight = cellAspect > 0 ? cellWidth / cellAspect : 0;
+  const rowCount = Math.ceil(products.length / columns);
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: width > 0 ? rowCount : 0,
+    getScrollElement: () => (ownScroll ? outerRef.current : (scrollElement ?? null)),
+    estimateSize: () => cellHeight + gap,
+    overscan: OVERSCAN_ROWS,
+    paddingStart: padding,
+    paddingEnd: Math.max(0, padding - gap),
+    scrollMargin: ownScroll ? 0 : scrollMargin,
+    useFlushSync: false,
+  });
+
+  // Row heights follow the width (rotation, resize).
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, cellHeight, gap]);
+
+  const rowStyle = useMemo<CSSProperties>(
+    () => ({
+      gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+      columnGap: `${gap}px`,
+      height: `${cellHeight}px`,
+      left: `${padding}px`,
+      right: `${padding}px`,
+    }),
+    [columns, gap, cellHeight, padding],
+  );
+
+  const margin = ownScroll ? 0 : scrollMargin;
+  const body = (
+    <div ref={bodyRef} className="product-grid__body" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <GridRow
+          key={row.index}
+          products={products}
+          first={row.index * columns}
+          columns={columns}
+          top={row.start - margin}
+          style={rowStyle}
+          onOpen={onOpen}
+        />
+      ))}
+    </div>
+  );
+  const classes = `product-grid product-grid--${ownScroll ? 'scroll' : 'embedded'}${className ? ` ${className}` : ''}`;
+  return (
+    <div ref={ownScroll ? outerRef : undefined} className={classes} data-testid={testId} data-count={products.length}>
+      {body}
+    </div>
+  );
+}
+
+interface GridRowProps {
+  readonly products: readonly Product[];
+  readonly first: number;
+  readonly columns: number;
+  readonly top: number;
+  readonly style: CSSProperties;
+  readonly onOpen: (product: Product) => void;
+}
+
+// Scrolling adds and drops rows; rows already on screen are left alone.
+const GridRow = memo(function GridRow({ products, first, columns, top, style, onOpen }: GridRowProps) {
+  const cells = [];
+  for (let i = first; i < first + columns && i < products.length; i++) {
+    const product = products[i];
+    if (product) cells.push(<GridCell key={product.id} product={product} onOpen={onOpen} />);
+  }
+  return (
+    <div className="product-grid__row" style={{ ...style, transform: `translate3d(0, ${top}px, 0)` }}>
+      {cells}
+    </div>
+  );
+});
+
+interface GridCellProps {
+  readonly product: Product;
+  readonly onOpen: (product: Product) => void;
+}
+
+// Keeps each card's tap action stable, so a memoised card only re-renders for its own reasons.
+const GridCell = memo(function GridCell({ product, onOpen }: GridCellProps) {
+  const open = useCallback(() => onOpen(product), [onOpen, product]);
+  return (
+    <div className="product-grid__cell">
+      <ProductCard product={product} onTap={open} />
+    </div>
+  );
+});

@@ -1,0 +1,105 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { appsOutline, shapesOutline } from 'ionicons/icons';
+import type { Category } from '../models/category';
+import type { Product } from '../models/product';
+import { useSelect } from '../providers/provider_scope';
+import { AppProvider } from '../providers/app_provider';
+import { NetworkImage } from '../components/network_image';
+import { ProductGrid } from '../components/product_grid';
+import { CatalogHeader } from '../components/catalog_header';
+import { appNavigatorKey } from '../app_navigator';
+import { screen, type Screen } from '../utils/navigator';
+import { openProductDetail } from './product_detail_screen';
+import './catalog_screens.css';
+
+interface CategoryChipProps {
+  readonly label: string;
+  readonly selected: boolean;
+  /** Absent for the "all" chip; empty when the category has no picture. */
+  readonly imageUrl?: string;
+  readonly onTap: () => void;
+}
+
+function _fallback(allChip: boolean) {
+  return <IonIcon icon={allChip ? appsOutline : shapesOutline} className="category-chip__icon" />;
+}
+
+/** One chip of the catalog's category row: a round picture above its label. */
+const _CategoryChip = memo(function _CategoryChip({ label, selected, imageUrl, onTap }: CategoryChipProps) {
+  return (
+    <button
+      type="button"
+      className={`category-chip${selected ? ' category-chip--selected' : ''}`}
+      onClick={onTap}
+      aria-pressed={selected}
+      data-testid="category-chip"
+    >
+      <span className="category-chip__circle">
+        {imageUrl === undefined ? (
+          _fallback(true)
+        ) : (
+          <NetworkImage src={imageUrl} alt={label} fit="cover" placeholder={_fallback(false)} />
+        )}
+      </span>
+      <span className="category-chip__label">{label}</span>
+    </button>
+  );
+});
+
+/** All products of the app state's list (which the shop's search narrows), filtered by a category chip. */
+export function CatalogScreen() {
+  const products = useSelect(AppProvider, (app) => app.products);
+  const categories = useSelect(AppProvider, (app) => app.categories);
+  // null: "all categories".
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+
+  const shown = useMemo<readonly Product[]>(
+    () => (selectedId === null ? products : products.filter((product) => product.categoryId === selectedId)),
+    [products, selectedId],
+  );
+  const open = useCallback((product: Product) => openProductDetail(product.id), []);
+
+  const _categoriesBar = () => (
+    <div className="catalog-screen__chips" data-testid="category-chips">
+      <_CategoryChip label="الكل" selected={selectedId === null} onTap={() => setSelectedId(null)} />
+      {categories.map((category: Category) => (
+        <_CategoryChip
+          key={category.id}
+          label={category.name}
+          // A category without a picture still shows the category icon, not the "all" one.
+          imageUrl={category.imageUrl ?? ''}
+          selected={selectedId === category.id}
+          onTap={() => setSelectedId(category.id)}
+        />
+      ))}
+    </div>
+  );
+
+  return (
+    <IonPage className="catalog-page" data-testid="catalog-screen">
+      <CatalogHeader title="الكتالوج" white />
+      <IonContent scrollY={false} className="catalog-page__content">
+        <div className="catalog-page__column">
+          {_categoriesBar()}
+          {shown.length === 0 ? (
+            <div className="catalog-page__empty catalog-page__empty--grey">لا توجد منتجات في هذا التصنيف</div>
+          ) : (
+            <div className="catalog-page__grid">
+              <ProductGrid products={shown} onOpen={open} />
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function catalogScreen(): Screen {
+  return screen('catalog', <CatalogScreen />);
+}
+
+/** Pushes the catalog (the shop's "all products" row). */
+export function openCatalog(): void {
+  appNavigatorKey.push(catalogScreen());
+}

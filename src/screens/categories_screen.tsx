@@ -1,0 +1,60 @@
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { shapesOutline } from 'ionicons/icons';
+import type { Category } from '../models/category';
+import { useSelect } from '../providers/provider_scope';
+import { AppProvider } from '../providers/app_provider';
+import { NetworkImage } from '../components/network_image';
+import { CatalogHeader } from '../components/catalog_header';
+import { appNavigatorKey } from '../app_navigator';
+import { screen, type Screen } from '../utils/navigator';
+import { openCategoryProducts } from './category_products_screen';
+import './catalog_screens.css';
+
+function _fallback() {
+  return (
+    <div className="category-card__fallback">
+      <IonIcon icon={shapesOutline} />
+    </div>
+  );
+}
+
+/** Every category as a picture card; a card opens the category's products. */
+export function CategoriesScreen() {
+  const categories = useSelect(AppProvider, (app) => app.categories);
+  return (
+    <IonPage className="catalog-page" data-testid="categories-screen">
+      <CatalogHeader title="التصنيفات" />
+      <IonContent className="catalog-page__content">
+        {categories.length === 0 ? (
+          <div className="catalog-page__empty catalog-page__empty--grey">لا توجد تصنيفات</div>
+        ) : (
+          <div className="categories-grid" data-testid="categories-grid">
+            {categories.map((category: Category) => (
+              <button
+                key={category.id}
+                type="button"
+                className="category-card"
+                onClick={() => openCategoryProducts(category.id, category.name)}
+                data-testid="category-card"
+              >
+                <div className="category-card__picture">
+                  <NetworkImage src={category.imageUrl} alt={category.name} fit="cover" placeholder={_fallback()} />
+                </div>
+                <div className="category-card__name">{category.name}</div>
+              </button>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function categoriesScreen(): Screen {
+  return screen('categories', <CategoriesScreen />);
+}
+
+/** Pushes the categories grid (the shop's "all categories" row). */
+export function openCategories(): void {
+  appNavigatorKey.push(categoriesScreen());
+}

@@ -1,0 +1,121 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { IonContent, IonIcon, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { closeCircle, cubeOutline, search as searchIcon } from 'ionicons/icons';
+import type { Product } from '../models/product';
+import { DatabaseHelper } from '../services/database_helper';
+import { appNavigatorKey } from '../app_navigator';
+import { screen, type Screen } from '../utils/navigator';
+import { ProductGrid } from '../components/product_grid';
+import { CatalogHeader } from '../components/catalog_header';
+import { openProductDetail } from './product_detail_screen';
+import './catalog_screens.css';
+
+export interface CategoryProductsScreenProps {
+  readonly categoryId: string;
+  /** Shown as the title. */
+  readonly categoryName: string;
+}
+
+/** The products whose name holds the query, trimmed and without regard to case; all for an empty query. */
+export function filterByName(products: readonly Product[], query: string): readonly Product[] {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return products;
+  return products.filter((product) => product.name.toLowerCase().includes(needle));
+}
+
+/** One category's products, read once from the local database, with a name filter of its own. */
+export function CategoryProductsScreen({ categoryId, categoryName }: CategoryProductsScreenProps) {
+  const [products, setProducts] = useState<readonly Product[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [query, setQuery] = useState('');
+  const [showToast] = useIonToast();
+
+  // Loaded once: a sync while the screen is open does not change the list.
+  useEffect(() => {
+    let shown = true;
+    const _load = async () => {
+      try {
+        const loaded = await DatabaseHelper.getProducts(categoryId);
+        if (!shown) return;
+        setProducts(loaded);
+      } catch (error) {
+        if (!shown) return;
+        void showToast({ message: `تعذر التحميل: ${error instanceof Error ? error.message : String(error)}`, duration: 3000 });
+      }
+      setLoading(false);
+    };
+    void _load();
+    return () => {
+      shown = false;
+    };
+  }, [categoryId, showToast]);
+
+  const _filtered = useMemo(() => filterByName(products, query), [products, query]);
+  const open = useCallback((product: Product) => openProductDetail(product.id), []);
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="catalog-page__empty">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  } else if (products.length === 0) {
+    body = (
+      <div className="catalog-page__empty catalog-page__empty--grey">
+        <IonIcon icon={cubeOutline} className="catalog-page__empty-icon" />
+        <span>لا توجد منتجات في هذا التصنيف</span>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="catalog-page__column">
+        <div className="category-search">
+          <IonIcon icon={searchIcon} className="category-search__icon" />
+          <input
+            className="category-search__input"
+            type="search"
+            enterKeyHint="search"
+            placeholder="ابحث في هذا التصنيف"
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            data-testid="category-search"
+          />
+          {query !== '' && (
+            <button type="button" className="category-search__clear" onClick={() => setQuery('')} aria-label="مسح" data-testid="category-search-clear">
+              <IonIcon icon={closeCircle} />
+            </button>
+          )}
+        </div>
+        {_filtered.length === 0 ? (
+          <div className="catalog-page__empty catalog-page__empty--pink">
+            <IonIcon icon={searchIcon} className="catalog-page__empty-icon" />
+            <span>لا توجد نتائج مطابقة</span>
+          </div>
+        ) : (
+          <div className="catalog-page__grid">
+            <ProductGrid products={_filtered} onOpen={open} />
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="catalog-page" data-testid="category-products-screen">
+      <CatalogHeader title={categoryName} />
+      <IonContent scrollY={false} className="catalog-page__content">
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function categoryProductsScreen(categoryId: string, categoryName: string): Screen {
+  return screen('category', <CategoryProductsScreen categoryId={categoryId} categoryName={categoryName} />);
+}
+
+/** Pushes the products of one category (shop tiles, the categories grid). */
+export function openCategoryProducts(categoryId: string, categoryName: string): void {
+  appNavigatorKey.push(categoryProductsScreen(categoryId, categoryName));
+}

@@ -1,0 +1,182 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { cartOutline, imageOutline, pricetag, star } from 'ionicons/icons';
+import type { Product } from '../models/product';
+import { DatabaseHelper } from '../services/database_helper';
+import { useRead, useSelect } from '../providers/provider_scope';
+import { AppProvider } from '../providers/app_provider';
+import { CartProvider } from '../providers/cart_provider';
+import { appNavigatorKey } from '../app_navigator';
+import { screen, type Screen } from '../utils/navigator';
+import { formatPrice } from '../utils/price_format';
+import { NetworkImage } from '../components/network_image';
+import { ProductCard } from '../components/product_card';
+import { DEFAULT_SYP_RATE } from '../components/shop_constants';
+import { CatalogHeader } from '../components/catalog_header';
+import './product_detail_screen.css';
+
+export interface ProductDetailScreenProps {
+  readonly productId: string;
+}
+
+interface Loaded {
+  /** null: no product has that id. */
+  readonly product: Product | null;
+  readonly similar: readonly Product[];
+}
+
+/** A real number in its shortest form that keeps a decimal point: 15 → "15.0", 12.5 → "12.5". */
+export function realText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** One product of the local catalog in full, read afresh by its id. */
+export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const customer = useSelect(AppProvider, (app) => app.customer);
+  const currency = useSelect(AppProvider, (app) => app.currency);
+  const rate = useSelect(AppProvider, (app) => app.settings?.sypRate ?? DEFAULT_SYP_RATE);
+  const cart = useRead(CartProvider);
+
+  // Read once when the screen opens; prices follow the app state, the product does not.
+  useEffect(() => {
+    let shown = true;
+    const _load = async () => {
+      const product = (await DatabaseHelper.getProductById(productId)) ?? null;
+      let similar: readonly Product[] = [];
+      if (product) similar = await DatabaseHelper.getRelatedProducts(product.id, product.categoryId);
+      if (shown) setLoaded({ product, similar });
+    };
+    void _load();
+    return () => {
+      shown = false;
+    };
+  }, [productId]);
+
+  const money = (amount: number) => formatPrice(currency, amount, rate, { compact: true });
+
+  const _infoRow = (label: string, value: string) => (
+    <div className="detail-info-row" data-testid="info-row">
+      <span className="detail-info-row__label">{label}</span>
+      <span className="detail-info-row__value">{value}</span>
+    </div>
+  );
+
+  const _content = (product: Product, similar: readonly Product[]) => {
+    const wholesale =
+      customer?.isWholesale === true && product.wholesalePrice !== undefined && product.wholesalePrice > 0;
+    const offerShown =
+      !wholesale && product.isOfferActive && product.offerPrice !== undefined && product.offerPrice > 0;
+    const shownPrice = product.priceFor(customer);
+    return (
+      <div className="detail-content">
+        <div className="detail-content__picture" data-hero={`product_${product.id}`}>
+          <NetworkImage
+            src={product.imageUrl}
+            alt={product.name}
+            fit="cover"
+            aspectRatio={4 / 3}
+            placeholder={<IonIcon icon={imageOutline} className="detail-content__placeholder-icon" />}
+            className="detail-content__frame"
+          />
+        </div>
+        <h1 className="detail-content__name" data-testid="detail-name">
+          {product.name}
+        </h1>
+        {offerShown && (
+          <div className="detail-pill detail-pill--offer" data-testid="offer-pill">
+            <IonIcon icon={pricetag} />
+            <span>{product.offerDescription || 'عرض خاص'}</span>
+          </div>
+        )}
+        {wholesale && (
+          <div className="detail-pill detail-pill--wholesale" data-testid="wholesale-pill">
+            <IonIcon icon={star} />
+            <span>سعر الجملة مفعل</span>
+          </div>
+        )}
+        <div className="detail-prices">
+          {offerShown && (
+            <span className="detail-prices__old" data-testid="detail-old-price">
+              {money(product.price)}
+            </span>
+          )}
+          <span className="detail-prices__price" data-testid="detail-price">
+            {money(shownPrice)}
+          </span>
+        </div>
+        {offerShown && product.offerValue !== undefined && (
+          <div className="detail-offer-value" data-testid="offer-value">{`-${realText(product.offerValue)}%`}</div>
+        )}
+        <div className="detail-info">
+          {_infoRow('التصنيف', product.categoryName || '—')}
+          {_infoRow('المخزون', product.stock >= 1 ? 'متوفر' : 'غير متوفر')}
+          {product.unit ? _infoRow('الوحدة', product.unit) : null}
+        </div>
+        {similar.length > 0 && (
+          <section className="detail-similar" data-testid="similar-products">
+            <h2 className="detail-similar__title">منتجات مشابهة</h2>
+            <div className="detail-similar__strip">
+              {similar.map((item) => (
+                <div key={item.id} className="detail-similar__cell">
+                  {/* Replaces this screen: going back returns to where the first product was opened. */}
+                  <ProductCard product={item} onTap={() => appNavigatorKey.replace(productDetailScreen(item.id))} />
+                </div>
+              ))}
+            </div>
+          </section>
+        )}
+      </div>
+    );
+  };
+
+  const product = loaded?.product ?? null;
+  let body;
+  if (loaded === null) {
+    body = (
+      <div className="detail-centre">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  } else if (product === null) {
+    body = <div className="detail-centre detail-centre--text">المنتج غير موجود</div>;
+  } else {
+    body = _content(product, loaded.similar);
+  }
+
+  return (
+    <IonPage className="detail-page" data-testid="product-detail-screen">
+      <CatalogHeader title="تفاصيل المنتج" />
+      <IonContent className="detail-page__content">{body}</IonContent>
+      {product && (
+        <IonFooter className="detail-footer">
+          <IonButton
+            expand="block"
+            className="detail-footer__button"
+            disabled={product.stock <= 0}
+            // No message either way: the cart refuses more than the stock by itself.
+            onClick={() => void cart.addProduct(product, customer ?? null)}
+            data-testid="detail-add"
+          >
+            <IonIcon icon={cartOutline} slot="start" />
+            {product.stock > 0 ? 'أضف إلى السلة' : 'غير متوفر'}
+          </IonButton>
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+}
+
+/** The detail screen of one product, deep-linkable by its id. */
+export function productDetailScreen(productId: string): Screen {
+  return screen(
+    'product',
+    <ProductDetailScreen key={productId} productId={productId} />,
+    `/product/${encodeURIComponent(productId)}`,
+  );
+}
+
+/** Pushes the detail screen of a product (every product card, the carousel, the barcode search). */
+export function openProductDetail(productId: string): void {
+  appNavigatorKey.push(productDetailScreen(productId));
+}
