@@ -1,0 +1,52 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import './network_image.css';
+
+export interface NetworkImageProps {
+  /** Picture address; absent or empty shows the placeholder. */
+  readonly src: string | null | undefined;
+  readonly alt?: string;
+  /** cover crops to fill the frame; contain shows the whole picture. */
+  readonly fit?: 'cover' | 'contain';
+  /** Shown instead of the picture when there is none or it fails to load. */
+  readonly placeholder: ReactNode;
+  /** Frame ratio (width / height); without it the frame fills its parent. */
+  readonly aspectRatio?: number;
+  readonly className?: string;
+}
+
+/**
+ * A lazily loaded picture inside a fixed frame: the frame has its size before the
+ * picture arrives, so lists never jump, and a failure falls back to the placeholder.
+ */
+export function NetworkImage(props: NetworkImageProps) {
+  const { src, alt = '', fit = 'cover', placeholder, aspectRatio, className } = props;
+  const url = src?.trim() ?? '';
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+
+  // A recycled cell may get a new address: forget the old failure.
+  useEffect(() => {
+    setFailedUrl(null);
+  }, [url]);
+
+  const showPicture = url !== '' && failedUrl !== url;
+  const style = aspectRatio === undefined ? undefined : { aspectRatio: String(aspectRatio) };
+  return (
+    <div className={`network-image${className ? ` ${className}` : ''}`} style={style}>
+      {showPicture ? (
+        <img
+          className={`network-image__img network-image__img--${fit}`}
+          src={url}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={() => setFailedUrl(url)}
+        />
+      ) : (
+        <div className="network-image__placeholder" data-testid="image-placeholder">
+          {placeholder}
+        </div>
+      )}
+    </div>
+  );
+}

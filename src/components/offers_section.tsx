@@ -1,0 +1,155 @@
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { shapes } from 'ionicons/icons';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import type { Product } from '../models/product';
+import type { OfferBundle } from '../models/offer_bundle';
+import { useMoney } from './use_money';
+import { discountPercent } from '../utils/discount_percent';
+import { openBundleDetail, openOffersScreen } from '../screens/shop_navigation';
+import { NetworkImage } from './network_image';
+import { _SeeAllRow } from './see_all_row';
+import './offers_section.css';
+
+export interface OffersSectionProps {
+  readonly offers: readonly Product[];
+  readonly bundles: readonly OfferBundle[];
+  readonly onProductTap: (product: Product) => void;
+}
+
+interface Slide {
+  readonly key: string;
+  readonly imageUrl: string | undefined;
+  readonly title: string;
+  readonly discountPercent: number;
+  readonly price: number | undefined;
+  readonly oldPrice: number | undefined;
+  readonly onTap: () => void;
+}
+
+/** From this many slides on, a progress bar replaces the pills. */
+const PROGRESS_BAR_FROM = 9;
+
+function updatedMs(product: Product): number {
+  return product.updatedAt?.date.getTime() ?? 0;
+}
+
+function _buildSlides(props: OffersSectionProps): Slide[] {
+  // Product slides ignore the customer: a wholesale customer still sees the offer price.
+  const products = [...props.offers].sort((a, b) => updatedMs(b) - updatedMs(a));
+  const slides: Slide[] = products.map((product) => ({
+    key: `p_${product.id}`,
+    imageUrl: product.imageUrl,
+    title: product.name,
+    discountPercent: discountPercent(product.price, product.offerPrice),
+    price: product.offerPrice ?? undefined,
+    oldPrice: product.price,
+    onTap: () => props.onProductTap(product),
+  }));
+  for (const bundle of props.bundles) {
+    slides.push({
+      key: `b_${bundle.id}`,
+      imageUrl: bundle.imageUrl,
+      title: bundle.name,
+      discountPercent: bundle.discountPercent,
+      price: undefined,
+      oldPrice: undefined,
+      onTap: () => openBundleDetail(bundle.id),
+    });
+  }
+  return slides;
+}
+
+function _fallback() {
+  return (
+    <div className="slide-card__fallback">
+      <IonIcon icon={shapes} />
+    </div>
+  );
+}
+
+function _SlideCard({ slide }: { readonly slide: Slide }) {
+  const money = useMoney();
+  const { price } = slide;
+  return (
+    <div className="slide-card" role="button" tabIndex={0} onClick={slide.onTap} data-testid="offer-slide">
+      <div className="slide-card__picture">
+        <NetworkImage src={slide.imageUrl} alt={slide.title} fit="contain" placeholder={_fallback()} />
+        {slide.discountPercent > 0 && (
+          <span className="slide-card__badge" data-testid="slide-badge">
+            {`خصم ${slide.discountPercent}%`}
+          </span>
+        )}
+      </div>
+      <div className="slide-card__title">{slide.title}</div>
+      {price !== undefined && (
+        <div className="slide-card__prices">
+          <span className="slide-card__price" data-testid="slide-price">
+            {money(price)}
+          </span>
+          {(slide.oldPrice ?? 0) > price && (
+            <span className="slide-card__old-price" data-testid="slide-old-price">
+              {money(slide.oldPrice ?? 0)}
+            </span>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _buildIndicator(count: number, index: number) {
+  if (count < 2) return null;
+  if (count >= PROGRESS_BAR_FROM) {
+    const filled = ((index + 1) / count) * 100;
+    return (
+      <div className="offers-indicator__progress" data-testid="carousel-progress" role="progressbar"
+        aria-valuemin={1} aria-valuemax={count} aria-valuenow={index + 1}>
+        <div className="offers-indicator__progress-fill" style={{ width: `${filled}%` }} />
+      </div>
+    );
+  }
+  return (
+    <div className="offers-indicator__pills" data-testid="carousel-pills">
+      {Array.from({ length: count }, (_, i) => (
+        <span
+          key={i}
+          className={`offers-indicator__pill${i === index ? ' offers-indicator__pill--current' : ''}`}
+          data-testid="carousel-pill"
+        />
+      ))}
+    </div>
+  );
+}
+
+/** Today's offers: one swipeable page per discounted product, then per bundle. */
+export function OffersSection(props: OffersSectionProps) {
+  const [index, setIndex] = useState(0);
+  const slides = _buildSlides(props);
+  if (slides.length === 0) return null;
+  // A sync may shrink the list under the page shown.
+  const shown = Math.min(index, slides.length - 1);
+  return (
+    <section className="offers-section" data-testid="offers-carousel" data-slide-count={slides.length}>
+      <Swiper
+        className="offers-section__pager"
+        slidesPerView={1}
+        spaceBetween={12}
+        // Swipes only: no autoplay, no timer.
+        onSlideChangeTransitionEnd={(swiper) => setIndex(swiper.activeIndex)}
+        nested
+      >
+        {slides.map((slide) => (
+          <SwiperSlide key={slide.key}>
+            <_SlideCard slide={slide} />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <div className="offers-indicator" data-index={shown}>
+        {_buildIndicator(slides.length, shown)}
+      </div>
+      <_SeeAllRow title="عرض كل العروض" onTap={openOffersScreen} />
+    </section>
+  );
+}

@@ -1,0 +1,197 @@
+import { memo, type MouseEvent } from 'react';
+import { IonIcon } from '@ionic/react';
+import { add, cartOutline, imageOutline, remove } from 'ionicons/icons';
+import type { Product } from '../models/product';
+import type { Customer } from '../models/customer';
+import { useMoney } from './use_money';
+import { discountPercent } from '../utils/discount_percent';
+import { useRead, useSelect } from '../providers/provider_scope';
+import { AppProvider } from '../providers/app_provider';
+import { CartProvider } from '../providers/cart_provider';
+import { PRIMARY_COLOR } from './shop_constants';
+import { FitText } from './fit_text';
+import { NetworkImage } from './network_image';
+import './product_card.css';
+
+export interface ProductCardProps {
+  readonly product: Product;
+  /** Runs for a tap outside the cart row. */
+  readonly onTap?: () => void;
+}
+
+interface QtyControlProps {
+  readonly quantity: number;
+  readonly color: string;
+  /** 0 or less: no limit. */
+  readonly maxStock: number;
+  readonly onAdd: () => void;
+  readonly onRemove: () => void;
+}
+
+/** Minus, quantity, plus; the plus segment stops at the stock. */
+export function _QtyControl({ quantity, color, maxStock, onAdd, onRemove }: QtyControlProps) {
+  const canAdd = maxStock <= 0 || quantity < maxStock;
+  return (
+    <div className="qty-control" data-testid="qty-control">
+      <button
+        type="button"
+        className="qty-control__seg qty-control__seg--btn"
+        style={{ backgroundColor: color }}
+        onClick={onRemove}
+        aria-label="إنقاص"
+        data-testid="qty-minus"
+      >
+        <IonIcon icon={remove} />
+      </button>
+      <span
+        className="qty-control__seg qty-control__qty"
+        style={{ color, backgroundColor: `${color}14` }}
+        data-testid="qty-value"
+      >
+        {quantity}
+      </span>
+      <button
+        type="button"
+        className={`qty-control__seg qty-control__seg--btn${canAdd ? '' : ' qty-control__seg--disabled'}`}
+        style={canAdd ? { backgroundColor: color } : undefined}
+        onClick={canAdd ? onAdd : undefined}
+        disabled={!canAdd}
+        aria-label="زيادة"
+        data-testid="qty-plus"
+      >
+        <IonIcon icon={add} />
+      </button>
+    </div>
+  );
+}
+
+/** The empty picture: a pale pink area with a picture icon. */
+function _placeholder() {
+  return <IonIcon icon={imageOutline} className="product-card__placeholder-icon" />;
+}
+
+function wholesaleApplies(product: Product, customer: Customer | null | undefined): boolean {
+  return customer?.isWholesale === true && product.wholesalePrice != null && product.wholesalePrice > 0;
+}
+
+function cartQuantityOf(items: readonly { readonly productId: string; readonly quantity: number }[], id: string): number {
+  const line = items.find((item) => item.productId === id);
+  return line ? line.quantity : 0;
+}
+
+function ProductCardImpl({ product, onTap }: ProductCardProps) {
+  // Each card selects only what it shows, so a cart change re-renders just the
+  // card whose quantity moved.
+  const customer = useSelect(AppProvider, (app) => app.customer);
+  const money = useMoney();
+  const quantity = useSelect(CartProvider, (cart) => cartQuantityOf(cart.items, product.id));
+  const cart = useRead(CartProvider);
+
+  const offerShown =
+    !wholesaleApplies(product, customer) &&
+    product.isOfferActive &&
+    product.offerPrice != null &&
+    product.offerPrice > 0;
+  const shownPrice = product.priceFor(customer);
+  const percent = offerShown ? discountPercent(product.price, product.offerPrice) : 0;
+
+  const addOne = () => {
+    // The card shows nothing for a refusal: the stock line already tells why.
+    void cart.addProduct(product, customer ?? null);
+  };
+  const removeOne = () => {
+    void cart.updateQty(product.id, quantity - 1);
+  };
+  const stopTap = (event: MouseEvent) => event.stopPropagation();
+
+  const _buildImage = () => (
+    <div className="product-card__image" data-hero={`product_${product.id}`}>
+      <NetworkImage
+        src={product.imageUrl}
+        alt={product.name}
+        fit="cover"
+        aspectRatio={4 / 3}
+        placeholder={_placeholder()}
+        className="product-card__frame"
+      />
+      {offerShown && percent > 0 && (
+        <span className="product-card__badge" data-testid="discount-badge">
+          {`${percent}%-`}
+        </span>
+      )}
+    </div>
+  );
+
+  const _buildInfo = () => {
+    const inStock = product.stock >= 1;
+    return (
+      <div className="product-card__info">
+        <div className="product-card__name">{product.name}</div>
+        <div className={`product-card__stock product-card__stock--${inStock ? 'in' : 'out'}`} data-testid="stock-line">
+          <span className="product-card__stock-dot" />
+          {inStock ? 'متوفر' : 'غير متوفر'}
+        </div>
+        {offerShown && shownPrice < product.price && (
+          <FitText className="product-card__old-price" maxSize={11} testId="old-price">
+            {money(product.price)}
+          </FitText>
+        )}
+        <FitText className="product-card__price" maxSize={16} testId="price">
+          {money(shownPrice)}
+        </FitText>
+      </div>
+    );
+  };
+
+  const _buildCartRow = () => {
+    if (product.stock <= 0) {
+      return (
+        <div className="product-card__cart-row product-card__unavailable" onClick={stopTap} data-testid="cart-row-unavailable">
+          غير متوفر
+        </div>
+      );
+    }
+    if (quantity < 1) {
+      return (
+        <button
+          type="button"
+          className="product-card__cart-row product-card__add"
+          onClick={(event) => {
+            stopTap(event);
+            addOne();
+          }}
+          data-testid="add-to-cart"
+        >
+          <IonIcon icon={cartOutline} />
+          <span>أضف للسلة</span>
+        </button>
+      );
+    }
+    return (
+      <div className="product-card__cart-row" onClick={stopTap}>
+        <_QtyControl quantity={quantity} color={PRIMARY_COLOR} maxStock={product.stock} onAdd={addOne} onRemove={removeOne} />
+      </div>
+    );
+  };
+
+  return (
+    <div
+      className="product-card"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) onTap?.();
+      }}
+      data-testid="product-card"
+      data-product-id={product.id}
+    >
+      {_buildImage()}
+      {_buildInfo()}
+      {_buildCartRow()}
+    </div>
+  );
+}
+
+/** Memoised by product: a list re-render leaves unchanged cards alone. */
+export const ProductCard = memo(ProductCardImpl);

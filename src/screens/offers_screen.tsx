@@ -1,0 +1,189 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { arrowForward, cube, flame, gift, giftOutline, pricetags } from 'ionicons/icons';
+import type { OfferBundle } from '../models/offer_bundle';
+import type { Product } from '../models/product';
+import { AppProvider } from '../providers/app_provider';
+import { useRead, useSelect } from '../providers/provider_scope';
+import { appNavigatorKey } from '../app_navigator';
+import { NetworkImage } from '../components/network_image';
+import { ProductGrid } from '../components/product_grid';
+import { useContentScroller } from '../components/use_content_scroller';
+import { FitText } from '../components/fit_text';
+import { useMoney } from '../components/use_money';
+import { openBundleDetail, openProductDetail } from './shop_navigation';
+import './offers_screen.css';
+
+const GAP = 10;
+
+/**
+ * Product cells: w x 3/4 + 198 high, with w = (screen width - 24 - 10) / 2 - 20 (bundle
+ * rows follow the same rule in the CSS).
+ */
+function productCellAspect(screenWidth: number): number {
+  const cellWidth = (screenWidth - 24 - GAP) / 2;
+  const w = cellWidth - 20;
+  return cellWidth / ((w * 3) / 4 + 20 + 110 + 44 + 24);
+}
+
+interface BundleCardProps {
+  readonly bundle: OfferBundle;
+  readonly onTap: () => void;
+}
+
+const _BundleCard = memo(function _BundleCard({ bundle, onTap }: BundleCardProps) {
+  const money = useMoney();
+  return (
+    <div className="bundle-card" role="button" tabIndex={0} onClick={onTap} data-testid="bundle-card">
+      <div className="bundle-card__picture">
+        {bundle.imageUrl ? (
+          // A picture that fails leaves the area empty.
+          <NetworkImage src={bundle.imageUrl} alt={bundle.name} fit="cover" placeholder={null} />
+        ) : (
+          <div className="bundle-card__fallback">
+            <IonIcon icon={giftOutline} />
+          </div>
+        )}
+      </div>
+      <div className="bundle-card__name">{bundle.name}</div>
+      <div className="bundle-card__row">
+        <FitText className="bundle-card__price" maxSize={15} testId="bundle-price">
+          {money(bundle.bundlePrice)}
+        </FitText>
+        {bundle.discountPercent > 0 && (
+          <span className="bundle-card__badge" data-testid="bundle-badge">{`${bundle.discountPercent}%-\u200F`}</span>
+        )}
+      </div>
+    </div>
+  );
+});
+
+function BundleGrid({ bundles }: { readonly bundles: readonly OfferBundle[] }) {
+  return (
+    <div className="bundle-grid-wrap">
+      <div className="bundle-grid" style={{ gap: `${GAP}px` }} data-testid="bundle-grid">
+        {bundles.map((bundle) => (
+          <div key={bundle.id} className="bundle-grid__cell">
+            <_BundleCard bundle={bundle} onTap={() => openBundleDetail(bundle.id)} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Heading({ icon, title }: { readonly icon: string; readonly title: string }) {
+  return (
+    <div className="offers-heading">
+      <IonIcon icon={icon} />
+      <span>{title}</span>
+    </div>
+  );
+}
+
+export interface OffersScreenProps {
+  /** Opened from the carousel's see-all row rather than as a tab: shows a back button. */
+  readonly pushed?: boolean;
+}
+
+/** Every offer: bundles and discounted products. The offers tab, also pushed from the shop. */
+export function OffersScreen({ pushed = false }: OffersScreenProps) {
+  const app = useRead(AppProvider);
+  const offers = useSelect(AppProvider, (state) => state.offerProducts);
+  const bundles = useSelect(AppProvider, (state) => state.bundles);
+  const shown = useRef(true);
+  const [contentRef, scroller] = useContentScroller();
+  const width = useWindowWidth();
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const openProduct = useCallback((product: Product) => openProductDetail(product.id), []);
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await app.syncNow();
+    } finally {
+      if (shown.current) event.detail.complete();
+    }
+  };
+
+  const empty = offers.length === 0 && bundles.length === 0;
+  return (
+    <IonPage className="offers-page" data-testid={pushed ? 'offers-screen-pushed' : 'offers-screen'}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {pushed && <BackButton />}
+          <IonTitle>العروض والتخفيضات</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {empty ? (
+        <IonContent className="offers-content">
+          <div className="offers-empty" data-testid="offers-empty">
+            <IonIcon icon={pricetags} className="offers-empty__icon" />
+            <div className="offers-empty__title">لا توجد عروض حالياً</div>
+            <div className="offers-empty__text">ترقبوا العروض القادمة قريباً!</div>
+          </div>
+        </IonContent>
+      ) : (
+        <IonContent ref={contentRef} className="offers-content" scrollY forceOverscroll>
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)} data-testid="offers-refresher">
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="offers-list">
+            <div className="offers-banner" data-testid="offers-banner">
+              <IonIcon icon={flame} className="offers-banner__icon" />
+              <div>
+                <div className="offers-banner__count">{`${offers.length + bundles.length} عرض متاح`}</div>
+                <div className="offers-banner__text">اغتنم الفرصة قبل انتهاء العروض!</div>
+              </div>
+            </div>
+            {bundles.length > 0 && (
+              <section data-testid="bundles-section">
+                <Heading icon={gift} title="عروض مجمّعة" />
+                <BundleGrid bundles={bundles} />
+              </section>
+            )}
+            {offers.length > 0 && (
+              <section data-testid="offer-products-section">
+                <Heading icon={cube} title="عروض المنتجات" />
+                <ProductGrid
+                  products={offers}
+                  onOpen={openProduct}
+                  gap={GAP}
+                  cellAspect={productCellAspect(width)}
+                  scrollElement={scroller}
+                  testId="offer-products-grid"
+                />
+              </section>
+            )}
+          </div>
+        </IonContent>
+      )}
+    </IonPage>
+  );
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}

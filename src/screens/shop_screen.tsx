@@ -1,0 +1,260 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { barcodeOutline, notifications, notificationsOutline, shapes, storefront } from 'ionicons/icons';
+import type { Product } from '../models/product';
+import type { Category } from '../models/category';
+import { AppProvider } from '../providers/app_provider';
+import { shallowEqual, useRead, useSelect } from '../providers/provider_scope';
+import { formatRate, SYP_MARK } from '../utils/price_format';
+import { OffersSection } from '../components/offers_section';
+import { NetworkImage } from '../components/network_image';
+import { ProductGrid } from '../components/product_grid';
+import { useContentScroller } from '../components/use_content_scroller';
+import { _SeeAllRow } from '../components/see_all_row';
+import { useSypRate } from '../components/use_money';
+import {
+  openBarcode,
+  openCatalog,
+  openCategories,
+  openCategoryProducts,
+  openNotifications,
+  openProductDetail,
+} from './shop_navigation';
+import './shop_screen.css';
+
+interface PillToggleProps {
+  readonly offLabel: string;
+  readonly onLabel: string;
+  readonly isOn: boolean;
+  readonly onTap: () => void;
+}
+
+/** A small pill that shows the label of its current side. */
+function _PillToggle({ offLabel, onLabel, isOn, onTap }: PillToggleProps) {
+  return (
+    <button type="button" className="pill-toggle" onClick={onTap} aria-pressed={isOn} data-testid="currency-toggle">
+      {isOn ? onLabel : offLabel}
+    </button>
+  );
+}
+
+interface CategoryTileProps {
+  readonly label: string;
+  readonly imageUrl?: string | undefined;
+  readonly onTap: () => void;
+}
+
+function _fallbackIcon() {
+  return <IonIcon icon={shapes} className="category-tile__fallback" />;
+}
+
+const _CategoryTile = memo(function _CategoryTile({ label, imageUrl, onTap }: CategoryTileProps) {
+  return (
+    <button type="button" className="category-tile" onClick={onTap} data-testid="category-tile">
+      <span className="category-tile__circle">
+        <NetworkImage src={imageUrl} alt={label} fit="cover" placeholder={_fallbackIcon()} />
+      </span>
+      <span className="category-tile__label">{label}</span>
+    </button>
+  );
+});
+
+function _sectionHeader(title: string) {
+  return (
+    <div className="section-header">
+      <span className="section-header__bar" />
+      <span className="section-header__title">{title}</span>
+    </div>
+  );
+}
+
+function _seeAllRow(label: string, action: () => void) {
+  return <_SeeAllRow title={label} onTap={action} />;
+}
+
+function ShopHeader() {
+  const app = useRead(AppProvider);
+  const currency = useSelect(AppProvider, (state) => state.currency);
+  const rate = useSypRate();
+  const unread = useSelect(AppProvider, (state) => state.customer?.unreadCounts.get('notifications') ?? 0);
+  const isSyp = currency === 'SYP';
+  return (
+    <IonHeader className="shop-header ion-no-border">
+      <IonToolbar>
+        <div className="shop-header__row">
+          <div className="shop-header__title">
+            <IonIcon icon={storefront} />
+            <span>كورفان مول</span>
+          </div>
+          <span className="shop-header__rate" data-testid="rate-label">
+            {isSyp ? `1$ = ${formatRate(rate)} ${SYP_MARK}` : 'سعر الصرف'}
+          </span>
+          <_PillToggle
+            offLabel="$"
+            onLabel={SYP_MARK}
+            isOn={isSyp}
+            onTap={() => void app.setCurrency(isSyp ? 'USD' : 'SYP')}
+          />
+          <IonButton fill="clear" className="shop-header__btn" onClick={openBarcode} title="بحث بالباركود" aria-label="بحث بالباركود">
+            <IonIcon slot="icon-only" icon={barcodeOutline} />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className={`shop-header__btn shop-header__bell${unread > 0 ? ' shop-header__bell--unread' : ''}`}
+            onClick={openNotifications}
+            title="الإشعارات"
+            aria-label="الإشعارات"
+            data-testid="notifications-button"
+          >
+            <IonIcon slot="icon-only" icon={unread > 0 ? notifications : notificationsOutline} />
+            {unread > 0 && (
+              <span className="shop-header__badge" data-testid="notifications-badge">
+                {unread}
+              </span>
+            )}
+          </IonButton>
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function SearchField() {
+  const app = useRead(AppProvider);
+  // The field keeps its own text while the screen lives; the app state keeps the last search.
+  const [text, setText] = useState(() => app.search);
+  const change = (value: string) => {
+    setText(value);
+    app.setSearch(value);
+  };
+  return (
+    <div className="shop-search">
+      <IonSearchbar
+        value={text}
+        placeholder="ابحث عن منتج..."
+        debounce={0}
+        enterkeyhint="search"
+        inputmode="search"
+        showClearButton={text === '' ? 'never' : 'always'}
+        onIonInput={(event) => change(event.detail.value ?? '')}
+        onIonClear={() => change('')}
+        data-testid="shop-search"
+      />
+    </div>
+  );
+}
+
+function ShopOffers({ onProductTap }: { readonly onProductTap: (product: Product) => void }) {
+  const offers = useSelect(AppProvider, (state) => state.offerProducts);
+  const bundles = useSelect(AppProvider, (state) => state.bundles);
+  return (
+    <>
+      {_sectionHeader('عروض اليوم 🔥')}
+      <OffersSection offers={offers} bundles={bundles} onProductTap={onProductTap} />
+    </>
+  );
+}
+
+function _categoriesSection(categories: readonly Category[]) {
+  if (categories.length === 0) return null;
+  return (
+    <section data-testid="categories-section">
+      {_sectionHeader('التصنيفات')}
+      <div className="categories-row">
+        {categories.map((category) => (
+          <_CategoryTile
+            key={category.id}
+            label={category.name}
+            imageUrl={category.imageUrl}
+            onTap={() => openCategoryProducts(category.id, category.name)}
+          />
+        ))}
+      </div>
+      {_seeAllRow('عرض كل التصنيفات', openCategories)}
+    </section>
+  );
+}
+
+function ShopCategories() {
+  const categories = useSelect(AppProvider, (state) => state.categories);
+  return _categoriesSection(categories);
+}
+
+interface ShopProductsProps {
+  readonly onProductTap: (product: Product) => void;
+  readonly scroller: HTMLElement | null;
+}
+
+function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
+  // A fresh slice of the list on every notification: compare by element.
+  const featured = useSelect(AppProvider, (state) => state.featuredProducts, shallowEqual);
+  return (
+    <section data-testid="products-section">
+      {_sectionHeader('الأكثر طلباً')}
+      {featured.length === 0 ? (
+        <div className="shop-spinner">
+          <IonSpinner name="crescent" data-testid="products-spinner" />
+        </div>
+      ) : (
+        <>
+          {/* Cells 0.64 as wide as high, 8 apart; the page scrolls, not the grid. */}
+          <ProductGrid products={featured} onOpen={onProductTap} gap={8} cellAspect={0.64} scrollElement={scroller} />
+          {_seeAllRow('عرض كل المنتجات', openCatalog)}
+        </>
+      )}
+    </section>
+  );
+}
+
+/** The shop's front page: the first tab of the home shell. */
+export function ShopScreen() {
+  const app = useRead(AppProvider);
+  const shown = useRef(true);
+  const [contentRef, scroller] = useContentScroller();
+  const openProduct = useCallback((product: Product) => openProductDetail(product.id), []);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    // The result is not shown here; a refused second sync just closes the spinner.
+    try {
+      await app.syncNow();
+    } finally {
+      if (shown.current) event.detail.complete();
+    }
+  };
+
+  return (
+    <IonPage className="shop-page" data-testid="shop-screen">
+      <ShopHeader />
+      <IonContent ref={contentRef} className="shop-content" scrollY forceOverscroll>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)} data-testid="shop-refresher">
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="shop-list">
+          <SearchField />
+          <ShopOffers onProductTap={openProduct} />
+          <ShopCategories />
+          <ShopProducts onProductTap={openProduct} scroller={scroller} />
+          <div className="shop-list__end" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
