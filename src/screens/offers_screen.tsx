@@ -1,7 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -12,12 +10,12 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { arrowForward, cube, flame, gift, giftOutline, pricetags } from 'ionicons/icons';
+import { cube, flame, gift, giftOutline, pricetags } from 'ionicons/icons';
 import type { OfferBundle } from '../models/offer_bundle';
 import type { Product } from '../models/product';
 import { AppProvider } from '../providers/app_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
-import { appNavigatorKey } from '../app_navigator';
+import { BackButton } from '../components/back_button';
 import { NetworkImage } from '../components/network_image';
 import { ProductGrid } from '../components/product_grid';
 import { useContentScroller } from '../components/use_content_scroller';
