@@ -4,7 +4,12 @@
 import { isJsonObject, textOf, type JsonObject } from '../models/json_fields';
 import { buildConfig } from '../utils/build_config';
 import { decodeResponseText } from '../utils/response_charset';
-import { FetchTransport, type HttpMethod, type HttpTransport, type TransportResponse } from './http_transport';
+import {
+  FetchTransport,
+  type HttpMethod,
+  type HttpTransport,
+  type TransportResponse,
+} from './http_transport';
 
 /** An unusable response: its text form is the customer-facing message. */
 export class ApiException extends Error {
@@ -104,7 +109,10 @@ export class ApiService {
         if (isJsonObject(value)) result = value;
       }
     } catch {
-      throw new ApiException(response.status, response.status >= 500 ? MESSAGE_SERVER_ERROR : MESSAGE_INVALID_FORMAT);
+      throw new ApiException(
+        response.status,
+        response.status >= 500 ? MESSAGE_SERVER_ERROR : MESSAGE_INVALID_FORMAT,
+      );
     }
     if (response.status >= 200 && response.status <= 299) return result;
     throw new ApiException(response.status, textOf(result['message']) ?? MESSAGE_CONNECTION_ERROR);
@@ -160,7 +168,10 @@ export class ApiService {
     });
     try {
       // The race makes a late response (or a transport deaf to the signal) irrelevant.
-      const response = await Promise.race([ApiService._client.send({ ...request, signal: controller.signal }), timedOut]);
+      const response = await Promise.race([
+        ApiService._client.send({ ...request, signal: controller.signal }),
+        timedOut,
+      ]);
       return ApiService._decode(response);
     } finally {
       clearTimeout(timer);

@@ -72,7 +72,9 @@ export class IndexedDbKeyHolder implements KeyHolder {
   }
 
   private async read(db: IDBDatabase): Promise<CryptoKey | undefined> {
-    const value: unknown = await requestResult(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID));
+    const value: unknown = await requestResult(
+      db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID),
+    );
     return value instanceof CryptoKey ? value : undefined;
   }
 }
@@ -107,7 +109,10 @@ export class WebCryptoCredentialStore implements CredentialStore {
       await this.keys.key(),
       new TextEncoder().encode(value),
     );
-    await preferenceStore().setText(encryptedEntryKey(key), `${FORMAT}.${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`);
+    await preferenceStore().setText(
+      encryptedEntryKey(key),
+      `${FORMAT}.${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`,
+    );
   }
 
   async delete(key: string): Promise<void> {

@@ -26,12 +26,29 @@ export function parseContentType(header: string | undefined): MediaType {
 }
 
 const LATIN1_LABELS = new Set([
-  'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'latin-1', 'l1',
-  'cp819', 'ibm819', 'csisolatin1',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'latin-1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
 ]);
 const ASCII_LABELS = new Set([
-  'us-ascii', 'ascii', 'us', 'iso646-us', 'ansi_x3.4-1968', 'iso-ir-6', 'iso_646.irv:1991', 'cp367',
-  'ibm367', 'csascii',
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso646-us',
+  'ansi_x3.4-1968',
+  'iso-ir-6',
+  'iso_646.irv:1991',
+  'cp367',
+  'ibm367',
+  'csascii',
 ]);
 
 type Decoder = (bytes: Uint8Array) => string;
