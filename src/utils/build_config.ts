@@ -6,6 +6,7 @@ export interface FirebaseSettings {
   appId: string;
   messagingSenderId: string;
   projectId: string;
+  storageBucket: string;
 }
 
 export interface BuildConfig {
@@ -60,6 +61,7 @@ export function readBuildConfig(env: Env): BuildConfig {
           appId: firebaseApp,
           messagingSenderId: text(env, 'VITE_FIREBASE_SENDER_ID') ?? '',
           projectId: text(env, 'VITE_FIREBASE_PROJECT_ID') ?? '',
+          storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET') ?? '',
         }
       : null;
   return {
@@ -70,8 +72,14 @@ export function readBuildConfig(env: Env): BuildConfig {
     tileUrlTemplate: text(env, 'VITE_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     firebase,
     buildNumber: text(env, 'VITE_BUILD_NUMBER') ?? '1',
-    flagDeviceIntegrity: text(env, 'VITE_FLAG_DEVICE_INTEGRITY') === '1',
+    flagDeviceIntegrity: text(env, 'VITE_FLAG_DEVICE_INTEGRITY') === '1' || devQueryFlag(env, 'flagDevice'),
   };
+}
+
+/** Development builds only: "?flagDevice=1" in the address the app was opened at. */
+function devQueryFlag(env: Env, name: string): boolean {
+  if (env.DEV !== true || typeof location === 'undefined') return false;
+  return new URLSearchParams(location.search).get(name) === '1';
 }
 
 export const buildConfig: BuildConfig = readBuildConfig(

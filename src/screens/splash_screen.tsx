@@ -1,0 +1,115 @@
+// The first screen: draws the brand while the bootstrap fills the app state and the cart,
+// restores the logged-in customer and then hands over to the home shell.
+import { IonContent, IonPage, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { appNavigatorKey, openLaunchLink, screen, type Screen } from '../app_navigator';
+import { AppProvider } from '../providers/app_provider';
+import { CartProvider } from '../providers/cart_provider';
+import { useRead } from '../providers/provider_scope';
+import { ProfileService } from '../services/profile_service';
+import {
+  INTEGRITY_WARNING_ACCEPT,
+  INTEGRITY_WARNING_MESSAGE,
+  INTEGRITY_WARNING_TITLE,
+  SecurityService,
+} from '../services/security_service';
+import { Session } from '../services/session';
+import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
+import { homeScreen } from './home_screen';
+import './splash_screen.css';
+
+export const SPLASH_TITLE = 'كورفان مول';
+export const SPLASH_LOADING = 'جارِ تحميل الكتالوج...';
+export const BOOTSTRAP_ERROR_PREFIX = 'خطأ أثناء التشغيل: ';
+const MESSAGE_BAR_MS = 4000;
+
+export function splashScreen(): Screen {
+  return screen('splash', <SplashScreen />);
+}
+
+interface BootstrapDeps {
+  readonly app: AppProvider;
+  readonly cart: CartProvider;
+  readonly isShown: () => boolean;
+  readonly warnDevice: () => Promise<void>;
+  readonly showError: (message: string) => void;
+}
+
+/** Never raises: a failure is logged, shown, and leaves the splash in place. */
+async function _bootstrap({ app, cart, isShown, warnDevice, showError }: BootstrapDeps): Promise<void> {
+  debugLog('=== BOOTSTRAP START ===');
+  try {
+    debugLog('1. bootstrapping app...');
+    await app.bootstrap();
+    debugLog('2. loading cart...');
+    await cart.load();
+    debugLog('3. checking login...');
+    if (await Session.isLoggedIn()) {
+      debugLog('4. logged in, refreshing...');
+      await ProfileService.refreshUnreadCounts();
+      app.setCustomer(await Session.customer());
+    }
+    debugLog('5. navigating to home...');
+    if (!isShown()) return;
+    if (SecurityService.deviceFlagged) {
+      await warnDevice();
+      if (!isShown()) return;
+    }
+    appNavigatorKey.replace(homeScreen());
+    openLaunchLink();
+  } catch (error) {
+    debugLog(`Bootstrap Error: ${errorText(error)}`);
+    debugLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    if (isShown()) showError(`${BOOTSTRAP_ERROR_PREFIX}${errorText(error)}`);
+  }
+}
+
+export function SplashScreen(): ReactNode {
+  const app = useRead(AppProvider);
+  const cart = useRead(CartProvider);
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const shown = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!started.current) {
+      started.current = true;
+      void _bootstrap({
+        app,
+        cart,
+        isShown: () => shown.current,
+        warnDevice: () =>
+          new Promise<void>((resolve) => {
+            void presentAlert({
+              header: INTEGRITY_WARNING_TITLE,
+              message: INTEGRITY_WARNING_MESSAGE,
+              buttons: [INTEGRITY_WARNING_ACCEPT],
+              backdropDismiss: false,
+              onDidDismiss: () => resolve(),
+            });
+          }),
+        showError: (message) => void presentToast({ message, duration: MESSAGE_BAR_MS, position: 'bottom' }),
+      });
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [app, cart, presentAlert, presentToast]);
+
+  return (
+    <IonPage className="splash-screen" data-testid="splash-screen">
+      <IonContent scrollY={false}>
+        <div className="splash-body">
+          <img className="splash-logo" src="/logo.png" alt="" />
+          <h1 className="splash-title">{SPLASH_TITLE}</h1>
+          <IonSpinner className="splash-spinner" name="circular" aria-label="loading" />
+          <p className="splash-loading">{SPLASH_LOADING}</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
