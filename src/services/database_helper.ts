@@ -1,0 +1,246 @@
+// The app's local database: catalog copy, cart and sync bookkeeping.
+// Statements run in the database worker (or in-process in Node); this side converts
+// rows to records and keeps the active products of the current catalog generation,
+// so a list or a search only carries rowids across the worker.
+
+import { Category } from '../models/category';
+import { PRODUCT_COLUMNS, Product } from '../models/product';
+import {
+  DatabaseError,
+  type DatabaseBackend,
+  type DatabaseInfo,
+  type DbArgs,
+  type DbOp,
+  type DbResult,
+  type DbRow,
+  type ProductListing,
+  type ProductQuery,
+  type SqlCell,
+} from './database_protocol';
+import { createWorkerBackend } from './database_worker_client';
+
+export type { DatabaseInfo, DbRow, StorageMode } from './database_protocol';
+
+export interface GetProductsOptions {
+  /** Matched against name and barcode; white space only counts as none. */
+  readonly search?: string;
+}
+
+interface ProductSnapshot {
+  readonly generation: string;
+  readonly byRowid: ReadonlyMap<number, Product>;
+}
+
+function defaultBackend(): DatabaseBackend {
+  if (typeof Worker === 'undefined') {
+    throw new DatabaseError('no database backend here: call DatabaseHelper.useBackend first');
+  }
+  return createWorkerBackend();
+}
+
+function decodeSnapshot(generation: string, json: string): ProductSnapshot {
+  const rows: unknown = JSON.parse(json);
+  if (!Array.isArray(rows)) throw new DatabaseError('product snapshot is not a list');
+  const byRowid = new Map<number, Product>();
+  for (const cells of rows as unknown[][]) {
+    const row: Record<string, unknown> = {};
+    for (let column = 0; column < PRODUCT_COLUMNS.length; column++) {
+      row[PRODUCT_COLUMNS[column] as string] = cells[column + 1];
+    }
+    byRowid.set(Number(cells[0]), Product.fromDbMap(row));
+  }
+  return { generation, byRowid };
+}
+
+export class DatabaseHelper {
+  private static _factory: () => DatabaseBackend = defaultBackend;
+  private static _backend: DatabaseBackend | undefined;
+  private static _connection: Promise<DatabaseInfo> | undefined;
+  private static _snapshot: ProductSnapshot | undefined;
+
+  /** Chooses where statements run (tests: an in-process core). Drops the current connection. */
+  static useBackend(backend: DatabaseBackend | (() => DatabaseBackend)): void {
+    DatabaseHelper._factory = typeof backend === 'function' ? backend : () => backend;
+    DatabaseHelper._backend = undefined;
+    DatabaseHelper._connection = undefined;
+    DatabaseHelper._snapshot = undefined;
+  }
+
+  /** The open connection; the first use opens (creating or upgrading the file). */
+  static get database(): Promise<DatabaseInfo> {
+    DatabaseHelper._connection ??= DatabaseHelper._init();
+    return DatabaseHelper._connection;
+  }
+
+  static async _init(): Promise<DatabaseInfo> {
+    try {
+      DatabaseHelper._backend ??= DatabaseHelper._factory();
+      return await DatabaseHelper._backend.call('open', {});
+    } catch (error) {
+      // Let the next use try again rather than keep a failed opening forever.
+      DatabaseHelper._connection = undefined;
+      DatabaseHelper._backend = undefined;
+      throw error;
+    }
+  }
+
+  private static async _call<K extends DbOp>(op: K, args: DbArgs<K>): Promise<DbResult<K>> {
+    await DatabaseHelper.database;
+    const backend = DatabaseHelper._backend;
+    if (!backend) throw new DatabaseError('database connection was replaced');
+    return backend.call(op, args);
+  }
+
+  // Catalog reads
+
+  static async getCategories(): Promise<Category[]> {
+    const rows = await DatabaseHelper._call('getCategories', {});
+    return rows.map((row) => Category.fromDbMap(row));
+  }
+
+  /** Active products, best-selling first; `categoryId` "" for all categories. */
+  static getProducts(categoryId: string, options: GetProductsOptions = {}): Promise<Product[]> {
+    const query: ProductQuery =
+      options.search === undefined ? { kind: 'products', categoryId } : { kind: 'products', categoryId, search: options.search };
+    return DatabaseHelper._listProducts(query);
+  }
+
+  /** Active products on offer, newest change first. */
+  static getOfferProducts(): Promise<Product[]> {
+    return DatabaseHelper._listProducts({ kind: 'offers' });
+  }
+
+  /** Up to 8 other active products, of the same category when one is given. */
+  static getRelatedProducts(id: string, categoryId?: string | null): Promise<Product[]> {
+    const query: ProductQuery =
+      categoryId === undefined || categoryId === null ? { kind: 'related', id } : { kind: 'related', id, categoryId };
+    return DatabaseHelper._listProducts(query);
+  }
+
+  /** The active product with this barcode (surrounding white space ignored). */
+  static async getProductByBarcode(barcode: string): Promise<Product | undefined> {
+    const row = await DatabaseHelper._call('getProductByBarcode', { barcode });
+    return row === null ? undefined : Product.fromDbMap(row);
+  }
+
+  /** The product with this id, active or not. */
+  static async getProductById(id: string): Promise<Product | undefined> {
+    const row = await DatabaseHelper._call('getProductById', { id });
+    return row === null ? undefined : Product.fromDbMap(row);
+  }
+
+  private static async _listProducts(query: ProductQuery): Promise<Product[]> {
+    let listing = await DatabaseHelper._call('listProducts', {
+      query,
+      generation: DatabaseHelper._snapshot?.generation ?? null,
+    });
+    if (listing.snapshot === null && DatabaseHelper._snapshot?.generation !== listing.generation) {
+      // The snapshot went to an answer this side never applied (or applied later): ask again.
+      listing = await DatabaseHelper._call('listProducts', { query, generation: null, forceSnapshot: true });
+    }
+    return DatabaseHelper._resolve(listing);
+  }
+
+  private static _resolve(listing: ProductListing): Product[] {
+    let snapshot = DatabaseHelper._snapshot;
+    if (listing.snapshot !== null) {
+      snapshot = decodeSnapshot(listing.generation, listing.snapshot);
+      DatabaseHelper._snapshot = snapshot;
+    }
+    if (!snapshot || snapshot.generation !== listing.generation) {
+      throw new DatabaseError('product list answered without its snapshot');
+    }
+    if (listing.rowids === '') return [];
+    const byRowid = snapshot.byRowid;
+    return listing.rowids.split(',').map((rowid) => {
+      const product = byRowid.get(Number(rowid));
+      if (!product) throw new DatabaseError(`product list names unknown row ${rowid}`);
+      return product;
+    });
+  }
+
+  // Catalog writes (the sync only)
+
+  /** Insert or replace, in list order, as one transaction. */
+  static async upsertProducts(products: readonly Product[]): Promise<void> {
+    const values: SqlCell[] = new Array<SqlCell>(products.length * PRODUCT_COLUMNS.length);
+    let at = 0;
+    for (const product of products) {
+      const row = product.toDbMap();
+      for (const column of PRODUCT_COLUMNS) values[at++] = row[column];
+    }
+    await DatabaseHelper._call('upsertProducts', { values });
+  }
+
+  static async upsertCategories(categories: readonly Category[]): Promise<void> {
+    const rows: DbRow[] = categories.map((category) => ({
+      id: category.id,
+      name: category.name,
+      image_url: category.imageUrl ?? null,
+    }));
+    await DatabaseHelper._call('upsertCategories', { rows });
+  }
+
+  /** Removes the products and their cart lines, as one transaction. */
+  static async deleteProducts(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await DatabaseHelper._call('deleteProducts', { ids: [...ids] });
+  }
+
+  /** Empties products and categories; the cart and meta stay. */
+  static async clearCatalog(): Promise<void> {
+    await DatabaseHelper._call('clearCatalog', {});
+  }
+
+  // Bookkeeping
+
+  static async getMeta(key: string): Promise<string | undefined> {
+    return (await DatabaseHelper._call('getMeta', { key })) ?? undefined;
+  }
+
+  static async setMeta(key: string, value: string): Promise<void> {
+    await DatabaseHelper._call('setMeta', { key, value });
+  }
+
+  // Cart (the cart state only)
+
+  /** The cart rows in stored order. */
+  static getCart(): Promise<DbRow[]> {
+    return DatabaseHelper._call('getCart', {});
+  }
+
+  /**
+   * Adds one piece: a new line needs a stock other than 0; an existing line grows by one
+   * unless a positive stock is reached. Gives the refusal text, or undefined on success.
+   * Runs as one request on the database's serial queue, so a double tap gives quantity 2.
+   */
+  static async addToCart(
+    productId: string,
+    name: string,
+    price: number,
+    offerPrice: number | null | undefined,
+    unit: string | null | undefined,
+    imageUrl: string | null | undefined,
+    maxStock: number,
+  ): Promise<string | undefined> {
+    const refusal = await DatabaseHelper._call('addToCart', {
+      productId,
+      name,
+      price,
+      offerPrice: offerPrice ?? null,
+      unit: unit ?? null,
+      imageUrl: imageUrl ?? null,
+      maxStock: Math.trunc(maxStock),
+    });
+    return refusal ?? undefined;
+  }
+
+  /** Sets the quantity (no stock check); 0 or less removes the line. */
+  static async updateCartQty(productId: string, quantity: number): Promise<void> {
+    await DatabaseHelper._call('updateCartQty', { productId, quantity: Math.trunc(quantity) });
+  }
+
+  static async clearCart(): Promise<void> {
+    await DatabaseHelper._call('clearCart', {});
+  }
+}
