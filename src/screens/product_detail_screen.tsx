@@ -8,10 +8,9 @@ import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { appNavigatorKey } from '../app_navigator';
 import { screen, type Screen } from '../utils/navigator';
-import { formatPrice } from '../utils/price_format';
 import { NetworkImage } from '../components/network_image';
 import { ProductCard } from '../components/product_card';
-import { DEFAULT_SYP_RATE } from '../components/shop_constants';
+import { useMoney } from '../components/use_money';
 import { CatalogHeader } from '../components/catalog_header';
 import './product_detail_screen.css';
 
@@ -34,8 +33,7 @@ export function realText(value: number): string {
 export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const customer = useSelect(AppProvider, (app) => app.customer);
-  const currency = useSelect(AppProvider, (app) => app.currency);
-  const rate = useSelect(AppProvider, (app) => app.settings?.sypRate ?? DEFAULT_SYP_RATE);
+  const money = useMoney();
   const cart = useRead(CartProvider);
 
   // Read once when the screen opens; prices follow the app state, the product does not.
@@ -52,8 +50,6 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
       shown = false;
     };
   }, [productId]);
-
-  const money = (amount: number) => formatPrice(currency, amount, rate, { compact: true });
 
   const _infoRow = (label: string, value: string) => (
     <div className="detail-info-row" data-testid="info-row">
