@@ -1,41 +1,150 @@
-// The app-wide observable state. This first cut loads what start-up needs from the
-// session; the catalog lists and the sync arrive with the local database.
+// The app-wide observable state: customer, catalog lists, bundles, settings,
+// currency, search text, and the one guard against overlapping syncs.
 import type { AppSettings } from '../models/app_settings';
 import type { Category } from '../models/category';
 import type { Customer } from '../models/customer';
 import type { OfferBundle } from '../models/offer_bundle';
 import type { Product } from '../models/product';
-import { Session } from '../services/session';
+import { BundleService } from '../services/bundle_service';
+import { DatabaseHelper } from '../services/database_helper';
+import { ProfileService } from '../services/profile_service';
+import { Session, type CurrencyCode } from '../services/session';
+import { SyncService } from '../services/sync_service';
+import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
 const FEATURED_COUNT = 6;
 
-export class AppProvider extends ChangeNotifier {
-  syncing = false;
-  syncError: string | undefined = undefined;
-  customer: Customer | undefined = undefined;
-  categories: readonly Category[] = [];
-  products: readonly Product[] = [];
-  offerProducts: readonly Product[] = [];
-  bundles: readonly OfferBundle[] = [];
-  search = '';
-  settings: AppSettings | undefined = undefined;
-  currency = 'USD';
+/** Background steps end on their own error; it goes to the debug log instead of nowhere. */
+function inBackground(step: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => debugLog(`${step} failed: ${String(error)}`));
+}
 
-  get featuredProducts(): readonly Product[] {
-    return this.products.length > FEATURED_COUNT ? this.products.slice(0, FEATURED_COUNT) : this.products;
+export class AppProvider extends ChangeNotifier {
+  private _syncing = false;
+  private _syncError: string | undefined = undefined;
+  private _customer: Customer | undefined = undefined;
+  private _categories: readonly Category[] = [];
+  private _products: readonly Product[] = [];
+  private _featured: readonly Product[] = [];
+  private _offerProducts: readonly Product[] = [];
+  private _bundles: readonly OfferBundle[] = [];
+  private _search = '';
+  private _settings: AppSettings | undefined = undefined;
+  private _currency: CurrencyCode = 'USD';
+  /** Numbers the product queries, so that an answer overtaken by a newer one is dropped. */
+  private _productQueries = 0;
+  private _productsShown = 0;
+
+  get syncing(): boolean {
+    return this._syncing;
+  }
+  get syncError(): string | undefined {
+    return this._syncError;
+  }
+  get customer(): Customer | undefined {
+    return this._customer;
+  }
+  get categories(): readonly Category[] {
+    return this._categories;
+  }
+  get products(): readonly Product[] {
+    return this._products;
+  }
+  get offerProducts(): readonly Product[] {
+    return this._offerProducts;
+  }
+  get bundles(): readonly OfferBundle[] {
+    return this._bundles;
+  }
+  get search(): string {
+    return this._search;
+  }
+  get settings(): AppSettings | undefined {
+    return this._settings;
+  }
+  get currency(): CurrencyCode {
+    return this._currency;
   }
 
-  /** Loads the stored customer, settings and currency; raises when storage cannot be read. */
+  /** The first six products when there are more, otherwise all of them (same list between changes). */
+  get featuredProducts(): readonly Product[] {
+    return this._featured;
+  }
+
+  /** Loads the stored state and the local catalog, then starts a sync without waiting for it. */
   async bootstrap(): Promise<void> {
-    this.customer = await Session.customer();
-    this.settings = await Session.settingsModel();
-    this.currency = await Session.currencyPref();
+    this._customer = await Session.customer();
+    this._settings = await Session.settingsModel();
+    this._currency = (await Session.currencyPref()) === 'SYP' ? 'SYP' : 'USD';
+    await this._loadLocal();
     this.notifyListeners();
+    this._syncIfNeeded();
+  }
+
+  /** True when a sync ran and succeeded; false when it failed or one was already running. */
+  async syncNow(): Promise<boolean> {
+    if (this._syncing) return false;
+    this._syncing = true;
+    this._syncError = undefined;
+    this.notifyListeners();
+    debugLog('=== syncNow START ===');
+    try {
+      const token = await Session.token();
+      await SyncService.sync(token);
+      this._settings = await Session.settingsModel();
+      await this._loadLocal();
+      this._bundles = Object.freeze(await BundleService.fetchBundles());
+      if (this._customer !== undefined) await this._refreshUnread();
+      this._syncing = false;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._syncError = String(error);
+      this._syncing = false;
+      this.notifyListeners();
+      return false;
+    }
   }
 
   setCustomer(customer: Customer | undefined): void {
-    this.customer = customer;
+    this._customer = customer;
+    this.notifyListeners();
+    if (customer !== undefined) inBackground('unread refresh', this._refreshUnread());
+  }
+
+  /** Every keystroke reloads; an empty text lists all active products. */
+  setSearch(text: string): void {
+    this._search = text;
+    inBackground('search reload', this._loadLocal());
+  }
+
+  async setCurrency(code: string): Promise<void> {
+    this._currency = code === 'SYP' ? 'SYP' : 'USD';
+    await Session.setCurrencyPref(this._currency);
+    this.notifyListeners();
+  }
+
+  private _syncIfNeeded(): void {
+    void this.syncNow();
+  }
+
+  private async _loadLocal(): Promise<void> {
+    this._categories = await DatabaseHelper.getCategories();
+    const query = ++this._productQueries;
+    const products = await DatabaseHelper.getProducts('', { search: this._search });
+    if (query > this._productsShown) {
+      this._productsShown = query;
+      this._products = products;
+      this._featured = products.length > FEATURED_COUNT ? products.slice(0, FEATURED_COUNT) : products;
+    }
+    this._offerProducts = await DatabaseHelper.getOfferProducts();
+    this.notifyListeners();
+  }
+
+  private async _refreshUnread(): Promise<void> {
+    await ProfileService.refreshUnreadCounts();
+    this._customer = await Session.customer();
     this.notifyListeners();
   }
 }

@@ -1,10 +1,23 @@
-// The observable cart. This first cut is empty; the cart table fills it in.
-import type { CartItem } from '../models/cart_item';
+// The observable cart: every change is written to the database first, then all
+// lines are read back and observers told, so screens show what is stored.
+import { BUNDLE_LINE_PREFIX, CartItem } from '../models/cart_item';
+import type { OfferBundle } from '../models/offer_bundle';
+import type { PricedCustomer, Product } from '../models/product';
+import { DatabaseHelper } from '../services/database_helper';
 import { ChangeNotifier } from './change_notifier';
+
+export const BUNDLE_ALREADY_IN_CART = 'هذه المجموعة موجودة بالفعل في السلة';
+const BUNDLE_UNIT = 'مجموعة';
+const BUNDLE_MAX_STOCK = 999;
 
 export class CartProvider extends ChangeNotifier {
   private _items: readonly CartItem[] = [];
+  /** Bundle lines being added, so a double tap cannot add one twice. */
+  private readonly _addingBundles = new Set<string>();
+  private _reads = 0;
+  private _shownRead = 0;
 
+  /** The lines in stored order; the list itself is frozen. */
   get items(): readonly CartItem[] {
     return this._items;
   }
@@ -13,11 +26,78 @@ export class CartProvider extends ChangeNotifier {
     return this._items.length === 0;
   }
 
+  get totalUsd(): number {
+    return this._items.reduce((sum, item) => sum + item.lineTotal, 0);
+  }
+
   get totalQuantity(): number {
     return this._items.reduce((sum, item) => sum + item.quantity, 0);
   }
 
   async load(): Promise<void> {
+    const read = ++this._reads;
+    const items = (await DatabaseHelper.getCart()).map((row) => CartItem.fromDbMap(row));
+    // Reads finish in the order they were issued; one that was overtaken is stale.
+    if (read < this._shownRead) return;
+    this._shownRead = read;
+    this._items = Object.freeze(items);
     this.notifyListeners();
+  }
+
+  /** Nothing on success, or the database's refusal text. */
+  async addProduct(product: Product, customer: PricedCustomer | null | undefined): Promise<string | undefined> {
+    const price = product.priceFor(customer);
+    const wholesale =
+      customer?.isWholesale === true && product.wholesalePrice !== undefined && product.wholesalePrice > 0;
+    const offerPrice =
+      !wholesale && product.isOfferActive && product.offerPrice !== undefined && product.offerPrice > 0
+        ? product.offerPrice
+        : undefined;
+    const refusal = await DatabaseHelper.addToCart(
+      product.id,
+      product.name,
+      price,
+      offerPrice,
+      product.unit,
+      product.imageUrl,
+      product.stock,
+    );
+    await this.load();
+    return refusal;
+  }
+
+  /** A bundle enters once, as one line at its bundle price. */
+  async addBundle(bundle: OfferBundle): Promise<string | undefined> {
+    const lineId = BUNDLE_LINE_PREFIX + bundle.id;
+    if (this._addingBundles.has(lineId) || this._items.some((item) => item.productId === lineId)) {
+      return BUNDLE_ALREADY_IN_CART;
+    }
+    this._addingBundles.add(lineId);
+    try {
+      const refusal = await DatabaseHelper.addToCart(
+        lineId,
+        bundle.name,
+        bundle.bundlePrice,
+        undefined,
+        BUNDLE_UNIT,
+        bundle.imageUrl,
+        BUNDLE_MAX_STOCK,
+      );
+      await this.load();
+      return refusal;
+    } finally {
+      this._addingBundles.delete(lineId);
+    }
+  }
+
+  /** No stock check here: callers keep the quantity within the line's stock. */
+  async updateQty(productId: string, quantity: number): Promise<void> {
+    await DatabaseHelper.updateCartQty(productId, quantity);
+    await this.load();
+  }
+
+  async clear(): Promise<void> {
+    await DatabaseHelper.clearCart();
+    await this.load();
   }
 }
