@@ -1,0 +1,152 @@
+// Injected faults for tests: the next requests to a path get an error, a delay, a dropped
+// connection or a cut-off answer instead of (or before) the real one.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, type Body } from './http';
+
+export interface Fault {
+  path: string;
+  method: string | null;
+  times: number;
+  status: number | null;
+  body: unknown;
+  contentType: string | null;
+  delayMs: number;
+  drop: boolean;
+  truncateAt: number | null;
+}
+
+const BYPASS_HEADER = 'x-shop-fault-bypass';
+
+function int(value: unknown, name: string, min: number, max: number): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new HttpError(422, `"${name}" must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+export function parseFault(body: Body): Fault {
+  const path = body['path'];
+  if (typeof path !== 'string' || !path.startsWith('/')) throw new HttpError(422, '"path" must start with "/"');
+  const method = body['method'];
+  if (method !== undefined && typeof method !== 'string') throw new HttpError(422, '"method" must be a text');
+  const contentType = body['content_type'];
+  if (contentType !== undefined && typeof contentType !== 'string') throw new HttpError(422, '"content_type" must be a text');
+  return {
+    path: path.split('?')[0]!,
+    method: method ? method.toUpperCase() : null,
+    times: int(body['times'], 'times', 1, 1_000_000) ?? 1,
+    status: int(body['status'], 'status', 100, 599),
+    body: body['body'],
+    contentType: contentType ?? null,
+    delayMs: int(body['delay_ms'], 'delay_ms', 0, 120_000) ?? 0,
+    drop: body['drop'] === true,
+    truncateAt: int(body['truncate_at'], 'truncate_at', 0, 100_000_000),
+  };
+}
+
+export class Faults {
+  private list: Fault[] = [];
+  /** Marks the server's own replay of a request whose answer is cut off, so it is not faulted again. */
+  readonly bypass = randomBytes(16).toString('hex');
+
+  add(fault: Fault): void {
+    this.list.push(fault);
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+
+  take(method: string, path: string): Fault | undefined {
+    // A fault without a method leaves CORS preflights alone, so browsers see the faulted answer itself.
+    const index = this.list.findIndex(
+      (f) => f.path === path && (f.method === null ? method !== 'OPTIONS' : f.method === method),
+    );
+    if (index < 0) return undefined;
+    const fault = this.list[index]!;
+    if (--fault.times <= 0) this.list.splice(index, 1);
+    return fault;
+  }
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  request.raw.socket.destroy();
+}
+
+/** Sends the real answer's headers, with its full Content-Length, and only its first bytes. */
+async function truncate(app: FastifyInstance, faults: Faults, request: FastifyRequest, reply: FastifyReply, at: number) {
+  const headers = { ...request.headers, [BYPASS_HEADER]: faults.bypass };
+  delete headers['content-length'];
+  const body = request.body;
+  const real = await app.inject({
+    method: request.method as 'GET',
+    url: request.url,
+    headers,
+    ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+  });
+  reply.hijack();
+  const raw = reply.raw;
+  const bytes = real.rawPayload;
+  const outHeaders: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(real.headers)) {
+    if (value === undefined || name === 'transfer-encoding' || name === 'connection') continue;
+    outHeaders[name] = Array.isArray(value) ? value : String(value);
+  }
+  outHeaders['content-length'] = String(bytes.length);
+  raw.writeHead(real.statusCode, outHeaders);
+  raw.write(bytes.subarray(0, Math.min(at, bytes.length)), () => {
+    const socket = raw.socket;
+    socket?.end();
+    setTimeout(() => socket?.destroy(), 1000).unref();
+  });
+}
+
+export function installFaults(app: FastifyInstance, faults: Faults): void {
+  const pending = new WeakMap<FastifyRequest, number>();
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers[BYPASS_HEADER] === faults.bypass) return;
+    const path = request.url.split('?')[0]!;
+    if (path.startsWith('/__control/')) return;
+    const fault = faults.take(request.method, path);
+    if (!fault) return;
+    if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.drop) {
+      dropConnection(request, reply);
+      return reply;
+    }
+    if (fault.truncateAt !== null) {
+      pending.set(request, fault.truncateAt); // cut once the body has been read
+      return;
+    }
+    if (fault.status === null && fault.body === undefined && fault.delayMs > 0) return; // delay only
+    const status = fault.status ?? 500;
+    const isText = typeof fault.body === 'string';
+    const payload =
+      fault.body === undefined
+        ? fault.status === null
+          ? JSON.stringify({ message: 'خطأ مصطنع للاختبار' })
+          : ''
+        : isText
+          ? (fault.body as string)
+          : JSON.stringify(fault.body);
+    reply
+      .code(status)
+      .header('content-type', fault.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'))
+      .send(payload);
+    return reply;
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const at = pending.get(request);
+    if (at === undefined) return;
+    pending.delete(request);
+    await truncate(app, faults, request, reply, at);
+    return reply;
+  });
+}
