@@ -4,6 +4,7 @@
 // app going on an in-memory database and says so.
 
 import { DatabaseCore, DATABASE_FILE, loadSqlite } from './database_core';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { WorkerMessage, WorkerRequest } from './database_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -20,11 +21,32 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+// A reloaded page can start before the old page's worker has let go of the pool.
+const POOL_RETRY_DELAYS_MS = [100, 250];
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // preserveOnInitFailure: a pool held by another tab must be left as it is.
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 0 };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      const delay = POOL_RETRY_DELAYS_MS[attempt];
+      const held = error instanceof Error && error.name === 'NoModificationAllowedError';
+      if (!held || delay === undefined) throw error;
+      await sleep(delay);
+    }
+  }
+}
+
 async function open(): Promise<DatabaseCore> {
   const sqlite3 = await loadSqlite();
   try {
-    // preserveOnInitFailure: a pool held by another tab must not be disturbed.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    const pool = await installPool(sqlite3);
     const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`);
     log(`database: opened ${DATABASE_FILE} on opfs-sahpool`);
     return new DatabaseCore(db, { mode: 'opfs-sahpool', poolFiles: () => pool.getFileNames() });
