@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Customer } from '../../src/models/customer';
+import { Product } from '../../src/models/product';
+import { AppProvider } from '../../src/providers/app_provider';
+import { DatabaseHelper } from '../../src/services/database_helper';
+import { Session } from '../../src/services/session';
+import { captureDebug, useMemoryStores } from '../support/sync_fixture';
+import { startShopServer, useMemoryDatabase, type ShopServer } from '../support/shop_server';
+
+let shop: ShopServer;
+let debug: ReturnType<typeof captureDebug>;
+
+beforeAll(async () => {
+  shop = await startShopServer();
+  debug = captureDebug();
+});
+afterAll(async () => {
+  debug.restore();
+  await shop.close();
+});
+beforeEach(async () => {
+  await shop.reset();
+  useMemoryStores();
+  useMemoryDatabase();
+});
+
+interface Seen {
+  readonly syncing: boolean;
+  readonly products: number;
+}
+
+/** Counts notifications and what the state looked like at each. */
+function watch(app: AppProvider): { seen: Seen[]; next: () => Promise<void> } {
+  const seen: Seen[] = [];
+  let wake: (() => void) | undefined;
+  app.addListener(() => {
+    seen.push({ syncing: app.syncing, products: app.products.length });
+    wake?.();
+  });
+  return { seen, next: () => new Promise<void>((resolve) => (wake = resolve)) };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+}
+
+function products(count: number, extra: Record<string, unknown> = {}): Product[] {
+  return Array.from({ length: count }, (_, i) =>
+    Product.fromJson({ id: `p${i}`, name: `منتج ${i}`, is_active: 1, sold_count: 100 - i, ...extra }),
+  );
+}
+
+describe('bootstrap', () => {
+  it('notifies after the local load, again after it, and once more as its sync starts', async () => {
+    await DatabaseHelper.upsertProducts(products(3));
+    await Session.setCurrencyPref('SYP');
+    const app = new AppProvider();
+    const { seen } = watch(app);
+    await app.bootstrap();
+    expect(seen).toEqual([
+      { syncing: false, products: 3 },
+      { syncing: false, products: 3 },
+      { syncing: true, products: 3 },
+    ]);
+    expect(app.currency).toBe('SYP');
+    await until(() => !app.syncing);
+    expect(app.syncError).toBeUndefined();
+    expect(app.products.length).toBeGreaterThan(3);
+    expect(app.settings).toBeDefined();
+    expect(app.bundles.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a sync while the start-up one runs, without notifying', async () => {
+    await shop.syncFault({ delay_ms: 300 });
+    const app = new AppProvider();
+    const { seen } = watch(app);
+    await app.bootstrap();
+    const count = seen.length;
+    expect(await app.syncNow()).toBe(false);
+    expect(seen.length).toBe(count);
+    await until(() => !app.syncing);
+    expect(await app.syncNow()).toBe(true);
+  });
+
+  it('lets unreadable stored settings reach the caller', async () => {
+    const raw = useMemoryStores();
+    raw.entries.set('settings_json', '{not json');
+    await expect(new AppProvider().bootstrap()).rejects.toThrow();
+  });
+});
+
+describe('syncNow', () => {
+  it('keeps lists, bundles and settings after a failed sync and reports the message', async () => {
+    const app = new AppProvider();
+    expect(await app.syncNow()).toBe(true);
+    const before = { products: app.products, categories: app.categories, bundles: app.bundles, settings: app.settings };
+    await shop.syncFault({ status: 503, body: { message: 'الخادم في صيانة' } });
+    const { seen } = watch(app);
+    expect(await app.syncNow()).toBe(false);
+    expect(app.syncError).toBe('الخادم في صيانة');
+    expect(seen.map((s) => s.syncing)).toEqual([true, false]);
+    expect({ products: app.products, categories: app.categories, bundles: app.bundles, settings: app.settings }).toEqual(
+      before,
+    );
+    expect(await app.syncNow()).toBe(true);
+    expect(app.syncError).toBeUndefined();
+  });
+});
+
+describe('search and featured products', () => {
+  it.each([
+    { count: 7, featured: 6 },
+    { count: 6, featured: 6 },
+    { count: 4, featured: 4 },
+  ])('$count products feature $featured', async ({ count, featured }) => {
+    await DatabaseHelper.upsertProducts(products(count));
+    const app = new AppProvider();
+    const { next } = watch(app);
+    const loaded = next();
+    app.setSearch('');
+    await loaded;
+    expect(app.featuredProducts.map((p) => p.id)).toEqual(app.products.slice(0, featured).map((p) => p.id));
+  });
+
+  it('a search matching nothing empties products only', async () => {
+    await DatabaseHelper.upsertProducts([...products(8), ...products(2, { is_offer_active: 1 }).map(rename)]);
+    await DatabaseHelper.upsertCategories([]);
+    const app = new AppProvider();
+    const { next } = watch(app);
+    let loaded = next();
+    app.setSearch('');
+    await loaded;
+    const offers = app.offerProducts;
+    loaded = next();
+    app.setSearch('لا شيء يطابق هذا');
+    await loaded;
+    expect(app.products).toEqual([]);
+    expect(app.featuredProducts).toEqual([]);
+    expect(app.offerProducts).toEqual(offers);
+    expect(offers).toHaveLength(2);
+  });
+
+  it('keeps the results of the last text typed', async () => {
+    await DatabaseHelper.upsertProducts(products(30));
+    const app = new AppProvider();
+    const { seen } = watch(app);
+    for (const text of ['م', 'من', 'منت', 'منتج 2', 'منتج 29']) app.setSearch(text);
+    await until(() => seen.length === 5);
+    expect(app.products.map((p) => p.id)).toEqual(['p29']);
+  });
+});
+
+function rename(product: Product): Product {
+  return Product.fromJson({ ...product.toDbMap(), id: `offer-${product.id}`, is_offer_active: 1 });
+}
+
+describe('currency and customer', () => {
+  it.each([
+    { code: 'SYP', shown: 'SYP' },
+    { code: 'syp', shown: 'USD' },
+    { code: 'EUR', shown: 'USD' },
+  ])('setCurrency($code) stores and shows $shown', async ({ code, shown }) => {
+    const app = new AppProvider();
+    const { seen } = watch(app);
+    await app.setCurrency(code);
+    expect(app.currency).toBe(shown);
+    expect(await Session.currencyPref()).toBe(shown);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('logout notifies once; a customer is refreshed from "/me" in the background', async () => {
+    const app = new AppProvider();
+    const { seen } = watch(app);
+    app.setCustomer(undefined);
+    expect(seen).toHaveLength(1);
+    await Session.saveAuth('no-such-token', new Customer({ id: 'x', phone: '0911', isWholesale: false }));
+    app.setCustomer(await Session.customer());
+    await until(() => seen.length === 3);
+    // The server refuses the token; the refresh swallows that and re-reads the stored customer.
+    expect(app.customer?.phone).toBe('0911');
+  });
+});
