@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import './network_image.css';
 
 export interface NetworkImageProps {
@@ -21,12 +21,8 @@ export interface NetworkImageProps {
 export function NetworkImage(props: NetworkImageProps) {
   const { src, alt = '', fit = 'cover', placeholder, aspectRatio, className } = props;
   const url = src?.trim() ?? '';
+  // Remembered by address: a recycled cell with a new address tries again.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-
-  // A recycled cell may get a new address: forget the old failure.
-  useEffect(() => {
-    setFailedUrl(null);
-  }, [url]);
 
   const showPicture = url !== '' && failedUrl !== url;
   const style = aspectRatio === undefined ? undefined : { aspectRatio: String(aspectRatio) };

@@ -69,7 +69,7 @@ function _fallback() {
   );
 }
 
-function _SlideCard({ slide }: { readonly slide: Slide }) {
+const _SlideCard = function SlideCard({ slide }: { readonly slide: Slide }) {
   const money = useMoney();
   const { price } = slide;
   return (
@@ -97,7 +97,7 @@ function _SlideCard({ slide }: { readonly slide: Slide }) {
       )}
     </div>
   );
-}
+};
 
 function _buildIndicator(count: number, index: number) {
   if (count < 2) return null;

@@ -41,7 +41,7 @@ interface BundleCardProps {
   readonly onTap: () => void;
 }
 
-const _BundleCard = memo(function _BundleCard({ bundle, onTap }: BundleCardProps) {
+const _BundleCard = memo(function BundleCard({ bundle, onTap }: BundleCardProps) {
   const money = useMoney();
   return (
     <div className="bundle-card" role="button" tabIndex={0} onClick={onTap} data-testid="bundle-card">

@@ -1,0 +1,180 @@
+import { expect, test } from '@playwright/test';
+import {
+  cardOf,
+  control,
+  openApp,
+  pullDown,
+  putProducts,
+  resetServer,
+  screenshot,
+  searchShop,
+  serverProducts,
+} from './support/control';
+
+test.beforeEach(async () => {
+  await resetServer();
+});
+
+test('front page: header, search, offers, categories and the six best sellers', async ({ page }) => {
+  const shop = await openApp(page);
+  await expect(shop.getByText('كورفان مول').first()).toBeVisible();
+  await expect(shop.getByTestId('rate-label')).toHaveText('سعر الصرف');
+  await expect(shop.getByTestId('currency-toggle')).toHaveText('$');
+  await expect(shop.getByText('عروض اليوم 🔥')).toBeVisible();
+  await expect(shop.getByTestId('offers-carousel')).toBeVisible();
+  await expect(shop.getByText('التصنيفات', { exact: true })).toBeVisible();
+  await expect(shop.getByTestId('category-tile').first()).toBeVisible();
+  await expect(shop.getByText('الأكثر طلباً')).toBeVisible();
+
+  // The six best sellers, best first, as the server ranks them.
+  const active = (await serverProducts()).filter((p) => p['is_active'] === true || p['is_active'] === 1);
+  active.sort(
+    (a, b) =>
+      Number(b['sold_count']) - Number(a['sold_count']) ||
+      String(a['name']).toLowerCase().localeCompare(String(b['name']).toLowerCase()),
+  );
+  const cards = shop.getByTestId('products-section').getByTestId('product-card');
+  await expect(cards).toHaveCount(6);
+  const shownIds = await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-product-id')));
+  expect(new Set(shownIds)).toEqual(new Set(active.slice(0, 6).map((p) => p.id)));
+
+  // Not logged in: no notifications badge, and the bell still opens its screen.
+  await expect(shop.getByTestId('notifications-badge')).toHaveCount(0);
+  await screenshot(page, 'shop_screen');
+  await shop.getByTestId('notifications-button').click();
+  await expect(page.getByTestId('notifications-screen')).toBeVisible();
+});
+
+test('a search narrows the best sellers only; no match shows the spinner', async ({ page }) => {
+  await putProducts([
+    { id: 'sh-a', name: 'زعتر حلبي فاخر', sold_count: 5 },
+    { id: 'sh-b', name: 'زعتر بلدي', sold_count: 4 },
+  ]);
+  const shop = await openApp(page);
+  const slides = shop.getByTestId('offer-slide');
+  const tiles = shop.getByTestId('category-tile');
+  const slideCount = await slides.count();
+  const tileCount = await tiles.count();
+  expect(slideCount).toBeGreaterThan(0);
+
+  await searchShop(page, 'زعتر');
+  const cards = shop.getByTestId('products-section').getByTestId('product-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cardOf(shop, 'sh-a')).toBeVisible();
+  await expect(slides).toHaveCount(slideCount);
+  await expect(tiles).toHaveCount(tileCount);
+  await screenshot(page, 'shop_search');
+
+  await searchShop(page, 'لا يوجد منتج بهذا الاسم أبداً');
+  await expect(shop.getByTestId('products-spinner')).toBeVisible();
+  await expect(cards).toHaveCount(0);
+  await expect(shop.getByText('عرض كل المنتجات')).toHaveCount(0);
+  await expect(slides).toHaveCount(slideCount);
+  await expect(tiles).toHaveCount(tileCount);
+
+  // The clear button empties the field and brings the best sellers back.
+  await shop.getByTestId('shop-search').locator('.searchbar-clear-button').click();
+  await expect(shop.getByTestId('shop-search').locator('input')).toHaveValue('');
+  await expect(cards).toHaveCount(6);
+});
+
+test('the currency switch shows every price in Syrian pounds with the rate label', async ({ page }) => {
+  await control('POST', '/settings', { syp_rate: 14250.5 });
+  const shop = await openApp(page);
+  await expect(shop.getByTestId('product-card').first()).toBeVisible();
+  await shop.getByTestId('currency-toggle').click();
+  await expect(shop.getByTestId('currency-toggle')).toHaveText('ل.س');
+  await expect(shop.getByTestId('rate-label')).toHaveText('1$ = 14,250.500 ل.س');
+
+  const prices = page.locator('[data-testid="price"], [data-testid="old-price"], [data-testid="slide-price"], [data-testid="slide-old-price"]');
+  await expect(prices.first()).toBeVisible();
+  const texts = await prices.allTextContents();
+  expect(texts.length).toBeGreaterThan(6);
+  for (const text of texts) expect(text).toMatch(/^-?[\d,]+\.\d{3} ل\.س$/);
+  await screenshot(page, 'shop_syp');
+
+  // The choice is stored: a restart keeps it.
+  await page.reload();
+  await expect(page.getByTestId('rate-label')).toHaveText('1$ = 14,250.500 ل.س');
+  await shop.getByTestId('currency-toggle').click();
+  await expect(shop.getByTestId('rate-label')).toHaveText('سعر الصرف');
+  await expect(shop.getByTestId('price').first()).toHaveText(/^\$/);
+});
+
+test('before the first sync: offers heading alone, no categories, the spinner', async ({ page }) => {
+  await page.route('**/api/sync*', (route) => route.abort());
+  await page.goto('/');
+  const shop = page.getByTestId('shop-screen');
+  await expect(shop.getByText('عروض اليوم 🔥')).toBeVisible({ timeout: 30_000 });
+  await expect(shop.getByTestId('offers-carousel')).toHaveCount(0);
+  await expect(shop.getByTestId('categories-section')).toHaveCount(0);
+  await expect(shop.getByTestId('products-spinner')).toBeVisible();
+  // With no settings, SYP prices use 15000.
+  await shop.getByTestId('currency-toggle').click();
+  await expect(shop.getByTestId('rate-label')).toHaveText('1$ = 15,000.000 ل.س');
+});
+
+test('a start with the server unreachable shows the stored catalog', async ({ page }) => {
+  await putProducts([{ id: 'sh-offline', name: 'منتج محفوظ sh-offline', sold_count: 1 }]);
+  await openApp(page);
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  await page.route('**/api/**', (route) => route.abort());
+  await page.reload();
+  const shop = page.getByTestId('shop-screen');
+  await expect(shop.getByTestId('product-card')).toHaveCount(6, { timeout: 30_000 });
+  await expect(shop.getByTestId('category-tile').first()).toBeVisible();
+  await searchShop(page, 'sh-offline');
+  await expect(cardOf(shop, 'sh-offline')).toBeVisible();
+});
+
+test('pull-to-refresh while a sync runs closes at once; a later pull syncs', async ({ page }) => {
+  // The start-up sync is slow: a pull during it is refused and must not wait for it.
+  await control('POST', '/faults', { path: '/api/sync', delay_ms: 6000, times: 1 });
+  const syncs: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/sync')) syncs.push(r.url());
+  });
+  await page.goto('/');
+  const shop = page.getByTestId('shop-screen');
+  await expect(shop).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => syncs.length).toBe(1);
+  const refresher = shop.getByTestId('shop-refresher');
+  await refresher.evaluate((el) => {
+    const w = window as unknown as { refreshes: number };
+    w.refreshes = 0;
+    el.addEventListener('ionRefresh', () => w.refreshes++);
+  });
+  const refreshes = () => page.evaluate(() => (window as unknown as { refreshes: number }).refreshes);
+
+  const started = Date.now();
+  await pullDown(page, shop.locator('ion-content'));
+  await expect.poll(refreshes).toBe(1);
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 3000 });
+  expect(Date.now() - started).toBeLessThan(5000);
+  expect(syncs).toHaveLength(1);
+
+  // Once the slow sync has answered, a pull runs a sync of its own.
+  await page.waitForResponse((r) => r.url().includes('/api/sync'), { timeout: 15_000 });
+  await putProducts([{ id: 'sh-pulled', name: 'منتج جديد sh-pulled', sold_count: 0 }]);
+  await pullDown(page, shop.locator('ion-content'));
+  await expect.poll(refreshes).toBe(2);
+  await expect.poll(() => syncs.length).toBe(2);
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 10_000 });
+  await searchShop(page, 'sh-pulled');
+  await expect(cardOf(shop, 'sh-pulled')).toBeVisible();
+});
+
+test('categories row, see-all rows and cards open their screens', async ({ page }) => {
+  const shop = await openApp(page);
+  const tile = shop.getByTestId('category-tile').first();
+  const name = (await tile.locator('.category-tile__label').textContent()) ?? '';
+  await tile.click();
+  await expect(page.locator('ion-title, h1, .catalog-header').filter({ hasText: name }).first()).toBeVisible();
+  await page.goBack();
+  await shop.getByText('عرض كل التصنيفات').click();
+  await expect(page.getByTestId('home-screen')).toBeHidden();
+  await page.goBack();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await shop.getByText('عرض كل المنتجات').click();
+  await expect(page.getByTestId('home-screen')).toBeHidden();
+});

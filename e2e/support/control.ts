@@ -1,0 +1,108 @@
+// The development server's control interface, for the shop screens' tests.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const SERVER_URL = `http://127.0.0.1:${Number(process.env.E2E_SERVER_PORT ?? 18787)}`;
+
+export async function control<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${SERVER_URL}/__control${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+export const resetServer = (): Promise<unknown> => control('POST', '/reset');
+
+export type ProductJson = Record<string, unknown> & { readonly id: string };
+
+/** Creates or merges products (active, in stock and not on offer unless they say so). */
+export async function putProducts(products: readonly ProductJson[]): Promise<void> {
+  for (const product of products) {
+    await control('POST', '/products', {
+      is_active: true,
+      stock: 10,
+      price: 10,
+      is_offer_active: false,
+      ...product,
+    });
+  }
+}
+
+/** The catalog as a first sync sends it. */
+export async function serverProducts(): Promise<ProductJson[]> {
+  const response = await fetch(`${SERVER_URL}/api/sync`);
+  const body = (await response.json()) as { products: ProductJson[] };
+  return body.products;
+}
+
+/** Takes every product off offer, so a test decides alone what is on offer. */
+export async function clearOffers(): Promise<void> {
+  const offers = (await serverProducts()).filter((p) => p['is_offer_active'] === true || p['is_offer_active'] === 1);
+  for (const offer of offers) await control('POST', '/products', { id: offer.id, is_offer_active: false });
+}
+
+/** Replaces the bundle list the app fetches after its syncs (bundles have no control route). */
+export async function serveBundles(page: Page, bundles: readonly Record<string, unknown>[]): Promise<void> {
+  await page.route('**/api/bundles', (route) =>
+    route.fulfill({ json: { success: true, bundles }, headers: { 'access-control-allow-origin': '*' } }),
+  );
+}
+
+/** Opens the app and waits until its start-up sync has answered and the shop shows. */
+export async function openApp(page: Page): Promise<Locator> {
+  const synced = page.waitForResponse((r) => r.url().includes('/api/sync'), { timeout: 30_000 });
+  await page.goto('/');
+  const shop = page.getByTestId('shop-screen');
+  await expect(shop).toBeVisible({ timeout: 30_000 });
+  await synced;
+  return shop;
+}
+
+/** Types into the shop's search field, which narrows the best sellers. */
+export async function searchShop(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('shop-search').locator('input');
+  await input.fill(text);
+}
+
+/** The card of one product (visible copies only: hidden tabs keep theirs). */
+export function cardOf(scope: Page | Locator, productId: string): Locator {
+  return scope.locator(`[data-testid="product-card"][data-product-id="${productId}"]`).filter({ visible: true });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `artifacts/${name}.png` });
+}
+
+/** A stored wholesale customer (profile only: no token, so nothing is fetched for it). */
+export async function storeWholesaleCustomer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const key = (name: string) => `CapacitorStorage.${name}`;
+    localStorage.setItem(key('customer_id'), 'cust-0002');
+    localStorage.setItem(key('customer_phone'), '0944123456');
+    localStorage.setItem(key('customer_name'), 'زبون جملة');
+    localStorage.setItem(key('customer_wholesale'), 'true');
+  });
+}
+
+/** Drags the page down from near the top of `content` with a touch, as a customer pulls. */
+export async function pullDown(page: Page, content: Locator): Promise<void> {
+  const box = await content.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const startY = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', startY);
+  for (let step = 1; step <= 20; step++) {
+    await touch('touchMove', startY + step * 20);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', startY + 400);
+  await cdp.detach();
+}
