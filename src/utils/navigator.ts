@@ -98,7 +98,8 @@ export class AppNavigator {
     const entry = this._makeEntry(next);
     this._entries = [...this._entries.slice(0, -1), entry];
     if (replaced) replaced.settle(undefined);
-    this._go(entry.url, 'replace');
+    // Replacing the only screen starts a new stack: nothing of the old one stays mounted.
+    this._go(entry.url, this._entries.length === 1 ? 'root' : 'replace');
   }
 
   /** Empties the stack and shows `next` alone: back from it leaves the app. */
