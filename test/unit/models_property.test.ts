@@ -96,7 +96,9 @@ function mutated(sample: Record<string, JsonValue>): fc.Arbitrary<unknown> {
     return copy;
   };
   return fc.oneof(
-    fc.tuple(fc.constantFrom(...paths), fc.option(fc.jsonValue(), { nil: undefined })).map(([path, value]) => replace(path, value)),
+    fc
+      .tuple(fc.constantFrom(...paths), fc.option(fc.jsonValue(), { nil: undefined }))
+      .map(([path, value]) => replace(path, value as JsonValue | undefined)),
     fc.tuple(fc.string(), fc.jsonValue()).map(([key, value]) => ({ ...sample, [key]: value })),
   );
 }
