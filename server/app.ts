@@ -57,7 +57,8 @@ async function certificate(host: string): Promise<{ key: string; cert: string; f
     { type: 7, ip: '127.0.0.1' },
     { type: 7, ip: '::1' },
   ];
-  if (/^[0-9.]+$/.test(host) && host !== '127.0.0.1' && host !== '0.0.0.0') altNames.push({ type: 7, ip: host });
+  if (/^[0-9.]+$/.test(host) && host !== '127.0.0.1' && host !== '0.0.0.0')
+    altNames.push({ type: 7, ip: host });
   else if (/^[A-Za-z0-9.-]+$/.test(host) && host !== 'localhost') altNames.push({ type: 2, value: host });
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
@@ -91,7 +92,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // A file store keeps its data across restarts; it is reseeded when empty or asked for another size.
   const seeded = store.getMeta('seed_products');
   if (seeded === undefined || (options.products !== undefined && seeded !== String(productCount))) {
-    seed(store, { products: productCount, revision: String(Number(store.getMeta('catalog_revision') ?? '0') + 1) });
+    seed(store, {
+      products: productCount,
+      revision: String(Number(store.getMeta('catalog_revision') ?? '0') + 1),
+    });
   }
 
   const tls = options.tls ? await certificate(host) : undefined;
@@ -135,12 +139,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send({ success: false, message: error.message });
+    if (error instanceof HttpError)
+      return reply.code(error.status).send({ success: false, message: error.message });
     const [status, message] = errorMessage(error);
     if (status >= 500) log(`error: ${error.stack ?? error.message}`);
     return reply.code(status).send({ success: false, message });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'المسار غير موجود' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ success: false, message: 'المسار غير موجود' }),
+  );
 
   installFaults(app, faults);
   registerCatalog(app, ctx);
@@ -159,7 +166,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ctx.popupOverride = null;
         ctx.lastCodes.clear();
         // A fresh revision, so an app holding the old catalog rebuilds it.
-        seed(store, { products: productCount, revision: String(Number(store.getMeta('catalog_revision') ?? '0') + 1) });
+        seed(store, {
+          products: productCount,
+          revision: String(Number(store.getMeta('catalog_revision') ?? '0') + 1),
+        });
       },
     });
   }
@@ -167,7 +177,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   url = `${protocol}://${shownHost}:${port}`;
 
   let closed = false;

@@ -28,11 +28,13 @@ function int(value: unknown, name: string, min: number, max: number): number | n
 
 export function parseFault(body: Body): Fault {
   const path = body['path'];
-  if (typeof path !== 'string' || !path.startsWith('/')) throw new HttpError(422, '"path" must start with "/"');
+  if (typeof path !== 'string' || !path.startsWith('/'))
+    throw new HttpError(422, '"path" must start with "/"');
   const method = body['method'];
   if (method !== undefined && typeof method !== 'string') throw new HttpError(422, '"method" must be a text');
   const contentType = body['content_type'];
-  if (contentType !== undefined && typeof contentType !== 'string') throw new HttpError(422, '"content_type" must be a text');
+  if (contentType !== undefined && typeof contentType !== 'string')
+    throw new HttpError(422, '"content_type" must be a text');
   return {
     path: path.split('?')[0]!,
     method: method ? method.toUpperCase() : null,
@@ -79,7 +81,13 @@ function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
 }
 
 /** Sends the real answer's headers, with its full Content-Length, and only its first bytes. */
-async function truncate(app: FastifyInstance, faults: Faults, request: FastifyRequest, reply: FastifyReply, at: number) {
+async function truncate(
+  app: FastifyInstance,
+  faults: Faults,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  at: number,
+) {
   const headers = { ...request.headers, [BYPASS_HEADER]: faults.bypass };
   delete headers['content-length'];
   const body = request.body;
@@ -137,7 +145,10 @@ export function installFaults(app: FastifyInstance, faults: Faults): void {
           : JSON.stringify(fault.body);
     reply
       .code(status)
-      .header('content-type', fault.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'))
+      .header(
+        'content-type',
+        fault.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+      )
       .send(payload);
     return reply;
   });

@@ -66,7 +66,13 @@ export function optionalText(body: Body, key: string, rule: TextRule): string | 
   return value.trim();
 }
 
-export function optionalNumber(body: Body, key: string, label: string, min: number, max: number): number | null {
+export function optionalNumber(
+  body: Body,
+  key: string,
+  label: string,
+  min: number,
+  max: number,
+): number | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
@@ -161,7 +167,11 @@ export function customerJson(row: CustomerRow): Record<string, unknown> {
 export function unreadCounts(ctx: Context, customerId: string): Record<string, number> {
   const db = ctx.store.db;
   const count = (table: 'messages' | 'notifications'): number =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE customer_id = ? AND read = 0`).get(customerId) as { n: number }).n;
+    (
+      db.prepare(`SELECT count(*) AS n FROM ${table} WHERE customer_id = ? AND read = 0`).get(customerId) as {
+        n: number;
+      }
+    ).n;
   return { messages: count('messages'), notifications: count('notifications') };
 }
 

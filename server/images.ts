@@ -46,7 +46,8 @@ class Canvas {
   }
 
   fill(inside: (x: number, y: number) => boolean, color: Rgb): void {
-    for (let y = 0; y < this.height; y++) for (let x = 0; x < this.width; x++) if (inside(x, y)) this.set(x, y, color);
+    for (let y = 0; y < this.height; y++)
+      for (let x = 0; x < this.width; x++) if (inside(x, y)) this.set(x, y, color);
   }
 
   png(): Buffer {
@@ -90,7 +91,8 @@ const SHAPES: ReadonlyArray<(x: number, y: number, c: number, r: number) => bool
   (x, y, c, r) => (x - c) ** 2 + (y - c) ** 2 <= r * r,
   (x, y, c, r) => Math.abs(x - c) <= r * 0.8 && Math.abs(y - c) <= r * 0.8,
   (x, y, c, r) => Math.abs(x - c) + Math.abs(y - c) <= r,
-  (x, y, c, r) => y >= c - r * 0.8 && y <= c + r * 0.7 && Math.abs(x - c) <= ((y - (c - r * 0.8)) / (1.5 * r)) * r,
+  (x, y, c, r) =>
+    y >= c - r * 0.8 && y <= c + r * 0.7 && Math.abs(x - c) <= ((y - (c - r * 0.8)) / (1.5 * r)) * r,
   (x, y, c, r) => {
     const d = Math.sqrt((x - c) ** 2 + (y - c) ** 2);
     return d <= r && d >= r * 0.55;
@@ -139,7 +141,8 @@ function drawText(canvas: Canvas, text: string, left: number, top: number, scale
         for (let col = 0; col < 3; col++) {
           if (!(bits & (4 >> col))) continue;
           for (let dy = 0; dy < scale; dy++)
-            for (let dx = 0; dx < scale; dx++) canvas.set(x0 + col * scale + dx, top + row * scale + dy, color);
+            for (let dx = 0; dx < scale; dx++)
+              canvas.set(x0 + col * scale + dx, top + row * scale + dy, color);
         }
       });
     }

@@ -55,7 +55,9 @@ async function main(): Promise<void> {
   console.log(`API: ${server.url}/api${options.control ? `   control: ${server.url}/__control/state` : ''}`);
   console.log('demo accounts (phone / password):');
   for (const account of DEMO_ACCOUNTS) {
-    console.log(`  ${account.phone} / ${account.password}  ${account.name}${account.wholesale ? ' (wholesale)' : ''}`);
+    console.log(
+      `  ${account.phone} / ${account.password}  ${account.name}${account.wholesale ? ' (wholesale)' : ''}`,
+    );
   }
   console.log(`  ${COUNTER_CUSTOMER.phone} (no password yet: login asks for a code, then a new password)`);
 

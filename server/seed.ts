@@ -4,7 +4,13 @@ import type { Store } from './store';
 
 export const DEMO_ACCOUNTS = [
   { id: 'cust-0001', phone: '0933123456', password: 'demo1234', name: 'أحمد الخطيب', wholesale: false },
-  { id: 'cust-0002', phone: '0944123456', password: 'wholesale1234', name: 'محل أبو سامر للمواد الغذائية', wholesale: true },
+  {
+    id: 'cust-0002',
+    phone: '0944123456',
+    password: 'wholesale1234',
+    name: 'محل أبو سامر للمواد الغذائية',
+    wholesale: true,
+  },
 ] as const;
 
 /** Known to the shop but never registered in the app: logging in asks for a code, then a password. */
@@ -39,18 +45,187 @@ export function ean13(first12: string): string {
 }
 
 const CATEGORIES: ReadonlyArray<{ name: string; unit: string; products: readonly string[] }> = [
-  { name: 'خضار وفواكه', unit: 'كغ', products: ['بندورة', 'خيار', 'بطاطا', 'بصل', 'تفاح أحمر', 'موز', 'برتقال', 'ليمون', 'كوسا', 'باذنجان'] },
-  { name: 'ألبان وأجبان', unit: 'علبة', products: ['حليب طازج', 'لبن رائب', 'لبنة', 'جبنة بيضاء', 'جبنة قشقوان', 'زبدة', 'قشطة', 'جبنة شلل', 'حليب بودرة', 'عيران'] },
-  { name: 'لحوم ودواجن', unit: 'كغ', products: ['فروج كامل', 'صدر دجاج', 'أفخاذ دجاج', 'لحم غنم', 'لحم عجل مفروم', 'كبة جاهزة', 'سجق', 'مرتديلا', 'نقانق', 'شيش طاووق'] },
-  { name: 'مخبوزات', unit: 'ربطة', products: ['خبز عربي', 'خبز صمون', 'كعك بالسمسم', 'كرواسان', 'خبز توست', 'معمول', 'بسكويت منزلي', 'فطائر زعتر', 'خبز سياحي', 'بقسماط'] },
-  { name: 'مشروبات', unit: 'عبوة', products: ['مياه معدنية', 'عصير برتقال', 'عصير تفاح', 'مشروب غازي', 'شاي أسود', 'قهوة عربية', 'متة', 'قهوة سريعة التحضير', 'عصير مانجو', 'شراب التوت'] },
-  { name: 'معلبات', unit: 'علبة', products: ['حمص بالطحينة', 'فول مدمس', 'تونة', 'سردين', 'ذرة حلوة', 'بازلاء', 'معجون بندورة', 'زيتون أخضر', 'مخلل خيار', 'فطر معلب'] },
-  { name: 'حبوب وبقوليات', unit: 'كيس', products: ['أرز مصري', 'أرز بسمتي', 'برغل ناعم', 'برغل خشن', 'عدس أحمر', 'حمص حب', 'فاصولياء بيضاء', 'سكر', 'طحين', 'معكرونة'] },
-  { name: 'زيوت وسمن', unit: 'عبوة', products: ['زيت زيتون', 'زيت دوار الشمس', 'زيت ذرة', 'سمن نباتي', 'سمن بلدي', 'طحينة', 'دبس رمان', 'خل تفاح', 'زيت نخيل', 'زبدة فول سوداني'] },
-  { name: 'حلويات وسكاكر', unit: 'قطعة', products: ['شوكولا بالحليب', 'حلاوة طحينية', 'راحة بالفستق', 'ملبس', 'بسكويت بالشوكولا', 'سكاكر ملونة', 'علكة', 'ويفر', 'مربى مشمش', 'عسل طبيعي'] },
-  { name: 'منظفات', unit: 'عبوة', products: ['مسحوق غسيل', 'سائل جلي', 'معطر أرضيات', 'كلور', 'منظف زجاج', 'صابون غار', 'مناديل ورقية', 'محارم مطبخ', 'أكياس قمامة', 'ليفة جلي'] },
-  { name: 'عناية شخصية', unit: 'قطعة', products: ['شامبو', 'بلسم شعر', 'معجون أسنان', 'فرشاة أسنان', 'صابون سائل', 'مزيل عرق', 'كريم مرطب', 'شفرات حلاقة', 'مناديل مبللة', 'حفاضات أطفال'] },
-  { name: 'أدوات منزلية', unit: 'قطعة', products: ['كاسات زجاج', 'صحون', 'ملاعق', 'طنجرة', 'مقلاة', 'سكين مطبخ', 'علب حفظ', 'ترمس', 'مصباح موفر', 'بطاريات'] },
+  {
+    name: 'خضار وفواكه',
+    unit: 'كغ',
+    products: ['بندورة', 'خيار', 'بطاطا', 'بصل', 'تفاح أحمر', 'موز', 'برتقال', 'ليمون', 'كوسا', 'باذنجان'],
+  },
+  {
+    name: 'ألبان وأجبان',
+    unit: 'علبة',
+    products: [
+      'حليب طازج',
+      'لبن رائب',
+      'لبنة',
+      'جبنة بيضاء',
+      'جبنة قشقوان',
+      'زبدة',
+      'قشطة',
+      'جبنة شلل',
+      'حليب بودرة',
+      'عيران',
+    ],
+  },
+  {
+    name: 'لحوم ودواجن',
+    unit: 'كغ',
+    products: [
+      'فروج كامل',
+      'صدر دجاج',
+      'أفخاذ دجاج',
+      'لحم غنم',
+      'لحم عجل مفروم',
+      'كبة جاهزة',
+      'سجق',
+      'مرتديلا',
+      'نقانق',
+      'شيش طاووق',
+    ],
+  },
+  {
+    name: 'مخبوزات',
+    unit: 'ربطة',
+    products: [
+      'خبز عربي',
+      'خبز صمون',
+      'كعك بالسمسم',
+      'كرواسان',
+      'خبز توست',
+      'معمول',
+      'بسكويت منزلي',
+      'فطائر زعتر',
+      'خبز سياحي',
+      'بقسماط',
+    ],
+  },
+  {
+    name: 'مشروبات',
+    unit: 'عبوة',
+    products: [
+      'مياه معدنية',
+      'عصير برتقال',
+      'عصير تفاح',
+      'مشروب غازي',
+      'شاي أسود',
+      'قهوة عربية',
+      'متة',
+      'قهوة سريعة التحضير',
+      'عصير مانجو',
+      'شراب التوت',
+    ],
+  },
+  {
+    name: 'معلبات',
+    unit: 'علبة',
+    products: [
+      'حمص بالطحينة',
+      'فول مدمس',
+      'تونة',
+      'سردين',
+      'ذرة حلوة',
+      'بازلاء',
+      'معجون بندورة',
+      'زيتون أخضر',
+      'مخلل خيار',
+      'فطر معلب',
+    ],
+  },
+  {
+    name: 'حبوب وبقوليات',
+    unit: 'كيس',
+    products: [
+      'أرز مصري',
+      'أرز بسمتي',
+      'برغل ناعم',
+      'برغل خشن',
+      'عدس أحمر',
+      'حمص حب',
+      'فاصولياء بيضاء',
+      'سكر',
+      'طحين',
+      'معكرونة',
+    ],
+  },
+  {
+    name: 'زيوت وسمن',
+    unit: 'عبوة',
+    products: [
+      'زيت زيتون',
+      'زيت دوار الشمس',
+      'زيت ذرة',
+      'سمن نباتي',
+      'سمن بلدي',
+      'طحينة',
+      'دبس رمان',
+      'خل تفاح',
+      'زيت نخيل',
+      'زبدة فول سوداني',
+    ],
+  },
+  {
+    name: 'حلويات وسكاكر',
+    unit: 'قطعة',
+    products: [
+      'شوكولا بالحليب',
+      'حلاوة طحينية',
+      'راحة بالفستق',
+      'ملبس',
+      'بسكويت بالشوكولا',
+      'سكاكر ملونة',
+      'علكة',
+      'ويفر',
+      'مربى مشمش',
+      'عسل طبيعي',
+    ],
+  },
+  {
+    name: 'منظفات',
+    unit: 'عبوة',
+    products: [
+      'مسحوق غسيل',
+      'سائل جلي',
+      'معطر أرضيات',
+      'كلور',
+      'منظف زجاج',
+      'صابون غار',
+      'مناديل ورقية',
+      'محارم مطبخ',
+      'أكياس قمامة',
+      'ليفة جلي',
+    ],
+  },
+  {
+    name: 'عناية شخصية',
+    unit: 'قطعة',
+    products: [
+      'شامبو',
+      'بلسم شعر',
+      'معجون أسنان',
+      'فرشاة أسنان',
+      'صابون سائل',
+      'مزيل عرق',
+      'كريم مرطب',
+      'شفرات حلاقة',
+      'مناديل مبللة',
+      'حفاضات أطفال',
+    ],
+  },
+  {
+    name: 'أدوات منزلية',
+    unit: 'قطعة',
+    products: [
+      'كاسات زجاج',
+      'صحون',
+      'ملاعق',
+      'طنجرة',
+      'مقلاة',
+      'سكين مطبخ',
+      'علب حفظ',
+      'ترمس',
+      'مصباح موفر',
+      'بطاريات',
+    ],
+  },
 ];
 
 const VARIANTS = ['الممتاز', 'العائلي', 'الاقتصادي', 'الفاخر', 'الصغير'];
@@ -234,6 +409,7 @@ export function seed(store: Store, options: { products: number; revision: string
     seedCustomers(store, products, rand, now);
   });
   run();
+  store.catalogVersion++;
 }
 
 function seedBundles(store: Store, products: SeedProduct[]): void {
@@ -244,13 +420,79 @@ function seedBundles(store: Store, products: SeedProduct[]): void {
     'INSERT INTO bundle_items (bundle_id, product_id, quantity, position) VALUES (?, ?, ?, ?)',
   );
   // Items name products by their base index (category * 10 + position).
-  const bundles: ReadonlyArray<{ name: string; description: string | null; items: [number, number][]; off: number; active: boolean }> = [
-    { name: 'سلة الفطور الصباحي', description: 'لبنة وزيتون وخبز وشاي لصباح سوري', items: [[12, 1], [57, 1], [30, 2], [44, 1]], off: 0.2, active: true },
-    { name: 'عرض المطبخ', description: 'أرز وزيت ومعجون بندورة', items: [[60, 2], [71, 1], [56, 2]], off: 0.15, active: true },
-    { name: 'سلة التنظيف الشاملة', description: 'كل ما يلزم لتنظيف البيت', items: [[90, 1], [91, 2], [93, 1], [94, 1]], off: 0.25, active: true },
-    { name: 'عرض المشروبات', description: null, items: [[40, 6], [41, 2]], off: 0.1, active: true },
-    { name: 'سلة الحلويات', description: 'شوكولا وحلاوة وراحة', items: [[80, 2], [81, 1], [82, 1]], off: 0.3, active: true },
-    { name: 'عرض رمضان المنتهي', description: 'انتهى هذا العرض', items: [[60, 1], [65, 1]], off: 0.2, active: false },
+  const bundles: ReadonlyArray<{
+    name: string;
+    description: string | null;
+    items: [number, number][];
+    off: number;
+    active: boolean;
+  }> = [
+    {
+      name: 'سلة الفطور الصباحي',
+      description: 'لبنة وزيتون وخبز وشاي لصباح سوري',
+      items: [
+        [12, 1],
+        [57, 1],
+        [30, 2],
+        [44, 1],
+      ],
+      off: 0.2,
+      active: true,
+    },
+    {
+      name: 'عرض المطبخ',
+      description: 'أرز وزيت ومعجون بندورة',
+      items: [
+        [60, 2],
+        [71, 1],
+        [56, 2],
+      ],
+      off: 0.15,
+      active: true,
+    },
+    {
+      name: 'سلة التنظيف الشاملة',
+      description: 'كل ما يلزم لتنظيف البيت',
+      items: [
+        [90, 1],
+        [91, 2],
+        [93, 1],
+        [94, 1],
+      ],
+      off: 0.25,
+      active: true,
+    },
+    {
+      name: 'عرض المشروبات',
+      description: null,
+      items: [
+        [40, 6],
+        [41, 2],
+      ],
+      off: 0.1,
+      active: true,
+    },
+    {
+      name: 'سلة الحلويات',
+      description: 'شوكولا وحلاوة وراحة',
+      items: [
+        [80, 2],
+        [81, 1],
+        [82, 1],
+      ],
+      off: 0.3,
+      active: true,
+    },
+    {
+      name: 'عرض رمضان المنتهي',
+      description: 'انتهى هذا العرض',
+      items: [
+        [60, 1],
+        [65, 1],
+      ],
+      off: 0.2,
+      active: false,
+    },
   ];
   bundles.forEach((bundle, i) => {
     const items = bundle.items.filter(([index]) => products[index]);
@@ -282,16 +524,70 @@ function seedCustomers(store: Store, products: SeedProduct[], rand: () => number
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const [demo, wholesale] = DEMO_ACCOUNTS;
-  insertCustomer.run(demo.id, demo.phone, demo.name, null, 'حمص - الإنشاءات، شارع البرازيل', 0, demoPasswordHash(demo.password), 1, now - 90 * 86_400_000);
-  insertCustomer.run(wholesale.id, wholesale.phone, wholesale.name, 'أبو سامر', 'حمص - سوق الهال', 1, demoPasswordHash(wholesale.password), 1, now - 200 * 86_400_000);
-  insertCustomer.run(COUNTER_CUSTOMER.id, COUNTER_CUSTOMER.phone, COUNTER_CUSTOMER.name, null, null, 0, null, 0, now - 10 * 86_400_000);
+  insertCustomer.run(
+    demo.id,
+    demo.phone,
+    demo.name,
+    null,
+    'حمص - الإنشاءات، شارع البرازيل',
+    0,
+    demoPasswordHash(demo.password),
+    1,
+    now - 90 * 86_400_000,
+  );
+  insertCustomer.run(
+    wholesale.id,
+    wholesale.phone,
+    wholesale.name,
+    'أبو سامر',
+    'حمص - سوق الهال',
+    1,
+    demoPasswordHash(wholesale.password),
+    1,
+    now - 200 * 86_400_000,
+  );
+  insertCustomer.run(
+    COUNTER_CUSTOMER.id,
+    COUNTER_CUSTOMER.phone,
+    COUNTER_CUSTOMER.name,
+    null,
+    null,
+    0,
+    null,
+    0,
+    now - 10 * 86_400_000,
+  );
 
   const insertLocation = db.prepare(
     'INSERT INTO locations (id, customer_id, label, address, latitude, longitude, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  insertLocation.run('loc-0001', demo.id, 'المنزل', 'الإنشاءات، حمص، سوريا', 34.722, 36.699, now - 80 * 86_400_000);
-  insertLocation.run('loc-0002', demo.id, 'العمل', 'ساحة الساعة، حمص، سوريا', 34.7313, 36.7138, now - 60 * 86_400_000);
-  insertLocation.run('loc-0003', wholesale.id, 'المحل', 'باب السباع، حمص، سوريا', 34.727, 36.72, now - 150 * 86_400_000);
+  insertLocation.run(
+    'loc-0001',
+    demo.id,
+    'المنزل',
+    'الإنشاءات، حمص، سوريا',
+    34.722,
+    36.699,
+    now - 80 * 86_400_000,
+  );
+  insertLocation.run(
+    'loc-0002',
+    demo.id,
+    'العمل',
+    'ساحة الساعة، حمص، سوريا',
+    34.7313,
+    36.7138,
+    now - 60 * 86_400_000,
+  );
+  insertLocation.run(
+    'loc-0003',
+    wholesale.id,
+    'المحل',
+    'باب السباع، حمص، سوريا',
+    34.727,
+    36.72,
+    now - 150 * 86_400_000,
+  );
 
   const settings = defaultSettings();
   const rate = settings.syp_rate as number;
@@ -300,14 +596,25 @@ function seedCustomers(store: Store, products: SeedProduct[], rand: () => number
        payment_method, payment_wallet, is_paid, address, notes, latitude, longitude, location_id, created_ms, paid_ms, updated_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertStatus = db.prepare('INSERT INTO order_status (order_id, status, note, created_ms) VALUES (?, ?, ?, ?)');
+  const insertStatus = db.prepare(
+    'INSERT INTO order_status (order_id, status, note, created_ms) VALUES (?, ?, ?, ?)',
+  );
   const insertNotification = db.prepare(
     'INSERT INTO notifications (id, customer_id, title, body, type, order_id, read, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const sellable = products.filter((p) => p.active && p.stock > 0);
-  const flow = [ORDER_STATUS.placed, ORDER_STATUS.confirmed, ORDER_STATUS.preparing, ORDER_STATUS.delivering, ORDER_STATUS.delivered, ORDER_STATUS.received];
-  const orderPlan: Array<{ customer: typeof demo | typeof wholesale; steps: number; cancelled?: boolean }> = [];
-  for (let k = 0; k < 12; k++) orderPlan.push({ customer: demo, steps: k < 2 ? 1 + k : k === 5 ? 2 : 6, cancelled: k === 7 });
+  const flow = [
+    ORDER_STATUS.placed,
+    ORDER_STATUS.confirmed,
+    ORDER_STATUS.preparing,
+    ORDER_STATUS.delivering,
+    ORDER_STATUS.delivered,
+    ORDER_STATUS.received,
+  ];
+  const orderPlan: Array<{ customer: typeof demo | typeof wholesale; steps: number; cancelled?: boolean }> =
+    [];
+  for (let k = 0; k < 12; k++)
+    orderPlan.push({ customer: demo, steps: k >= 10 ? k - 9 : k === 5 ? 3 : 6, cancelled: k === 7 });
   orderPlan.push({ customer: wholesale, steps: 3 }, { customer: wholesale, steps: 6 });
   let notificationNo = 0;
   orderPlan.forEach((plan, k) => {
@@ -316,14 +623,26 @@ function seedCustomers(store: Store, products: SeedProduct[], rand: () => number
     const created = now - (orderPlan.length - k) * 3 * 86_400_000 - Math.floor(rand() * 3_600_000);
     const lines = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => {
       const product = sellable[Math.floor(rand() * sellable.length)]!;
-      return { product_id: product.id, name: product.name, quantity: 1 + Math.floor(rand() * 3), price: product.price };
+      return {
+        product_id: product.id,
+        name: product.name,
+        quantity: 1 + Math.floor(rand() * 3),
+        price: product.price,
+      };
     });
     const total = round2(lines.reduce((sum, line) => sum + line.price * line.quantity, 0));
-    const history = plan.cancelled ? [ORDER_STATUS.placed, ORDER_STATUS.cancelled] : flow.slice(0, plan.steps);
+    const history = plan.cancelled
+      ? [ORDER_STATUS.placed, ORDER_STATUS.cancelled]
+      : flow.slice(0, plan.steps);
     const paidByWallet = k % 3 === 1;
     const isPaid = paidByWallet && history.length > 2;
     const location = plan.customer === demo ? (k % 2 === 0 ? 'loc-0001' : 'loc-0002') : 'loc-0003';
-    const point = location === 'loc-0001' ? [34.722, 36.699] : location === 'loc-0002' ? [34.7313, 36.7138] : [34.727, 36.72];
+    const point =
+      location === 'loc-0001'
+        ? [34.722, 36.699]
+        : location === 'loc-0002'
+          ? [34.7313, 36.7138]
+          : [34.727, 36.72];
     const last = created + (history.length - 1) * 5_400_000;
     insertOrder.run(
       id,
@@ -383,7 +702,16 @@ function seedCustomers(store: Store, products: SeedProduct[], rand: () => number
       now - notificationNo * 20 * 3_600_000,
     );
   }
-  insertNotification.run('n-0101', wholesale.id, 'أسعار الجملة', 'تم تحديث أسعار الجملة لهذا الشهر', 'offer', null, 0, now - 86_400_000);
+  insertNotification.run(
+    'n-0101',
+    wholesale.id,
+    'أسعار الجملة',
+    'تم تحديث أسعار الجملة لهذا الشهر',
+    'offer',
+    null,
+    0,
+    now - 86_400_000,
+  );
 
   const insertMessage = db.prepare(
     'INSERT INTO messages (id, customer_id, title, body, read, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
@@ -397,7 +725,21 @@ function seedCustomers(store: Store, products: SeedProduct[], rand: () => number
   ] as const;
   for (let k = 0; k < 14; k++) {
     const [title, body] = texts[k % texts.length]!;
-    insertMessage.run(`m-${String(k + 1).padStart(4, '0')}`, demo.id, title, body, k < 3 ? 0 : 1, now - (k + 1) * 36 * 3_600_000);
+    insertMessage.run(
+      `m-${String(k + 1).padStart(4, '0')}`,
+      demo.id,
+      title,
+      body,
+      k < 3 ? 0 : 1,
+      now - (k + 1) * 36 * 3_600_000,
+    );
   }
-  insertMessage.run('m-0101', wholesale.id, 'حساب الجملة', 'تم تفعيل أسعار الجملة على حسابك.', 0, now - 2 * 86_400_000);
+  insertMessage.run(
+    'm-0101',
+    wholesale.id,
+    'حساب الجملة',
+    'تم تفعيل أسعار الجملة على حسابك.',
+    0,
+    now - 2 * 86_400_000,
+  );
 }

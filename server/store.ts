@@ -116,6 +116,8 @@ export function isoTime(ms: number | null | undefined): string | null {
 export class Store {
   readonly db: Db;
   readonly clock = new ChangeClock();
+  /** Bumped by every write to products or categories; keys the cached full catalog. */
+  catalogVersion = 0;
 
   constructor(options: { memory: boolean; dataDir: string }) {
     if (options.memory) {
@@ -143,7 +145,8 @@ export class Store {
   }
 
   getMeta(key: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      { value: string } | undefined;
     return row?.value;
   }
 

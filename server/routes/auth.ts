@@ -53,7 +53,8 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
   const db = ctx.store.db;
   const byPhone = db.prepare('SELECT * FROM customers WHERE phone = ?');
   const byId = db.prepare('SELECT * FROM customers WHERE id = ?');
-  const findCustomer = (phone: string): CustomerRow | undefined => byPhone.get(phone) as CustomerRow | undefined;
+  const findCustomer = (phone: string): CustomerRow | undefined =>
+    byPhone.get(phone) as CustomerRow | undefined;
   const reload = (id: string): CustomerRow => byId.get(id) as CustomerRow;
 
   function issueToken(customerId: string): string {
@@ -69,7 +70,9 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
   function sendCode(phone: string, purpose: Purpose, customerId: string): Record<string, unknown> {
     const now = Date.now();
     db.prepare('DELETE FROM otp_sends WHERE sent_ms <= ?').run(now - SEND_WINDOW_MS);
-    const sent = (db.prepare('SELECT count(*) AS n FROM otp_sends WHERE phone = ?').get(phone) as { n: number }).n;
+    const sent = (
+      db.prepare('SELECT count(*) AS n FROM otp_sends WHERE phone = ?').get(phone) as { n: number }
+    ).n;
     if (sent >= MAX_SENDS_PER_WINDOW) throw new HttpError(429, 'تم إرسال رموز كثيرة، حاول بعد قليل');
     const code = newCode();
     db.transaction(() => {
@@ -88,7 +91,8 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
   /** The customer id the code was sent for, or a 422 explaining why not. */
   function checkCode(phone: string, purpose: Purpose, code: string): string {
     const key = [phone, purpose] as const;
-    const row = db.prepare('SELECT * FROM otps WHERE phone = ? AND purpose = ?').get(...key) as OtpRow | undefined;
+    const row = db.prepare('SELECT * FROM otps WHERE phone = ? AND purpose = ?').get(...key) as
+      OtpRow | undefined;
     const drop = (): void => void db.prepare('DELETE FROM otps WHERE phone = ? AND purpose = ?').run(...key);
     if (!row) throw new HttpError(422, 'لا يوجد رمز تحقق لهذا الرقم، اطلب رمزاً جديداً');
     if (row.expires_ms <= Date.now()) {
@@ -117,7 +121,11 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     const hash = await hashPassword(password);
     const id = existing?.id ?? `cust-${randomUUID().slice(0, 8)}`;
     if (existing) {
-      db.prepare('UPDATE customers SET password_hash = ?, name = coalesce(?, name) WHERE id = ?').run(hash, name || null, id);
+      db.prepare('UPDATE customers SET password_hash = ?, name = coalesce(?, name) WHERE id = ?').run(
+        hash,
+        name || null,
+        id,
+      );
     } else {
       db.prepare(
         `INSERT INTO customers (id, phone, name, password_hash, verified, created_ms) VALUES (?, ?, ?, ?, 0, ?)`,
@@ -161,7 +169,12 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
         ...sendCode(phone, 'verify', customer.id),
       };
     }
-    return { success: true, message: 'تم تسجيل الدخول', token: issueToken(customer.id), customer: customerJson(customer) };
+    return {
+      success: true,
+      message: 'تم تسجيل الدخول',
+      token: issueToken(customer.id),
+      customer: customerJson(customer),
+    };
   });
 
   app.post('/api/auth/verify-registration', async (request) => {
@@ -195,8 +208,7 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     const password = passwordOf(body);
     const customer = findCustomer(phone);
     const grant = db.prepare('SELECT expires_ms FROM password_grants WHERE phone = ?').get(phone) as
-      | { expires_ms: number }
-      | undefined;
+      { expires_ms: number } | undefined;
     let allowed = customer !== undefined && grant !== undefined && grant.expires_ms > Date.now();
     if (!allowed && customer && request.headers.authorization) {
       try {
@@ -249,7 +261,8 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
       .filter(([key]) => key in body)
       .map(([key, max]) => [key, optionalText(body, key, { max, label: 'قيمة الحقل' })] as const);
     db.transaction(() => {
-      for (const [key, value] of changes) db.prepare(`UPDATE customers SET ${key} = ? WHERE id = ?`).run(value, customer.id);
+      for (const [key, value] of changes)
+        db.prepare(`UPDATE customers SET ${key} = ? WHERE id = ?`).run(value, customer.id);
     })();
     return meAnswer(reload(customer.id), { message: 'تم حفظ الملف الشخصي' });
   });
@@ -272,10 +285,11 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     const body = bodyOf(request);
     const phone = phoneOf(body, 'new_phone');
     const code = codeOf(body);
-    const pending = db.prepare("SELECT customer_id FROM otps WHERE phone = ? AND purpose = 'phone'").get(phone) as
-      | { customer_id: string }
-      | undefined;
-    if (pending?.customer_id !== customer.id) throw new HttpError(422, 'لا يوجد رمز تحقق لهذا الرقم، اطلب رمزاً جديداً');
+    const pending = db
+      .prepare("SELECT customer_id FROM otps WHERE phone = ? AND purpose = 'phone'")
+      .get(phone) as { customer_id: string } | undefined;
+    if (pending?.customer_id !== customer.id)
+      throw new HttpError(422, 'لا يوجد رمز تحقق لهذا الرقم، اطلب رمزاً جديداً');
     checkCode(phone, 'phone', code);
     if (findCustomer(phone)) throw new HttpError(422, 'رقم الهاتف مستخدم في حساب آخر');
     db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, customer.id);

@@ -63,7 +63,12 @@ export interface CategoryRow {
 }
 
 export function categoryJson(row: CategoryRow, origin: string): Record<string, unknown> {
-  return { id: row.id, name: row.name, image_url: absolute(origin, row.image_url), updated_at: isoTime(row.updated_ms) };
+  return {
+    id: row.id,
+    name: row.name,
+    image_url: absolute(origin, row.image_url),
+    updated_at: isoTime(row.updated_ms),
+  };
 }
 
 /** Settings as sent: picture paths made absolute. */
@@ -84,6 +89,38 @@ function sinceOf(raw: unknown): number | undefined {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
+/**
+ * The full product list as JSON text, built once per catalog version. Picture URLs hold a
+ * placeholder for the origin, so one build serves every host name the server is reached by.
+ */
+class FullCatalogCache {
+  private static readonly ORIGIN = '\u0001origin\u0001';
+  private version = -1;
+  private text = '';
+  private byOrigin = new Map<string, string>();
+
+  constructor(
+    private readonly ctx: Context,
+    private readonly read: () => ProductRow[],
+  ) {}
+
+  products(origin: string): string {
+    const store = this.ctx.store;
+    if (this.version !== store.catalogVersion) {
+      this.version = store.catalogVersion;
+      this.text = JSON.stringify(this.read().map((row) => productJson(row, FullCatalogCache.ORIGIN)));
+      this.byOrigin.clear();
+    }
+    let text = this.byOrigin.get(origin);
+    if (text === undefined) {
+      text = this.text.split(JSON.stringify(FullCatalogCache.ORIGIN).slice(1, -1)).join(origin);
+      if (this.byOrigin.size >= 4) this.byOrigin.clear();
+      this.byOrigin.set(origin, text);
+    }
+    return text;
+  }
+}
+
 export function registerCatalog(app: FastifyInstance, ctx: Context): void {
   const db = ctx.store.db;
   const allProducts = db.prepare(`${PRODUCT_SELECT} ORDER BY p.id`);
@@ -91,25 +128,33 @@ export function registerCatalog(app: FastifyInstance, ctx: Context): void {
   const allCategories = db.prepare('SELECT * FROM categories ORDER BY sort, id');
   const changedCategories = db.prepare('SELECT * FROM categories WHERE updated_ms > ? ORDER BY sort, id');
   const deletedSince = db.prepare('SELECT id FROM deleted_products WHERE deleted_ms > ? ORDER BY id');
+  const fullCatalog = new FullCatalogCache(ctx, () => allProducts.all() as ProductRow[]);
+  // Built at start, so the first full sync of a large catalog is as quick as the next ones.
+  fullCatalog.products(ctx.ownOrigin());
 
-  app.get('/api/sync', async (request) => {
+  app.get('/api/sync', async (request, reply) => {
     const origin = originOf(ctx, request);
     const since = sinceOf((request.query as Record<string, unknown>)['since']);
     // Taken before reading: every later change gets a strictly later stamp.
     const syncedAt = ctx.store.clock.tick();
     const full = since === undefined;
-    const productRows = (full ? allProducts.all() : changedProducts.all(since)) as ProductRow[];
+    const products = full
+      ? fullCatalog.products(origin)
+      : JSON.stringify((changedProducts.all(since) as ProductRow[]).map((row) => productJson(row, origin)));
     const categoryRows = (full ? allCategories.all() : changedCategories.all(since)) as CategoryRow[];
     const deleted = full ? [] : (deletedSince.all(since) as { id: string }[]).map((row) => row.id);
-    return {
+    const head = JSON.stringify({
       success: true,
       full,
       catalog_revision: ctx.store.getMeta('catalog_revision') ?? '1',
-      products: productRows.map((row) => productJson(row, origin)),
+    });
+    const tail = JSON.stringify({
       deleted_product_ids: deleted,
       categories: categoryRows.map((row) => categoryJson(row, origin)),
       settings: settingsJson(ctx, origin),
       synced_at: isoTime(syncedAt),
-    };
+    });
+    reply.type('application/json; charset=utf-8');
+    return `${head.slice(0, -1)},"products":${products},${tail.slice(1)}`;
   });
 }

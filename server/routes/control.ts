@@ -41,7 +41,8 @@ function fieldValue(key: string, kind: Kind, value: unknown): string | number | 
       if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
       break;
     case 'flag':
-      if (typeof value === 'boolean' || value === 0 || value === 1) return value === true || value === 1 ? 1 : 0;
+      if (typeof value === 'boolean' || value === 0 || value === 1)
+        return value === true || value === 1 ? 1 : 0;
       break;
   }
   throw new HttpError(422, `"${key}" has the wrong type`);
@@ -49,7 +50,8 @@ function fieldValue(key: string, kind: Kind, value: unknown): string | number | 
 
 function idOf(body: Body): string {
   const id = body['id'];
-  if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') throw new HttpError(422, '"id" is required');
+  if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '')
+    throw new HttpError(422, '"id" is required');
   return String(id);
 }
 
@@ -87,10 +89,12 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
              VALUES (?, 'منتج جديد', 1, 10, 0, 'قطعة', 1, 0, ?, ?)`,
           ).run(id, `/images/products/${/^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : 'new'}.png`, stamp);
         }
-        for (const [key, value] of changes) db.prepare(`UPDATE products SET ${key} = ? WHERE id = ?`).run(value, id);
+        for (const [key, value] of changes)
+          db.prepare(`UPDATE products SET ${key} = ? WHERE id = ?`).run(value, id);
         db.prepare('UPDATE products SET updated_ms = ? WHERE id = ?').run(stamp, id);
         db.prepare('DELETE FROM deleted_products WHERE id = ?').run(id);
       })();
+      store.catalogVersion++;
       return { success: true, product: productJson(findProduct(ctx, id)!, originOf(ctx, request)) };
     });
 
@@ -102,6 +106,7 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
         db.prepare('DELETE FROM products WHERE id = ?').run(id);
         db.prepare('INSERT OR REPLACE INTO deleted_products (id, deleted_ms) VALUES (?, ?)').run(id, stamp);
       })();
+      store.catalogVersion++;
       return { success: true };
     });
 
@@ -110,15 +115,27 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
       const id = idOf(body);
       const name = body['name'];
       const image = body['image_url'];
-      if (name !== undefined && typeof name !== 'string') throw new HttpError(422, '"name" has the wrong type');
-      if (image !== undefined && image !== null && typeof image !== 'string') throw new HttpError(422, '"image_url" has the wrong type');
+      if (name !== undefined && typeof name !== 'string')
+        throw new HttpError(422, '"name" has the wrong type');
+      if (image !== undefined && image !== null && typeof image !== 'string')
+        throw new HttpError(422, '"image_url" has the wrong type');
       const stamp = store.clock.tick();
       db.prepare(
         `INSERT INTO categories (id, name, image_url, sort, updated_ms)
          VALUES (?, coalesce(?, 'قسم جديد'), ?, (SELECT coalesce(max(sort), 0) + 1 FROM categories), ?)
          ON CONFLICT (id) DO UPDATE SET name = coalesce(?, name),
            image_url = CASE WHEN ? THEN ? ELSE image_url END, updated_ms = ?`,
-      ).run(id, name ?? null, image ?? null, stamp, name ?? null, image === undefined ? 0 : 1, image ?? null, stamp);
+      ).run(
+        id,
+        name ?? null,
+        image ?? null,
+        stamp,
+        name ?? null,
+        image === undefined ? 0 : 1,
+        image ?? null,
+        stamp,
+      );
+      store.catalogVersion++;
       const row = db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow;
       return { success: true, category: categoryJson(row, originOf(ctx, request)) };
     });
@@ -138,7 +155,8 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
 
     scope.post<{ Params: { id: string } }>('/__control/orders/:id/status', async (request) => {
       const status = bodyOf(request)['status'];
-      if (typeof status !== 'string' || status.trim() === '') throw new HttpError(422, '"status" is required');
+      if (typeof status !== 'string' || status.trim() === '')
+        throw new HttpError(422, '"status" is required');
       const order = findOrder(db, request.params.id);
       if (!order) throw new HttpError(404, 'الطلب غير موجود');
       setOrderStatus(db, order, status.trim(), true);
@@ -170,7 +188,8 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
     });
 
     scope.get('/__control/state', async () => {
-      const count = (table: string): number => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      const count = (table: string): number =>
+        (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
       return {
         success: true,
         products: count('products'),

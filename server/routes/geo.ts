@@ -195,20 +195,37 @@ export function registerGeo(app: FastifyInstance, _ctx: Context): void {
   });
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', async (request, reply) => {
-    const [z, x, y] = [request.params.z, request.params.x, request.params.y].map((v) => (/^[0-9]{1,7}$/.test(v) ? Number(v) : NaN));
-    if (z === undefined || x === undefined || y === undefined || !(z <= 19) || !(x < 2 ** z) || !(y < 2 ** z)) {
+    const [z, x, y] = [request.params.z, request.params.x, request.params.y].map((v) =>
+      /^[0-9]{1,7}$/.test(v) ? Number(v) : NaN,
+    );
+    if (
+      z === undefined ||
+      x === undefined ||
+      y === undefined ||
+      !(z <= 19) ||
+      !(x < 2 ** z) ||
+      !(y < 2 ** z)
+    ) {
       throw new HttpError(404, 'لا يوجد هذا المربع');
     }
-    return sendPng(reply, cachedPng(`tile/${z}/${x}/${y}`, () => tilePicture(z, x, y)));
+    return sendPng(
+      reply,
+      cachedPng(`tile/${z}/${x}/${y}`, () => tilePicture(z, x, y)),
+    );
   });
 
-  app.get('/images/banner.png', async (_request, reply) => sendPng(reply, cachedPng('banner', bannerPicture)));
+  app.get('/images/banner.png', async (_request, reply) =>
+    sendPng(reply, cachedPng('banner', bannerPicture)),
+  );
 
   app.get<{ Params: { kind: string; name: string } }>('/images/:kind/:name', async (request, reply) => {
     const size = PICTURE_KINDS[request.params.kind];
     const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.name);
     if (!size || !match) throw new HttpError(404, 'الصورة غير موجودة');
     const key = `${request.params.kind}/${match[1]}`;
-    return sendPng(reply, cachedPng(key, () => pictureFor(key, size)));
+    return sendPng(
+      reply,
+      cachedPng(key, () => pictureFor(key, size)),
+    );
   });
 }

@@ -26,7 +26,9 @@ export function registerInbox(app: FastifyInstance, ctx: Context): void {
   const db = ctx.store.db;
 
   const list = (table: 'messages' | 'notifications', customerId: string, page: number) => {
-    const total = (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE customer_id = ?`).get(customerId) as { n: number }).n;
+    const total = (
+      db.prepare(`SELECT count(*) AS n FROM ${table} WHERE customer_id = ?`).get(customerId) as { n: number }
+    ).n;
     const rows = db
       .prepare(`SELECT * FROM ${table} WHERE customer_id = ? ORDER BY created_ms DESC, id LIMIT ? OFFSET ?`)
       .all(customerId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as InboxRow[];
@@ -38,7 +40,13 @@ export function registerInbox(app: FastifyInstance, ctx: Context): void {
     const { rows, pagination } = list('messages', customer.id, pageOf(request));
     return {
       success: true,
-      messages: rows.map((r) => ({ id: r.id, title: r.title, body: r.body, read: r.read === 1, created_at: isoTime(r.created_ms) })),
+      messages: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        body: r.body,
+        read: r.read === 1,
+        created_at: isoTime(r.created_ms),
+      })),
       pagination,
     };
   });
@@ -63,7 +71,9 @@ export function registerInbox(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/notifications/read-all', async (request) => {
     const customer = requireCustomer(ctx, request);
-    const result = db.prepare('UPDATE notifications SET read = 1 WHERE customer_id = ? AND read = 0').run(customer.id);
+    const result = db
+      .prepare('UPDATE notifications SET read = 1 WHERE customer_id = ? AND read = 0')
+      .run(customer.id);
     return { success: true, message: 'تم تحديد الكل كمقروء', updated: result.changes };
   });
 
@@ -73,12 +83,9 @@ export function registerInbox(app: FastifyInstance, ctx: Context): void {
     const token = requiredText(body, 'token', { max: 4096, label: 'رمز الإشعارات' });
     const device = optionalText(body, 'device', { max: 20, label: 'نوع الجهاز' });
     // One device belongs to whoever logged in on it last.
-    db.prepare('INSERT OR REPLACE INTO push_tokens (token, customer_id, device, updated_ms) VALUES (?, ?, ?, ?)').run(
-      token,
-      customer.id,
-      device,
-      Date.now(),
-    );
+    db.prepare(
+      'INSERT OR REPLACE INTO push_tokens (token, customer_id, device, updated_ms) VALUES (?, ?, ?, ?)',
+    ).run(token, customer.id, device, Date.now());
     return { success: true, message: 'تم تسجيل الجهاز' };
   });
 }

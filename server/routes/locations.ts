@@ -24,7 +24,13 @@ interface LocationRow {
 }
 
 function locationJson(row: LocationRow): Record<string, unknown> {
-  return { id: row.id, label: row.label, address: row.address, latitude: row.latitude, longitude: row.longitude };
+  return {
+    id: row.id,
+    label: row.label,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+  };
 }
 
 function fieldsOf(body: Body): [string, string | null, number, number] {
@@ -40,8 +46,7 @@ export function registerLocations(app: FastifyInstance, ctx: Context): void {
   const db = ctx.store.db;
   const own = (customerId: string, id: string): LocationRow => {
     const row = db.prepare('SELECT * FROM locations WHERE id = ? AND customer_id = ?').get(id, customerId) as
-      | LocationRow
-      | undefined;
+      LocationRow | undefined;
     if (!row) throw new HttpError(404, 'العنوان غير موجود');
     return row;
   };
@@ -57,7 +62,11 @@ export function registerLocations(app: FastifyInstance, ctx: Context): void {
   app.post('/api/locations', async (request, reply) => {
     const customer = requireCustomer(ctx, request);
     const [label, address, latitude, longitude] = fieldsOf(bodyOf(request));
-    const count = (db.prepare('SELECT count(*) AS n FROM locations WHERE customer_id = ?').get(customer.id) as { n: number }).n;
+    const count = (
+      db.prepare('SELECT count(*) AS n FROM locations WHERE customer_id = ?').get(customer.id) as {
+        n: number;
+      }
+    ).n;
     if (count >= MAX_LOCATIONS) throw new HttpError(422, 'وصلت إلى الحد الأقصى من العناوين المحفوظة');
     const id = `loc-${randomUUID()}`;
     db.prepare(
@@ -78,7 +87,11 @@ export function registerLocations(app: FastifyInstance, ctx: Context): void {
       longitude,
       existing.id,
     );
-    return { success: true, message: 'تم تحديث العنوان', location: locationJson(own(customer.id, existing.id)) };
+    return {
+      success: true,
+      message: 'تم تحديث العنوان',
+      location: locationJson(own(customer.id, existing.id)),
+    };
   });
 
   app.delete<{ Params: { id: string } }>('/api/locations/:id', async (request) => {

@@ -34,7 +34,8 @@ function round2(value: number): number {
 /** A bundle with its items, its original total and its saving; undefined when unknown or inactive. */
 export function loadBundle(ctx: Context, id: string, origin: string): PricedBundle | undefined {
   const db = ctx.store.db;
-  const row = db.prepare('SELECT * FROM bundles WHERE id = ? AND is_active = 1').get(id) as BundleRow | undefined;
+  const row = db.prepare('SELECT * FROM bundles WHERE id = ? AND is_active = 1').get(id) as
+    BundleRow | undefined;
   if (!row) return undefined;
   const items = db
     .prepare(
@@ -43,7 +44,8 @@ export function loadBundle(ctx: Context, id: string, origin: string): PricedBund
     )
     .all(id) as BundleItemRow[];
   const original = round2(items.reduce((sum, item) => sum + (item.price ?? 0) * item.quantity, 0));
-  const discount = original > 0 ? Math.max(0, Math.round(((original - row.bundle_price) / original) * 100)) : 0;
+  const discount =
+    original > 0 ? Math.max(0, Math.round(((original - row.bundle_price) / original) * 100)) : 0;
   return {
     id: row.id,
     name: row.name,
@@ -72,7 +74,9 @@ export function registerOffers(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/bundles', async (request) => {
     const origin = originOf(ctx, request);
-    const ids = db.prepare('SELECT id FROM bundles WHERE is_active = 1 ORDER BY sort, id').all() as { id: string }[];
+    const ids = db.prepare('SELECT id FROM bundles WHERE is_active = 1 ORDER BY sort, id').all() as {
+      id: string;
+    }[];
     return {
       success: true,
       bundles: ids.flatMap(({ id }) => {
@@ -107,4 +111,3 @@ export function registerOffers(app: FastifyInstance, ctx: Context): void {
     return { success: true, product: productJson(row, originOf(ctx, request)) };
   });
 }
-

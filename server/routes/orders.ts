@@ -82,7 +82,11 @@ export function orderJson(db: Db, row: OrderRow): Record<string, unknown> {
     created_at: isoTime(row.created_ms),
     paid_at: isoTime(row.paid_ms),
     updated_at: isoTime(row.updated_ms),
-    status_history: history.map((h) => ({ status: h.status, note: h.note, created_at: isoTime(h.created_ms) })),
+    status_history: history.map((h) => ({
+      status: h.status,
+      note: h.note,
+      created_at: isoTime(h.created_ms),
+    })),
   };
 }
 
@@ -95,12 +99,22 @@ export function setOrderStatus(db: Db, order: OrderRow, status: string, notify: 
   const now = Date.now();
   db.transaction(() => {
     db.prepare('UPDATE orders SET status = ?, updated_ms = ? WHERE id = ?').run(status, now, order.id);
-    db.prepare('INSERT INTO order_status (order_id, status, note, created_ms) VALUES (?, ?, NULL, ?)').run(order.id, status, now);
+    db.prepare('INSERT INTO order_status (order_id, status, note, created_ms) VALUES (?, ?, NULL, ?)').run(
+      order.id,
+      status,
+      now,
+    );
     if (!notify) return;
     db.prepare(
       `INSERT INTO notifications (id, customer_id, title, body, type, order_id, read, created_ms)
        VALUES (?, ?, 'تحديث حالة الطلب', ?, 'status', ?, 0, ?)`,
-    ).run(`n-${randomUUID()}`, order.customer_id, `طلبك #${order.id.slice(0, 8)} أصبح: ${status}`, order.id, now);
+    ).run(
+      `n-${randomUUID()}`,
+      order.customer_id,
+      `طلبك #${order.id.slice(0, 8)} أصبح: ${status}`,
+      order.id,
+      now,
+    );
   })();
 }
 
@@ -109,7 +123,8 @@ function unitPrice(product: NonNullable<ReturnType<typeof findProduct>>, custome
   if (customer.is_wholesale === 1 && product.wholesale_price !== null && product.wholesale_price > 0) {
     return product.wholesale_price;
   }
-  if (product.is_offer_active === 1 && product.offer_price !== null && product.offer_price > 0) return product.offer_price;
+  if (product.is_offer_active === 1 && product.offer_price !== null && product.offer_price > 0)
+    return product.offer_price;
   return product.price;
 }
 
@@ -118,7 +133,8 @@ function priceLines(ctx: Context, customer: CustomerRow, raw: unknown, origin: s
   if (raw.length > MAX_LINES) throw new HttpError(422, 'عدد المنتجات في الطلب كبير جداً');
   const wanted = new Map<string, number>();
   const lines = raw.map((item): OrderLine => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new HttpError(422, 'عنصر غير صالح في الطلب');
+    if (typeof item !== 'object' || item === null || Array.isArray(item))
+      throw new HttpError(422, 'عنصر غير صالح في الطلب');
     const line = item as Record<string, unknown>;
     if (line['bundle_id'] !== undefined && line['bundle_id'] !== null) {
       const bundle = loadBundle(ctx, String(line['bundle_id']), origin);
@@ -128,7 +144,12 @@ function priceLines(ctx: Context, customer: CustomerRow, raw: unknown, origin: s
     const id = line['product_id'];
     if (typeof id !== 'string' && typeof id !== 'number') throw new HttpError(422, 'عنصر غير صالح في الطلب');
     const quantity = line['quantity'];
-    if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) {
+    if (
+      typeof quantity !== 'number' ||
+      !Number.isInteger(quantity) ||
+      quantity < 1 ||
+      quantity > MAX_QUANTITY
+    ) {
       throw new HttpError(422, 'الكمية غير صالحة');
     }
     const product = findProduct(ctx, String(id));
@@ -166,7 +187,9 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
     let method: string | null = null;
     let wallet: string | null = null;
     if (methodName && methodName !== CASH_ON_DELIVERY) {
-      const methods = Array.isArray(settings['payment_methods']) ? (settings['payment_methods'] as unknown[]) : [];
+      const methods = Array.isArray(settings['payment_methods'])
+        ? (settings['payment_methods'] as unknown[])
+        : [];
       const found = methods.find(
         (m): m is { name: string; wallet?: unknown } =>
           typeof m === 'object' && m !== null && (m as { name?: unknown }).name === methodName,
@@ -181,7 +204,8 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
     if (rawLocation !== undefined && rawLocation !== null) {
       const location = db
         .prepare('SELECT id, latitude, longitude FROM locations WHERE id = ? AND customer_id = ?')
-        .get(String(rawLocation), customer.id) as { id: string; latitude: number; longitude: number } | undefined;
+        .get(String(rawLocation), customer.id) as
+        { id: string; latitude: number; longitude: number } | undefined;
       if (!location) throw new HttpError(404, 'العنوان غير موجود');
       locationId = location.id;
       latitude ??= location.latitude;
@@ -229,11 +253,17 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
   app.get('/api/orders', async (request) => {
     const customer = requireCustomer(ctx, request);
     const page = pageOf(request);
-    const total = (db.prepare('SELECT count(*) AS n FROM orders WHERE customer_id = ?').get(customer.id) as { n: number }).n;
+    const total = (
+      db.prepare('SELECT count(*) AS n FROM orders WHERE customer_id = ?').get(customer.id) as { n: number }
+    ).n;
     const rows = db
       .prepare('SELECT * FROM orders WHERE customer_id = ? ORDER BY created_ms DESC, id LIMIT ? OFFSET ?')
       .all(customer.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
-    return { success: true, orders: rows.map((row) => orderJson(db, row)), pagination: pagination(page, total) };
+    return {
+      success: true,
+      orders: rows.map((row) => orderJson(db, row)),
+      pagination: pagination(page, total),
+    };
   });
 
   app.get<{ Params: { id: string } }>('/api/orders/:id', async (request) => {
