@@ -100,6 +100,9 @@ export const DATA_TABLES = [
  */
 export class ChangeClock {
   private last = 0;
+  get latest(): number {
+    return this.last;
+  }
   observe(ms: number): void {
     if (ms > this.last) this.last = ms;
   }
@@ -142,6 +145,8 @@ export class Store {
       )
       .get() as { m: number };
     this.clock.observe(row.m);
+    // Answers' "synced_at" stamps are not stored with any row; the last one is saved at close.
+    this.clock.observe(Number(this.getMeta('clock_ms') ?? 0));
   }
 
   getMeta(key: string): string | undefined {
@@ -159,6 +164,7 @@ export class Store {
   }
 
   close(): void {
+    this.setMeta('clock_ms', String(this.clock.latest));
     this.db.close();
   }
 }
