@@ -4,6 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppNavigatorOutlet, type DeepLink } from './app_navigator';
+import { productDetailScreen } from './screens/product_detail_screen';
 import { splashScreen } from './screens/splash_screen';
 import { AppTheme, applyTheme } from './theme/app_theme';
 
@@ -24,7 +25,9 @@ export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
 setupIonicReact({ mode: 'md' });
 
 /** Screens that an id in the URL suffices for. */
-const deepLinks: readonly DeepLink[] = [];
+const deepLinks: readonly DeepLink[] = [
+  { pattern: '/product/:id', build: ({ id }) => (id === undefined ? undefined : productDetailScreen(id)) },
+];
 
 export interface CorvaneAppProps {
   /** The path the app was opened at (a deep link opens after start-up). */
