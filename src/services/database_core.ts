@@ -77,6 +77,9 @@ const ACTIVE_SNAPSHOT = `SELECT json_group_array(json_array(rowid, ${COLUMN_LIST
 const BY_POPULARITY = 'sold_count DESC, name COLLATE NOCASE';
 const BY_NAME = 'name COLLATE NOCASE';
 const RELATED_LIMIT = 8;
+// Large pages: the OPFS pool reads a cold 20,000-product table noticeably faster in few big reads.
+const PAGE_SIZE = 65536;
+const CACHE_KIB = 32768;
 
 let sqlitePromise: Promise<Sqlite3Static> | undefined;
 
@@ -118,6 +121,7 @@ export class DatabaseCore {
     private readonly db: Database,
     private readonly options: CoreOptions,
   ) {
+    this.configure();
     this.migrate();
     this.handlers = {
       open: () => this.info(),
@@ -171,6 +175,16 @@ export class DatabaseCore {
       poolFiles: this.options.poolFiles?.() ?? [],
       ...(this.options.fallbackReason !== undefined ? { fallbackReason: this.options.fallbackReason } : {}),
     };
+  }
+
+  private configure(): void {
+    // page_size only takes effect on a new, empty file.
+    this.db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+    // Room for the whole catalog, so searches after the first read never wait on storage.
+    this.db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+    // Keep the journal and sort files out of the OPFS pool's few slots.
+    this.db.exec('PRAGMA journal_mode = TRUNCATE');
+    this.db.exec('PRAGMA temp_store = MEMORY');
   }
 
   private migrate(): void {
