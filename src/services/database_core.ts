@@ -116,6 +116,8 @@ export class DatabaseCore {
   /** The generation whose snapshot was last handed out; the one client applies answers in order. */
   private snapshotSent: string | null = null;
   private readonly handlers: Handlers;
+  /** Active rowids in list order (sold_count DESC, name NOCASE), for the generation it was read at. */
+  private popularity: { readonly generation: string; readonly order: readonly number[] } | null = null;
 
   constructor(
     private readonly db: Database,
@@ -275,9 +277,8 @@ export class DatabaseCore {
   }
 
   private listProducts(query: ProductQuery, generation: string | null, forceSnapshot: boolean): ProductListing {
-    const [sql, params] = productListSql(query);
-    const rowids = this.value(sql, params);
     const current = this.generation;
+    const rowids = query.kind === 'products' ? this.popularProducts(query) : this.value(...orderedListSql(query));
     const needsSnapshot = forceSnapshot || (generation !== current && this.snapshotSent !== current);
     let snapshot: string | null = null;
     if (needsSnapshot) {
@@ -285,6 +286,28 @@ export class DatabaseCore {
       this.snapshotSent = current;
     }
     return { generation: current, rowids: rowids === null ? '' : String(rowids), snapshot };
+  }
+
+  /**
+   * The matching rows put in list order by a ranking read once per catalog generation:
+   * the same order as ORDER BY sold_count DESC, name COLLATE NOCASE, without sorting
+   * thousands of rows again on every keystroke.
+   */
+  private popularProducts(query: ProductQuery & { kind: 'products' }): string {
+    const [condition, params] = productCondition(query);
+    const matched = this.value(`SELECT group_concat(rowid) FROM products WHERE ${condition}`, params);
+    if (matched === null) return '';
+    const current = this.generation;
+    if (this.popularity?.generation !== current) {
+      const ordered = this.value(`SELECT group_concat(rowid, ',' ORDER BY ${BY_POPULARITY}) FROM products WHERE is_active = 1`);
+      this.popularity = { generation: current, order: ordered === null ? [] : String(ordered).split(',').map(Number) };
+    }
+    const wanted = new Set(String(matched).split(',').map(Number));
+    const order = this.popularity.order;
+    if (wanted.size === order.length) return order.join(',');
+    const result: number[] = [];
+    for (const rowid of order) if (wanted.has(rowid)) result.push(rowid);
+    return result.join(',');
   }
 
   private upsertProducts(values: readonly SqlCell[]): null {
@@ -363,26 +386,24 @@ export class DatabaseCore {
   }
 }
 
-function productListSql(query: ProductQuery): [string, SqlCell[]] {
+function productCondition(query: ProductQuery & { kind: 'products' }): [string, SqlCell[]] {
+  const conditions = ['is_active = 1'];
+  const params: SqlCell[] = [];
+  const search = query.search?.trim() ?? '';
+  if (search !== '') {
+    // Not escaped on purpose: "%" and "_" typed by the customer act as wildcards.
+    conditions.push('(name LIKE ? OR barcode LIKE ?)');
+    params.push(`%${search}%`, `%${search}%`);
+  }
+  if (query.categoryId !== '') {
+    conditions.push('category_id = ?');
+    params.push(query.categoryId);
+  }
+  return [conditions.join(' AND '), params];
+}
+
+function orderedListSql(query: Exclude<ProductQuery, { kind: 'products' }>): [string, SqlCell[]] {
   switch (query.kind) {
-    case 'products': {
-      const conditions = ['is_active = 1'];
-      const params: SqlCell[] = [];
-      const search = query.search?.trim() ?? '';
-      if (search !== '') {
-        // Not escaped on purpose: "%" and "_" typed by the customer act as wildcards.
-        conditions.push('(name LIKE ? OR barcode LIKE ?)');
-        params.push(`%${search}%`, `%${search}%`);
-      }
-      if (query.categoryId !== '') {
-        conditions.push('category_id = ?');
-        params.push(query.categoryId);
-      }
-      return [
-        `SELECT group_concat(rowid, ',' ORDER BY ${BY_POPULARITY}) FROM products WHERE ${conditions.join(' AND ')}`,
-        params,
-      ];
-    }
     case 'offers':
       return [
         "SELECT group_concat(rowid, ',' ORDER BY updated_at DESC) FROM products WHERE is_offer_active = 1 AND is_active = 1",

@@ -59,11 +59,16 @@ export class DatabaseHelper {
   private static _snapshot: ProductSnapshot | undefined;
 
   /** Chooses where statements run (tests: an in-process core). Drops the current connection. */
-  static useBackend(backend: DatabaseBackend | (() => DatabaseBackend)): void {
+  static setBackend(backend: DatabaseBackend | (() => DatabaseBackend)): void {
     DatabaseHelper._factory = typeof backend === 'function' ? backend : () => backend;
     DatabaseHelper._backend = undefined;
     DatabaseHelper._connection = undefined;
     DatabaseHelper._snapshot = undefined;
+  }
+
+  /** @deprecated Same as `setBackend`; the name reads as a React hook to the linter. */
+  static useBackend(backend: DatabaseBackend | (() => DatabaseBackend)): void {
+    DatabaseHelper.setBackend(backend);
   }
 
   /** The open connection; the first use opens (creating or upgrading the file). */

@@ -27,7 +27,7 @@ async function freshDatabase(prepare?: (db: Database) => void): Promise<Database
   db = new sqlite3.oo1.DB(':memory:', 'c');
   prepare?.(db);
   const core = new DatabaseCore(db, { mode: 'memory' });
-  DatabaseHelper.useBackend(new InProcessBackend(core));
+  DatabaseHelper.setBackend(new InProcessBackend(core));
   return core;
 }
 
@@ -192,6 +192,15 @@ describe('catalog writes', () => {
     expect(ids(await DatabaseHelper.getProducts(''))).toEqual(['a']);
     await DatabaseHelper.clearCatalog();
     expect(await DatabaseHelper.getProducts('')).toEqual([]);
+  });
+
+  it('the best-selling order follows a change of sold counts', async () => {
+    await DatabaseHelper.upsertProducts([product({ id: 'a', soldCount: 1 }), product({ id: 'b', soldCount: 2 })]);
+    expect(ids(await DatabaseHelper.getProducts('', { search: 'a' }))).toEqual(['a']);
+    expect(ids(await DatabaseHelper.getProducts(''))).toEqual(['b', 'a']);
+    await DatabaseHelper.upsertProducts([product({ id: 'a', soldCount: 5 }), product({ id: 'c', soldCount: 3 })]);
+    expect(ids(await DatabaseHelper.getProducts(''))).toEqual(['a', 'c', 'b']);
+    expect(ids(await DatabaseHelper.getProducts('', { search: ' ' }))).toEqual(['a', 'c', 'b']);
   });
 
   it('deleting a product removes its cart line in the same transaction', async () => {
