@@ -105,18 +105,20 @@ test('tabs keep their state and scroll; pushed screens cover the bar', async ({ 
   const shop = await openApp(page);
   const scroller = async () =>
     shop.locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  await searchShop(page, 'زيت');
+  await expect(shop.getByTestId('product-card').first()).toBeVisible();
   await shop.locator('ion-content').evaluate(async (el) => {
     const inner = await (el as HTMLIonContentElement).getScrollElement();
-    inner.scrollTop = 500;
+    inner.scrollTop = 300;
   });
-  await searchShop(page, 'زيت');
+  expect(await scroller()).toBe(300);
   await page.getByTestId('tab-offers').click();
   await expect(page.getByTestId('offers-screen')).toBeVisible();
   await expect(shop).toBeHidden();
   await page.getByTestId('tab-shop').click();
   await expect(shop).toBeVisible();
   await expect(shop.getByTestId('shop-search').locator('input')).toHaveValue('زيت');
-  expect(await scroller()).toBeGreaterThan(0);
+  expect(await scroller()).toBe(300);
 
   await shop.getByTestId('product-card').first().click();
   await expect(page.getByTestId('tab-cart')).toBeHidden();

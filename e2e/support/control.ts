@@ -57,6 +57,8 @@ export async function openApp(page: Page): Promise<Locator> {
   const shop = page.getByTestId('shop-screen');
   await expect(shop).toBeVisible({ timeout: 30_000 });
   await synced;
+  // The lists are read back from the local database after the sync.
+  await expect(shop.getByTestId('product-card').first()).toBeVisible({ timeout: 15_000 });
   return shop;
 }
 

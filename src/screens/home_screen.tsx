@@ -1,32 +1,83 @@
-// The home shell. For now a placeholder page that the splash hands over to; the tabs and
-// the bottom bar replace its body.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { IonPage, StackContext } from '@ionic/react';
 import { screen, type Screen } from '../app_navigator';
+import { AppProvider } from '../providers/app_provider';
+import { CartProvider } from '../providers/cart_provider';
+import { useSelect } from '../providers/provider_scope';
+import { _CustomBottomBar } from '../components/custom_bottom_bar';
+import { PRIMARY_COLOR } from '../components/shop_constants';
+import { ShopScreen } from './shop_screen';
+import { CartScreen } from './cart_screen';
+import { OffersScreen } from './offers_screen';
+import { OrdersScreen } from './orders_screen';
+import { AccountScreen } from './account_screen';
+import './home_screen.css';
+
+/** The tab screens by index: shop, cart, offers, orders, account. */
+const TABS: readonly ComponentType[] = [ShopScreen, CartScreen, OffersScreen, OrdersScreen, AccountScreen];
+
+/** Popups are checked once after the first frame, then every 15 minutes. */
+const POPUP_INTERVAL_MS = 900 * 1000;
+
+// The tabs' own pages live inside the shell's page: they must not register with the
+// router outlet, which transitions the shell as one page.
+const TAB_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 export function homeScreen(): Screen {
   return screen('home', <HomeScreen />);
 }
 
-const TAB_LABELS = ['الرئيسية', 'السلة', 'العروض', 'طلباتي', 'حسابي'] as const;
+/** The app's frame: five tabs kept alive above the shell's own bottom bar. */
+export function HomeScreen() {
+  const [index, setIndex] = useState(0);
+  const cartCount = useSelect(CartProvider, (cart) => cart.totalQuantity);
+  const hasOffers = useSelect(AppProvider, (app) => app.offerProducts.length > 0);
+  const shown = useRef(true);
 
-export function HomeScreen(): ReactNode {
+  const _checkPopup = useCallback(async (): Promise<void> => {
+    if (!shown.current) return;
+    // Seam: the promotional popups (offer and bundle) come later; they may call setIndex.
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => {
+      void _checkPopup();
+      timer = setInterval(() => void _checkPopup(), POPUP_INTERVAL_MS);
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearInterval(timer);
+    };
+  }, [_checkPopup]);
+
   return (
-    <IonPage data-testid="home-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>كورفان مول</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <nav aria-label="tabs" style={{ display: 'flex', justifyContent: 'space-around' }}>
-          {TAB_LABELS.map((label) => (
-            <span key={label} className="label-large">
-              {label}
-            </span>
+    <IonPage className="home-shell" data-testid="home-screen" data-tab={index}>
+      <div className="home-shell__tabs">
+        <StackContext.Provider value={TAB_STACK}>
+          {TABS.map((Tab, i) => (
+            <div
+              key={i}
+              className={`home-shell__tab${i === index ? '' : ' home-shell__tab--hidden'}`}
+              aria-hidden={i === index ? undefined : true}
+              inert={i !== index}
+              data-testid={`home-tab-${i}`}
+            >
+              <Tab />
+            </div>
           ))}
-        </nav>
-      </IonContent>
+        </StackContext.Provider>
+      </div>
+      <_CustomBottomBar
+        currentIndex={index}
+        cartCount={cartCount}
+        activeColor={PRIMARY_COLOR}
+        hasOffers={hasOffers}
+        onTap={setIndex}
+      />
     </IonPage>
   );
 }
