@@ -1,0 +1,345 @@
+// Screen figures at a large catalog: opening the catalog and switching tabs (time to the
+// first full frame) and scrolling the catalog's grid (frame times), in headless Chromium
+// at a phone viewport. Run alone with `npx tsx bench/screens.ts`, or from bench/run.ts
+// through `runScreenBenchmarks`.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+export interface ScreenBenchOptions {
+  /** Products in the shop's catalog. */
+  readonly products?: number;
+  /** Use a running app (built against a running server) instead of starting both. */
+  readonly appUrl?: string;
+  readonly serverPort?: number;
+  readonly appPort?: number;
+  /** Times the catalog is opened after the warm-up. */
+  readonly openRuns?: number;
+  readonly scrollFrames?: number;
+  readonly log?: (line: string) => void;
+}
+
+export interface ScreenFigures {
+  readonly products: number;
+  /** Tap on "all products" to the first painted frame holding the grid's cards. */
+  readonly catalogOpen: { readonly firstMs: number; readonly p50Ms: number; readonly maxMs: number; readonly settledP50Ms: number };
+  /** Tap on a tab to the first painted frame showing it. */
+  readonly tabSwitch: { readonly p50Ms: number; readonly maxMs: number };
+  /** Intervals between frames while the catalog's grid scrolls, and the main-thread work in each. */
+  readonly catalogScroll: {
+    readonly frameP50Ms: number;
+    readonly frameP95Ms: number;
+    readonly frameMaxMs: number;
+    readonly workP95Ms: number;
+    readonly droppedFrames: number;
+    readonly frames: number;
+  };
+  /** Currency switch with the catalog open, to the frame with the new prices; the cards that exist then. */
+  readonly currencySwitch: { readonly ms: number; readonly cardsInDom: number };
+}
+
+/** Targets: first frame under 200 ms, scrolling p95 within one 60 Hz frame. */
+export const SCREEN_TARGETS = { firstFrameMs: 200, frameP95Ms: 16.7 } as const;
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PHONE = { width: 412, height: 915 };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[at]!;
+}
+
+const round = (value: number) => Math.round(value * 10) / 10;
+
+function start(command: string, args: string[], env: NodeJS.ProcessEnv, ready: RegExp, log: (line: string) => void): Promise<ChildProcess> {
+  const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (ready.test(seen)) {
+        child.stdout?.off('data', onData);
+        resolve(child);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => log(chunk.toString().trim()));
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${seen.slice(-500)}`)));
+  });
+}
+
+function stop(child: ChildProcess | undefined): void {
+  if (child && child.exitCode === null && child.pid !== undefined) child.kill('SIGTERM');
+}
+
+/** Runs in the page: taps `tap`, then waits for the frame in which `ready` holds and it has been painted. */
+async function timeToFrame(page: Page, tap: string, ready: string, settled?: string): Promise<{ frameMs: number; settledMs: number }> {
+  return page.evaluate(
+    async ({ tap, ready, settled }) => {
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
+      const tapFn = new Function(tap) as () => void;
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
+      const readyFn = new Function(ready) as () => boolean;
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
+      const settledFn = settled ? (new Function(settled) as () => boolean) : null;
+      const afterPaint = () =>
+        new Promise<number>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        });
+      const t0 = performance.now();
+      tapFn();
+      let frameMs = -1;
+      let settledMs = -1;
+      const deadline = t0 + 20_000;
+      while (performance.now() < deadline) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (frameMs < 0 && readyFn()) frameMs = (await afterPaint()) - t0;
+        if (frameMs >= 0 && (!settledFn || settledFn())) {
+          settledMs = (await afterPaint()) - t0;
+          break;
+        }
+      }
+      return { frameMs, settledMs };
+    },
+    { tap, ready, settled },
+  );
+}
+
+// Page-side snippets (strings, so they run unchanged inside the page).
+const TAP_SEE_ALL = `[...document.querySelectorAll('[data-testid=see-all-row]')].find((b) => b.textContent.includes('عرض كل المنتجات')).click();`;
+const CATALOG_READY = `const page = document.querySelector('[data-testid=catalog-screen]'); return !!page && page.querySelectorAll('[data-testid=product-card]').length >= 4;`;
+const CATALOG_SETTLED = `const page = document.querySelector('[data-testid=catalog-screen]'); return !!page && !page.classList.contains('ion-page-invisible') && getComputedStyle(page).transform === 'none' && !document.querySelector('.ion-page.ion-page-hidden ~ .ion-page[style*=transform]');`;
+const TAP_BACK = `document.querySelector('[data-testid=catalog-screen] [data-testid=back-button]').click();`;
+const CATALOG_GONE = `return !document.querySelector('[data-testid=catalog-screen]');`;
+
+function tapTab(testId: string): string {
+  return `document.querySelector('[data-testid=${testId}]').click();`;
+}
+
+function shown(testId: string): string {
+  return `const page = document.querySelector('[data-testid=${testId}]'); return !!page && page.checkVisibility() && page.querySelectorAll('*').length > 20;`;
+}
+
+async function openCatalog(page: Page): Promise<{ frameMs: number; settledMs: number; count: number }> {
+  const timing = await timeToFrame(page, TAP_SEE_ALL, CATALOG_READY, CATALOG_SETTLED);
+  const count = Number(await page.locator('[data-testid=catalog-screen] [data-testid=product-grid]').getAttribute('data-count'));
+  return { ...timing, count };
+}
+
+async function closeCatalog(page: Page): Promise<void> {
+  await timeToFrame(page, TAP_BACK, CATALOG_GONE);
+  await page.waitForTimeout(100);
+}
+
+async function scrollFrames(page: Page, frames: number): Promise<{ intervals: number[]; work: number[] }> {
+  return page.evaluate(async (frames) => {
+    const grid = document.querySelector<HTMLElement>('[data-testid=catalog-screen] .product-grid--scroll');
+    if (!grid) throw new Error('catalog grid not found');
+    const intervals: number[] = [];
+    const work: number[] = [];
+    let last = -1;
+    // A brisk fling: about 1,800 px a second at 60 frames a second.
+    const step = 30;
+    for (let i = 0; i < frames; i++) {
+      const stamp = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const begin = performance.now();
+      if (last >= 0) intervals.push(stamp - last);
+      last = stamp;
+      grid.scrollTop += step;
+      const end = await new Promise<number>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+      work.push(end - begin);
+    }
+    return { intervals, work };
+  }, frames);
+}
+
+export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Promise<ScreenFigures> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const productCount = options.products ?? 20_000;
+  const serverPort = options.serverPort ?? 38788;
+  const appPort = options.appPort ?? 35174;
+  const openRuns = options.openRuns ?? 7;
+  const children: ChildProcess[] = [];
+  let outDir: string | null = null;
+  let browser: Browser | null = null;
+  try {
+    let appUrl = options.appUrl;
+    if (!appUrl) {
+      log(`screens: starting the shop server with ${productCount} products on ${serverPort}`);
+      children.push(
+        await start(
+          process.execPath,
+          ['--import', 'tsx', 'server/main.ts', '--memory', '--control', '--port', String(serverPort), '--products', String(productCount)],
+          {},
+          /listening on /,
+          log,
+        ),
+      );
+      const serverUrl = `http://127.0.0.1:${serverPort}`;
+      outDir = mkdtempSync(join(tmpdir(), 'corvane-screens-'));
+      const env = {
+        VITE_API_BASE_URL: `${serverUrl}/api`,
+        VITE_GEOCODER_URL: `${serverUrl}/geocoder`,
+        VITE_TILE_URL: `${serverUrl}/tiles/{z}/{x}/{y}.png`,
+      };
+      log('screens: building the app');
+      execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+        cwd: ROOT,
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      children.push(
+        await start(
+          process.execPath,
+          ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
+          env,
+          /127\.0\.0\.1:\d+/,
+          log,
+        ),
+      );
+      appUrl = `http://127.0.0.1:${appPort}/`;
+    }
+
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' });
+    const page = await context.newPage();
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    const synced = page.waitForResponse((response) => response.url().includes('/api/sync'), { timeout: 120_000 });
+    await page.goto(appUrl);
+    await synced;
+    await page.locator('[data-testid=see-all-row]', { hasText: 'عرض كل المنتجات' }).first().waitFor({ timeout: 120_000 });
+
+    // Warm-up: open until the synced catalog is all there (the sync writes, then the lists reload).
+    let first = await openCatalog(page);
+    const deadline = Date.now() + 120_000;
+    while (first.count < productCount * 0.9 && Date.now() < deadline) {
+      await closeCatalog(page);
+      await page.waitForTimeout(1000);
+      first = await openCatalog(page);
+    }
+    log(`screens: catalog shows ${first.count} products`);
+    await closeCatalog(page);
+
+    const opens: number[] = [];
+    const settles: number[] = [];
+    let firstOpen = -1;
+    for (let i = 0; i < openRuns; i++) {
+      const run = await openCatalog(page);
+      if (firstOpen < 0) firstOpen = run.frameMs;
+      opens.push(run.frameMs);
+      settles.push(run.settledMs);
+      await closeCatalog(page);
+    }
+
+    const tabs: number[] = [];
+    for (let i = 0; i < openRuns; i++) {
+      tabs.push((await timeToFrame(page, tapTab('tab-offers'), shown('offers-screen'))).frameMs);
+      tabs.push((await timeToFrame(page, tapTab('tab-shop'), shown('shop-screen'))).frameMs);
+    }
+
+    await openCatalog(page);
+    await page.waitForTimeout(600);
+    const frames = options.scrollFrames ?? 600;
+    const scroll = await scrollFrames(page, frames);
+
+    // Currency switch while the catalog is open: the toggle lives on the shop screen beneath,
+    // so it is flipped through the app's own preference path on the shop page.
+    const currency = await timeToFrame(
+      page,
+      `document.querySelector('[data-testid=currency-toggle]')?.click();`,
+      `const price = document.querySelector('[data-testid=catalog-screen] [data-testid=price]'); return !!price && price.textContent.includes('ل.س');`,
+    );
+    const cardsInDom = await page.locator('[data-testid=catalog-screen] [data-testid=product-card]').count();
+
+    const frameBudget = 1000 / 60;
+    return {
+      products: first.count,
+      catalogOpen: {
+        firstMs: round(firstOpen),
+        p50Ms: round(percentile(opens, 50)),
+        maxMs: round(Math.max(...opens)),
+        settledP50Ms: round(percentile(settles, 50)),
+      },
+      tabSwitch: { p50Ms: round(percentile(tabs, 50)), maxMs: round(Math.max(...tabs)) },
+      catalogScroll: {
+        frameP50Ms: round(percentile(scroll.intervals, 50)),
+        frameP95Ms: round(percentile(scroll.intervals, 95)),
+        frameMaxMs: round(Math.max(...scroll.intervals)),
+        workP95Ms: round(percentile(scroll.work, 95)),
+        droppedFrames: scroll.intervals.filter((ms) => ms > frameBudget * 1.5).length,
+        frames: scroll.intervals.length,
+      },
+      currencySwitch: { ms: round(currency.frameMs), cardsInDom },
+    };
+  } finally {
+    await browser?.close();
+    for (const child of children.reverse()) stop(child);
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+function verdict(value: number, target: number): string {
+  return `${value <= target ? 'met' : 'MISSED'} (target ${target <= 20 ? '≤' : '<'} ${target})`;
+}
+
+/** Prints the figures as a short table beside their targets. */
+export function printScreenFigures(figures: ScreenFigures): void {
+  const { firstFrameMs, frameP95Ms } = SCREEN_TARGETS;
+  const rows: Array<[string, string, string]> = [
+    ['catalog open → first frame', `first ${figures.catalogOpen.firstMs} / p50 ${figures.catalogOpen.p50Ms} / max ${figures.catalogOpen.maxMs} ms`, verdict(figures.catalogOpen.p50Ms, firstFrameMs)],
+    ['catalog open → transition end', `p50 ${figures.catalogOpen.settledP50Ms} ms`, ''],
+    ['tab tap → first frame', `p50 ${figures.tabSwitch.p50Ms} / max ${figures.tabSwitch.maxMs} ms`, verdict(figures.tabSwitch.p50Ms, firstFrameMs)],
+    [
+      'catalog scroll frame time',
+      `p50 ${figures.catalogScroll.frameP50Ms} / p95 ${figures.catalogScroll.frameP95Ms} / max ${figures.catalogScroll.frameMaxMs} ms`,
+      verdict(figures.catalogScroll.frameP95Ms, frameP95Ms),
+    ],
+    ['catalog scroll work per frame', `p95 ${figures.catalogScroll.workP95Ms} ms; ${figures.catalogScroll.droppedFrames} of ${figures.catalogScroll.frames} frames dropped`, ''],
+    ['currency switch (catalog open)', `${figures.currencySwitch.ms} ms; ${figures.currencySwitch.cardsInDom} cards exist`, ''],
+  ];
+  console.log(`\nscreens at ${figures.products} products`);
+  for (const [name, value, note] of rows) console.log(`  ${name.padEnd(32)} ${value.padEnd(44)} ${note}`);
+}
+
+/** Sets the "screens" member of bench/results.json, keeping the other figures there. */
+export function writeScreenFigures(figures: ScreenFigures, file = join(ROOT, 'bench', 'results.json')): void {
+  const results: Record<string, unknown> = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  writeFileSync(file, `${JSON.stringify({ ...results, screens: figures }, null, 2)}\n`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  runScreenBenchmarks()
+    .then((figures) => {
+      console.log(JSON.stringify(figures, null, 2));
+      printScreenFigures(figures);
+      writeScreenFigures(figures);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+}

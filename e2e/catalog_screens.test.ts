@@ -1,0 +1,135 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openShop, putCategory, putProducts, resetServer, screenshot, topScreen } from './support/catalog_fixtures';
+
+// A category of our own with names in mixed Latin case, and one without products.
+const MIXED = 'ctest';
+const EMPTY = 'cempty';
+const MIXED_PRODUCTS = [
+  { id: 'tp1', name: 'Soap ABC Fresh', barcode: '5550001', sold_count: 40 },
+  { id: 'tp2', name: 'abc mini pack', barcode: '5550002', sold_count: 30 },
+  { id: 'tp3', name: 'Big aBc Box', barcode: '5550003', sold_count: 20 },
+  { id: 'tp4', name: 'صابون زيتون', barcode: 'ABC-5550004', sold_count: 10 },
+];
+
+test.beforeEach(async () => {
+  await resetServer();
+  await putCategory(MIXED, 'تصنيف الاختبار');
+  await putCategory(EMPTY, 'تصنيف فارغ');
+  await putProducts(MIXED_PRODUCTS.map((product) => ({ ...product, category_id: MIXED, category_name: 'تصنيف الاختبار' })));
+});
+
+async function openCatalog(page: Page) {
+  const shop = await openShop(page);
+  await shop.getByTestId('see-all-row').filter({ hasText: 'عرض كل المنتجات' }).click();
+  const catalog = topScreen(page, 'catalog-screen');
+  await expect(catalog.getByText('الكتالوج')).toBeVisible();
+  return catalog;
+}
+
+function chip(catalog: ReturnType<typeof topScreen>, label: string) {
+  return catalog.getByTestId('category-chip').filter({ hasText: label });
+}
+
+test('catalog chips narrow the grid, and an empty category shows its text until "الكل"', async ({ page }) => {
+  const catalog = await openCatalog(page);
+  const grid = catalog.getByTestId('product-grid');
+  const all = chip(catalog, 'الكل');
+  await expect(all).toHaveAttribute('aria-pressed', 'true');
+  const total = Number(await grid.getAttribute('data-count'));
+  expect(total).toBeGreaterThan(MIXED_PRODUCTS.length);
+  // "الكل" first, then one chip per category, both test categories among them.
+  await expect(catalog.getByTestId('category-chip').first()).toHaveText('الكل');
+  await expect(chip(catalog, 'تصنيف الاختبار')).toHaveCount(1);
+  await screenshot(page, 'catalog-all');
+
+  await chip(catalog, 'تصنيف الاختبار').click();
+  await expect(grid).toHaveAttribute('data-count', String(MIXED_PRODUCTS.length));
+  // Best sellers first, the list's own order.
+  await expect(grid.getByTestId('product-card').first()).toContainText('Soap ABC Fresh');
+  await expect(all).toHaveAttribute('aria-pressed', 'false');
+  // Tapping the selected chip keeps it selected.
+  await chip(catalog, 'تصنيف الاختبار').click();
+  await expect(chip(catalog, 'تصنيف الاختبار')).toHaveAttribute('aria-pressed', 'true');
+  await screenshot(page, 'catalog-category');
+
+  await chip(catalog, 'تصنيف فارغ').click();
+  await expect(catalog.getByText('لا توجد منتجات في هذا التصنيف')).toBeVisible();
+  await expect(catalog.getByTestId('product-grid')).toHaveCount(0);
+
+  await all.click();
+  await expect(catalog.getByTestId('product-grid')).toHaveAttribute('data-count', String(total));
+});
+
+test("the shop's search narrows the catalog, also under \"الكل\"", async ({ page }) => {
+  const shop = await openShop(page);
+  await shop.getByTestId('shop-search').locator('input').fill('abc');
+  // The search reloads the app state's list (names and barcodes); the shop grid follows first.
+  await expect(shop.getByTestId('products-section').getByTestId('product-card')).toHaveCount(4);
+  await shop.getByTestId('see-all-row').filter({ hasText: 'عرض كل المنتجات' }).click();
+  const catalog = topScreen(page, 'catalog-screen');
+  // The app state's search also matches barcodes, so the Arabic-named product is in.
+  await expect(catalog.getByTestId('product-grid')).toHaveAttribute('data-count', '4');
+  await chip(catalog, 'تصنيف فارغ').click();
+  await expect(catalog.getByText('لا توجد منتجات في هذا التصنيف')).toBeVisible();
+});
+
+test('the categories grid opens a category; its filter trims, ignores case and searches names only', async ({ page }) => {
+  const shop = await openShop(page);
+  await shop.getByTestId('see-all-row').filter({ hasText: 'عرض كل التصنيفات' }).click();
+  const categories = topScreen(page, 'categories-screen');
+  await expect(categories.getByText('التصنيفات').first()).toBeVisible();
+  await expect(categories.getByTestId('category-card').filter({ hasText: 'تصنيف فارغ' })).toHaveCount(1);
+  await screenshot(page, 'categories');
+
+  await categories.getByTestId('category-card').filter({ hasText: 'تصنيف الاختبار' }).click();
+  const screen = topScreen(page, 'category-products-screen');
+  await expect(screen.getByText('تصنيف الاختبار')).toBeVisible();
+  const search = screen.getByTestId('category-search');
+  await expect(search).toHaveAttribute('placeholder', 'ابحث في هذا التصنيف');
+  const grid = screen.getByTestId('product-grid');
+  await expect(grid).toHaveAttribute('data-count', '4');
+
+  const cases: ReadonlyArray<{ query: string; names: readonly string[] | null }> = [
+    { query: '  ABC  ', names: ['Soap ABC Fresh', 'abc mini pack', 'Big aBc Box'] },
+    { query: 'abc MINI', names: ['abc mini pack'] },
+    { query: '   ', names: MIXED_PRODUCTS.map((product) => product.name) },
+    { query: 'زيتون', names: ['صابون زيتون'] },
+    // A barcode is not a name.
+    { query: '5550001', names: null },
+    { query: 'ABC-555', names: null },
+  ];
+  for (const { query, names } of cases) {
+    await search.fill(query);
+    if (names === null) {
+      await expect(screen.getByText('لا توجد نتائج مطابقة'), query).toBeVisible();
+      await expect(search, 'the field stays to clear the query').toBeVisible();
+      continue;
+    }
+    await expect(grid, query).toHaveAttribute('data-count', String(names.length));
+    for (const name of names) await expect(grid.getByTestId('product-card').filter({ hasText: name }), query).toHaveCount(1);
+  }
+  await screenshot(page, 'category-no-results');
+  await screen.getByTestId('category-search-clear').click();
+  await expect(search).toHaveValue('');
+  await expect(grid).toHaveAttribute('data-count', '4');
+  await screenshot(page, 'category-products');
+
+  // Back to the categories, into the empty one: its text and no search field.
+  await screen.getByTestId('back-button').click();
+  await categories.getByTestId('category-card').filter({ hasText: 'تصنيف فارغ' }).click();
+  const empty = topScreen(page, 'category-products-screen');
+  await expect(empty.getByText('لا توجد منتجات في هذا التصنيف')).toBeVisible();
+  await expect(empty.getByTestId('category-search')).toHaveCount(0);
+});
+
+test('a card in the catalog opens its product; back returns to the catalog', async ({ page }) => {
+  const catalog = await openCatalog(page);
+  await chip(catalog, 'تصنيف الاختبار').click();
+  await catalog.getByTestId('product-card').filter({ hasText: 'abc mini pack' }).locator('[data-testid=stock-line]').click();
+  const detail = topScreen(page, 'product-detail-screen');
+  await expect(detail.getByTestId('detail-name')).toHaveText('abc mini pack');
+  await detail.getByTestId('back-button').click();
+  await expect(topScreen(page, 'catalog-screen')).toBeVisible();
+  // The chip chosen before is still chosen.
+  await expect(chip(topScreen(page, 'catalog-screen'), 'تصنيف الاختبار')).toHaveAttribute('aria-pressed', 'true');
+});
