@@ -47,8 +47,8 @@ test('front page: header, search, offers, categories and the six best sellers', 
 
 test('a search narrows the best sellers only; no match shows the spinner', async ({ page }) => {
   await putProducts([
-    { id: 'sh-a', name: 'زعتر حلبي فاخر', sold_count: 5 },
-    { id: 'sh-b', name: 'زعتر بلدي', sold_count: 4 },
+    { id: 'sh-a', name: 'قرنفل حلبي فاخر', sold_count: 5 },
+    { id: 'sh-b', name: 'قرنفل بلدي', sold_count: 4 },
   ]);
   const shop = await openApp(page);
   const slides = shop.getByTestId('offer-slide');
@@ -57,7 +57,7 @@ test('a search narrows the best sellers only; no match shows the spinner', async
   const tileCount = await tiles.count();
   expect(slideCount).toBeGreaterThan(0);
 
-  await searchShop(page, 'زعتر');
+  await searchShop(page, 'قرنفل');
   const cards = shop.getByTestId('products-section').getByTestId('product-card');
   await expect(cards).toHaveCount(2);
   await expect(cardOf(shop, 'sh-a')).toBeVisible();

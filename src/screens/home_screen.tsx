@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { IonPage, StackContext } from '@ionic/react';
 import { screen, type Screen } from '../app_navigator';
 import { AppProvider } from '../providers/app_provider';
@@ -33,6 +33,8 @@ export function HomeScreen() {
   const cartCount = useSelect(CartProvider, (cart) => cart.totalQuantity);
   const hasOffers = useSelect(AppProvider, (app) => app.offerProducts.length > 0);
   const shown = useRef(true);
+  // Created once: a badge or dot change re-renders the bar, not the tab screens.
+  const [tabs] = useState<readonly ReactElement[]>(() => TABS.map((Tab, i) => <Tab key={i} />));
 
   const _checkPopup = useCallback(async (): Promise<void> => {
     if (!shown.current) return;
@@ -58,7 +60,7 @@ export function HomeScreen() {
     <IonPage className="home-shell" data-testid="home-screen" data-tab={index}>
       <div className="home-shell__tabs">
         <StackContext.Provider value={TAB_STACK}>
-          {TABS.map((Tab, i) => (
+          {tabs.map((tab, i) => (
             <div
               key={i}
               className={`home-shell__tab${i === index ? '' : ' home-shell__tab--hidden'}`}
@@ -66,7 +68,7 @@ export function HomeScreen() {
               inert={i !== index}
               data-testid={`home-tab-${i}`}
             >
-              <Tab />
+              {tab}
             </div>
           ))}
         </StackContext.Provider>
