@@ -129,16 +129,24 @@ export class AppProvider extends ChangeNotifier {
     void this.syncNow();
   }
 
+  /** The three reads are queued together; each field changes as its own answer arrives. */
   private async _loadLocal(): Promise<void> {
-    this._categories = await DatabaseHelper.getCategories();
     const query = ++this._productQueries;
-    const products = await DatabaseHelper.getProducts('', { search: this._search });
-    if (query > this._productsShown) {
-      this._productsShown = query;
-      this._products = products;
-      this._featured = products.length > FEATURED_COUNT ? products.slice(0, FEATURED_COUNT) : products;
-    }
-    this._offerProducts = await DatabaseHelper.getOfferProducts();
+    await Promise.all([
+      DatabaseHelper.getCategories().then((categories) => {
+        this._categories = categories;
+      }),
+      DatabaseHelper.getProducts('', { search: this._search }).then((products) => {
+        // Answers come in the order asked; one overtaken by a newer search is dropped.
+        if (query < this._productsShown) return;
+        this._productsShown = query;
+        this._products = products;
+        this._featured = products.length > FEATURED_COUNT ? products.slice(0, FEATURED_COUNT) : products;
+      }),
+      DatabaseHelper.getOfferProducts().then((offers) => {
+        this._offerProducts = offers;
+      }),
+    ]);
     this.notifyListeners();
   }
 
