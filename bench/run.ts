@@ -17,7 +17,12 @@ const SEARCHES = ['', ...TYPED.flatMap((word) => [...Array.from(word, (_, i) => 
 
 const children: ChildProcess[] = [];
 
-function start(name: string, args: string[], env: NodeJS.ProcessEnv, ready: RegExp | null): Promise<ChildProcess> {
+function start(
+  name: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp | null,
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, args, {
     env: { ...process.env, NO_COLOR: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -26,7 +31,9 @@ function start(name: string, args: string[], env: NodeJS.ProcessEnv, ready: RegE
   if (!ready) {
     child.stdout?.resume();
     return new Promise((resolve, reject) => {
-      child.on('exit', (code) => (code === 0 ? resolve(child) : reject(new Error(`${name} exited with ${code}`))));
+      child.on('exit', (code) =>
+        code === 0 ? resolve(child) : reject(new Error(`${name} exited with ${code}`)),
+      );
       child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
     });
   }
@@ -38,7 +45,9 @@ function start(name: string, args: string[], env: NodeJS.ProcessEnv, ready: RegE
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-    child.on('exit', (code) => reject(new Error(`${name} exited with ${code} before it was ready:\n${seen}`)));
+    child.on('exit', (code) =>
+      reject(new Error(`${name} exited with ${code} before it was ready:\n${seen}`)),
+    );
   });
 }
 
@@ -68,10 +77,17 @@ async function open(browser: BrowserContext, phase: string): Promise<Page> {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(`${pageUrl}?phase=${phase}`);
-    await page.waitForFunction(() => /^(ready|error)/.test(document.getElementById('status')?.textContent ?? ''), null, {
-      timeout: 60_000,
-    });
-    const { error, mode } = await page.evaluate(() => ({ error: window.corvaneBench.error, mode: window.corvaneBench.mode }));
+    await page.waitForFunction(
+      () => /^(ready|error)/.test(document.getElementById('status')?.textContent ?? ''),
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const { error, mode } = await page.evaluate(() => ({
+      error: window.corvaneBench.error,
+      mode: window.corvaneBench.mode,
+    }));
     if (error) throw new Error(`bench page: ${error}`);
     if (mode === 'opfs-sahpool') return page;
     await page.close();
@@ -94,9 +110,14 @@ async function workerHeapMB(browserSession: CDPSession): Promise<number | null> 
   const { targetInfos } = (await browserSession.send('Target.getTargets')) as {
     targetInfos: { targetId: string; type: string; title: string; url: string }[];
   };
-  const target = targetInfos.find((info) => info.type === 'worker' && /database_worker|corvane-db/.test(info.url + info.title));
+  const target = targetInfos.find(
+    (info) => info.type === 'worker' && /database_worker|corvane-db/.test(info.url + info.title),
+  );
   if (!target) return null;
-  const { sessionId } = (await browserSession.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })) as {
+  const { sessionId } = (await browserSession.send('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: false,
+  })) as {
     sessionId: string;
   };
   const answer = new Promise<HeapUsage>((resolve) => {
@@ -109,7 +130,10 @@ async function workerHeapMB(browserSession: CDPSession): Promise<number | null> 
     sessionId,
     message: JSON.stringify({ id: 1, method: 'Runtime.getHeapUsage' }),
   });
-  const usage = await Promise.race([answer, new Promise<null>((resolve) => setTimeout(() => resolve(null), 5000))]);
+  const usage = await Promise.race([
+    answer,
+    new Promise<null>((resolve) => setTimeout(() => resolve(null), 5000)),
+  ]);
   return usage ? heapMB(usage) : null;
 }
 
@@ -124,16 +148,45 @@ async function run(): Promise<void> {
   console.log(`starting the shop server with ${PRODUCTS} products on ${SERVER_PORT} …`);
   await start(
     'server',
-    ['--import', 'tsx', 'server/main.ts', '--memory', '--port', String(SERVER_PORT), '--products', String(PRODUCTS)],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--memory',
+      '--port',
+      String(SERVER_PORT),
+      '--products',
+      String(PRODUCTS),
+    ],
     {},
     /listening on /,
   );
   const env = { VITE_API_BASE_URL: `${serverUrl}/api` };
   console.log('building the bench page …');
-  await start('vite build', ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn'], env, null);
-  await start('vite preview', ['node_modules/vite/bin/vite.js', 'preview', '--config', 'bench/vite.bench.config.ts'], env, /127\.0\.0\.1:35173/);
+  await start(
+    'vite build',
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--config',
+      'bench/vite.bench.config.ts',
+      '--logLevel',
+      'warn',
+    ],
+    env,
+    null,
+  );
+  await start(
+    'vite preview',
+    ['node_modules/vite/bin/vite.js', 'preview', '--config', 'bench/vite.bench.config.ts'],
+    env,
+    /127\.0\.0\.1:35173/,
+  );
 
-  const chromiumBrowser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  const chromiumBrowser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+  });
   // One context for every page: each context has storage (OPFS) of its own.
   const browser = await chromiumBrowser.newContext();
   try {
@@ -237,10 +290,26 @@ async function run(): Promise<void> {
     writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
     console.log(JSON.stringify(results, null, 2));
     const rows: [string, string, string][] = [
-      ['sync (first, 20k into OPFS)', `${results.sync.ms} ms`, `floor ${results.sync.floorMs} ms (+ fetch ${results.sync.fetchMs} ms); ratio ${results.sync.ratio} (target ≤ 1.5), with fetch ${results.sync.ratioWithFetch}`],
-      ['search setSearch → notify', `p50 ${results.search.p50Ms} / p95 ${results.search.p95Ms} ms`, `bare SQL p95 ${results.search.sqlP95Ms} ms (target p95 < 50)`],
-      ['bootstrap (cold load)', `${results.bootstrap.ms} ms`, `target < 500; ${bootstrapProducts} products listed`],
-      ['memory after sync', `worker ${workerMB ?? '?'} MB`, `page ${pageMB} MB; with the app state loaded: worker ${workerWithStateMB ?? '?'} MB, page ${pageWithStateMB} MB`],
+      [
+        'sync (first, 20k into OPFS)',
+        `${results.sync.ms} ms`,
+        `floor ${results.sync.floorMs} ms (+ fetch ${results.sync.fetchMs} ms); ratio ${results.sync.ratio} (target ≤ 1.5), with fetch ${results.sync.ratioWithFetch}`,
+      ],
+      [
+        'search setSearch → notify',
+        `p50 ${results.search.p50Ms} / p95 ${results.search.p95Ms} ms`,
+        `bare SQL p95 ${results.search.sqlP95Ms} ms (target p95 < 50)`,
+      ],
+      [
+        'bootstrap (cold load)',
+        `${results.bootstrap.ms} ms`,
+        `target < 500; ${bootstrapProducts} products listed`,
+      ],
+      [
+        'memory after sync',
+        `worker ${workerMB ?? '?'} MB`,
+        `page ${pageMB} MB; with the app state loaded: worker ${workerWithStateMB ?? '?'} MB, page ${pageWithStateMB} MB`,
+      ],
     ];
     console.log('\n' + rows.map(([a, b, c]) => `${a.padEnd(30)} ${b.padEnd(26)} ${c}`).join('\n'));
   } finally {

@@ -8,7 +8,7 @@ export default mergeConfig(
   appConfig,
   defineConfig({
     build: {
-      outDir: 'bench/dist',
+      outDir: 'dist/bench',
       emptyOutDir: true,
       sourcemap: false,
       rollupOptions: { input: 'bench/harness/bench.html' },

@@ -11,7 +11,9 @@ import type { FloorRequest, FloorResult, SearchResult } from './floor_worker';
 export interface BenchApi {
   sync(): Promise<{ ms: number; products: number }>;
   floor(): Promise<FloorResult>;
-  search(terms: readonly string[]): Promise<{ ms: number[]; rows: number[]; listMs: number[]; sql: SearchResult }>;
+  search(
+    terms: readonly string[],
+  ): Promise<{ ms: number[]; rows: number[]; listMs: number[]; sql: SearchResult }>;
   /** Set once the bootstrap of a `?phase=bootstrap` load has returned (ms since navigation). */
   bootstrapMs?: number;
   /** Its parts: the page's script running, the database open (worker, WebAssembly, OPFS). */

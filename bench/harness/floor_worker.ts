@@ -6,9 +6,25 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 const COLUMNS = [
-  'id', 'name', 'barcode', 'price', 'wholesale_price', 'cost_price', 'stock', 'sold_count', 'unit',
-  'category_id', 'category_name', 'is_active', 'image_url', 'offer_price', 'offer_value',
-  'offer_description', 'offer_expires_at', 'is_offer_active', 'updated_at',
+  'id',
+  'name',
+  'barcode',
+  'price',
+  'wholesale_price',
+  'cost_price',
+  'stock',
+  'sold_count',
+  'unit',
+  'category_id',
+  'category_name',
+  'is_active',
+  'image_url',
+  'offer_price',
+  'offer_value',
+  'offer_description',
+  'offer_expires_at',
+  'is_offer_active',
+  'updated_at',
 ] as const;
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS products (

@@ -45,7 +45,10 @@ export class CartProvider extends ChangeNotifier {
   }
 
   /** Nothing on success, or the database's refusal text. */
-  async addProduct(product: Product, customer: PricedCustomer | null | undefined): Promise<string | undefined> {
+  async addProduct(
+    product: Product,
+    customer: PricedCustomer | null | undefined,
+  ): Promise<string | undefined> {
     const price = product.priceFor(customer);
     const wholesale =
       customer?.isWholesale === true && product.wholesalePrice !== undefined && product.wholesalePrice > 0;

@@ -44,7 +44,10 @@ export class ProfileService {
   /** The code is judged by the server only. The counters are not merged here. */
   static async confirmPhone(newPhone: string, code: string): Promise<Customer> {
     const token = await Session.token();
-    const response = await ApiService.post('/me/confirm-phone', { token, body: { new_phone: newPhone, code } });
+    const response = await ApiService.post('/me/confirm-phone', {
+      token,
+      body: { new_phone: newPhone, code },
+    });
     const raw = response['customer'];
     const customer = Customer.fromJson(raw === undefined || raw === null ? {} : asObject(raw, 'customer'));
     await Session.saveCustomer(customer);

@@ -94,15 +94,23 @@ describe('syncNow', () => {
   it('keeps lists, bundles and settings after a failed sync and reports the message', async () => {
     const app = new AppProvider();
     expect(await app.syncNow()).toBe(true);
-    const before = { products: app.products, categories: app.categories, bundles: app.bundles, settings: app.settings };
+    const before = {
+      products: app.products,
+      categories: app.categories,
+      bundles: app.bundles,
+      settings: app.settings,
+    };
     await shop.syncFault({ status: 503, body: { message: 'الخادم في صيانة' } });
     const { seen } = watch(app);
     expect(await app.syncNow()).toBe(false);
     expect(app.syncError).toBe('الخادم في صيانة');
     expect(seen.map((s) => s.syncing)).toEqual([true, false]);
-    expect({ products: app.products, categories: app.categories, bundles: app.bundles, settings: app.settings }).toEqual(
-      before,
-    );
+    expect({
+      products: app.products,
+      categories: app.categories,
+      bundles: app.bundles,
+      settings: app.settings,
+    }).toEqual(before);
     expect(await app.syncNow()).toBe(true);
     expect(app.syncError).toBeUndefined();
   });

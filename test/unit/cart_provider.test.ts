@@ -101,7 +101,10 @@ describe('addProduct', () => {
   });
 
   it('turns a double tap into quantity 2', async () => {
-    const results = await Promise.all([cart.addProduct(product({}), null), cart.addProduct(product({}), null)]);
+    const results = await Promise.all([
+      cart.addProduct(product({}), null),
+      cart.addProduct(product({}), null),
+    ]);
     expect(results).toEqual([undefined, undefined]);
     expect(cart.items.map((item) => item.quantity)).toEqual([2]);
   });
@@ -114,7 +117,13 @@ describe('addBundle', () => {
     expect(await cart.addBundle(bundle)).toBe(BUNDLE_ALREADY_IN_CART);
     expect(notified).toHaveLength(0);
     expect(cart.items).toHaveLength(1);
-    expect(cart.items[0]).toMatchObject({ productId: 'bundle_7', name: 'سلة رمضان', price: 55, maxStock: 999, quantity: 1 });
+    expect(cart.items[0]).toMatchObject({
+      productId: 'bundle_7',
+      name: 'سلة رمضان',
+      price: 55,
+      maxStock: 999,
+      quantity: 1,
+    });
     expect((await DatabaseHelper.getCart())[0]?.['unit']).toBe('مجموعة');
   });
 

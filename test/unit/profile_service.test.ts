@@ -21,7 +21,12 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-const stored = new Customer({ id: 'c1', phone: '0999', isWholesale: false, unreadCounts: new Map([['messages', 9]]) });
+const stored = new Customer({
+  id: 'c1',
+  phone: '0999',
+  isWholesale: false,
+  unreadCounts: new Map([['messages', 9]]),
+});
 
 async function logIn(): Promise<void> {
   await Session.saveAuth('tok-1', stored);
@@ -40,7 +45,10 @@ describe('ProfileService.refreshUnreadCounts', () => {
   it.each([
     {
       name: 'top-level counters win over the customer object’s own',
-      answer: { customer: { id: 'c1', phone: '0999', unread_counts: { messages: 1 } }, unread_counts: { messages: 4, notifications: 2.9 } },
+      answer: {
+        customer: { id: 'c1', phone: '0999', unread_counts: { messages: 1 } },
+        unread_counts: { messages: 4, notifications: 2.9 },
+      },
       expected: { messages: 4, notifications: 2 },
     },
     {
@@ -58,7 +66,10 @@ describe('ProfileService.refreshUnreadCounts', () => {
 
   it.each([
     { name: 'a server error', reply: { status: 500, body: { message: 'down' } } },
-    { name: 'a counter sent as text', reply: { body: { customer: { id: 'c1' }, unread_counts: { messages: '3' } } } },
+    {
+      name: 'a counter sent as text',
+      reply: { body: { customer: { id: 'c1' }, unread_counts: { messages: '3' } } },
+    },
     { name: 'a customer that is not an object', reply: { body: { customer: 'c1' } } },
     { name: 'no customer at all', reply: { body: { unread_counts: { messages: 3 } } } },
   ])('swallows $name and keeps the stored customer', async ({ reply }) => {
@@ -73,7 +84,10 @@ describe('ProfileService.update', () => {
   it('posts the fields and stores the customer with the top-level counters', async () => {
     await logIn();
     server.reply('POST /api/me', {
-      body: { customer: { id: 'c1', phone: '0999', nickname: 'أبو علي', is_wholesale: 1 }, unread_counts: { notifications: 5 } },
+      body: {
+        customer: { id: 'c1', phone: '0999', nickname: 'أبو علي', is_wholesale: 1 },
+        unread_counts: { notifications: 5 },
+      },
     });
     const customer = await ProfileService.update({ nickname: 'أبو علي' });
     expect(server.requests[0]?.body).toEqual({ nickname: 'أبو علي' });

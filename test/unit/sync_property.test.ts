@@ -13,14 +13,24 @@ let shop: ShopServer;
 let debug: ReturnType<typeof captureDebug>;
 let serverProducts: JsonObject[];
 
-const NUMBER_KEYS = ['price', 'wholesale_price', 'cost_price', 'stock', 'sold_count', 'offer_price', 'offer_value'];
+const NUMBER_KEYS = [
+  'price',
+  'wholesale_price',
+  'cost_price',
+  'stock',
+  'sold_count',
+  'offer_price',
+  'offer_value',
+];
 
 async function localState(): Promise<unknown> {
   const ids = serverProducts.map((p) => String(p['id']));
   return {
     active: (await DatabaseHelper.getProducts('')).map((p) => p.toDbMap()),
     offers: (await DatabaseHelper.getOfferProducts()).map((p) => p.id),
-    byId: await Promise.all([...ids, 'new-0', 'new-1'].map(async (id) => (await DatabaseHelper.getProductById(id))?.toDbMap())),
+    byId: await Promise.all(
+      [...ids, 'new-0', 'new-1'].map(async (id) => (await DatabaseHelper.getProductById(id))?.toDbMap()),
+    ),
     categories: await DatabaseHelper.getCategories(),
     cart: await DatabaseHelper.getCart(),
     lastSyncAt: await DatabaseHelper.getMeta(SyncMeta.lastSyncAt),
@@ -53,12 +63,17 @@ describe('sync atomicity', () => {
   it('an answer cut at any byte writes nothing', async () => {
     // Changes waiting on the server, so the cut answer carries products, deletions and settings.
     for (const product of serverProducts.slice(0, 5)) {
-      await shop.control('POST', '/products', { id: product['id'], name: `${String(product['name'])} (جديد)` });
+      await shop.control('POST', '/products', {
+        id: product['id'],
+        name: `${String(product['name'])} (جديد)`,
+      });
     }
     await shop.control('DELETE', `/products/${encodeURIComponent(String(serverProducts[6]!['id']))}`);
     await shop.control('POST', '/settings', { syp_rate: 14000 });
     const since = await DatabaseHelper.getMeta(SyncMeta.lastSyncAt);
-    const full = await (await fetch(`${shop.url}/api/sync?since=${encodeURIComponent(since ?? '')}`)).arrayBuffer();
+    const full = await (
+      await fetch(`${shop.url}/api/sync?since=${encodeURIComponent(since ?? '')}`)
+    ).arrayBuffer();
     const before = await localState();
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 0, max: full.byteLength - 1 }), async (cut) => {
@@ -87,8 +102,13 @@ describe('sync atomicity', () => {
         mistyped,
         fc.integer({ min: 0, max: 10 }),
         async (victim, key, value, at) => {
-          const products: unknown[] = serverProducts.slice(0, 10).map((p) => ({ ...p, name: 'تغيّر', price: 0.5 }));
-          products.push({ id: 'new-0', name: 'جديد', is_active: 1 }, { id: 'new-1', name: 'جديد', is_active: 1 });
+          const products: unknown[] = serverProducts
+            .slice(0, 10)
+            .map((p) => ({ ...p, name: 'تغيّر', price: 0.5 }));
+          products.push(
+            { id: 'new-0', name: 'جديد', is_active: 1 },
+            { id: 'new-1', name: 'جديد', is_active: 1 },
+          );
           products.splice(at, 0, { ...serverProducts[victim], [key]: value });
           await shop.syncFault({
             status: 200,

@@ -41,7 +41,9 @@ async function firstActiveProduct(): Promise<Product> {
 
 /** Plants a row the server never sent, as a product deleted without notice would leave. */
 async function plantGhost(): Promise<void> {
-  await DatabaseHelper.upsertProducts([Product.fromJson({ id: 'ghost', name: 'شبح', is_active: 1, stock: 5 })]);
+  await DatabaseHelper.upsertProducts([
+    Product.fromJson({ id: 'ghost', name: 'شبح', is_active: 1, stock: 5 }),
+  ]);
 }
 
 describe('first sync', () => {
@@ -183,7 +185,10 @@ describe('failures', () => {
 
   it('refuses settings the app could not read back', async () => {
     const before = await localState();
-    await shop.syncFault({ status: 200, body: { success: true, full: true, settings: { syp_rate: 'كثير' } } });
+    await shop.syncFault({
+      status: 200,
+      body: { success: true, full: true, settings: { syp_rate: 'كثير' } },
+    });
     await expect(SyncService.sync(undefined)).rejects.toThrow();
     expect(await localState()).toEqual(before);
   });
