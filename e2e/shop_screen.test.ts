@@ -116,13 +116,14 @@ test('before the first sync: offers heading alone, no categories, the spinner', 
 
 test('a start with the server unreachable shows the stored catalog', async ({ page }) => {
   await putProducts([{ id: 'sh-offline', name: 'منتج محفوظ sh-offline', sold_count: 1 }]);
-  await openApp(page);
-  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  const first = await openApp(page);
+  await expect(first.getByTestId('category-tile').first()).toBeVisible();
+  const tiles = await first.getByTestId('category-tile').count();
   await page.route('**/api/**', (route) => route.abort());
   await page.reload();
   const shop = page.getByTestId('shop-screen');
   await expect(shop.getByTestId('product-card')).toHaveCount(6, { timeout: 30_000 });
-  await expect(shop.getByTestId('category-tile').first()).toBeVisible();
+  await expect(shop.getByTestId('category-tile')).toHaveCount(tiles);
   await searchShop(page, 'sh-offline');
   await expect(cardOf(shop, 'sh-offline')).toBeVisible();
 });
