@@ -179,3 +179,16 @@ test('categories row, see-all rows and cards open their screens', async ({ page 
   await shop.getByText('عرض كل المنتجات').click();
   await expect(page.getByTestId('home-screen')).toBeHidden();
 });
+
+test('a logged-in customer with unread notifications sees the count on a pink bell', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.customer_id', 'cust-0001');
+    localStorage.setItem('CapacitorStorage.customer_phone', '0933123456');
+    localStorage.setItem('CapacitorStorage.customer_name', 'زبون');
+    localStorage.setItem('CapacitorStorage.customer_unread_counts', '{"notifications": 3, "messages": 1}');
+  });
+  const shop = await openApp(page);
+  const bell = shop.getByTestId('notifications-button');
+  await expect(bell.getByTestId('notifications-badge')).toHaveText('3');
+  await expect(bell.locator('ion-icon')).toHaveCSS('color', 'rgb(255, 127, 159)');
+});
