@@ -2,6 +2,8 @@
 // lines and a tiny scripted HTTP server for answers the shop server never gives.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { ApiService } from '../../src/services/api_service';
 import { setCredentialStore, type CredentialStore } from '../../src/services/credential_store';
 import { MemoryTextStore, PreferenceStore, setPreferenceStore } from '../../src/services/preference_store';
 import { setDebugSink } from '../../src/utils/debug_log';
@@ -86,5 +88,25 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       routes.set(route, replies);
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A scripted server for the whole file, with ApiService pointed at it and its log emptied per test. */
+export function scriptedServerForFile(): () => ScriptedServer {
+  let server: ScriptedServer | undefined;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    ApiService.setBaseUrl(server.url);
+  });
+  afterAll(async () => {
+    ApiService.setBaseUrl(undefined);
+    await server?.close();
+  });
+  beforeEach(() => {
+    if (server) server.requests.length = 0;
+  });
+  return () => {
+    if (!server) throw new Error('the scripted server is not running yet');
+    return server;
   };
 }

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../src/services/api_service';
 import { BundleService } from '../../src/services/bundle_service';
-import { startScriptedServer, type ScriptedServer } from '../support/sync_fixture';
+import { scriptedServerForFile } from '../support/sync_fixture';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  ApiService.setBaseUrl(server.url);
-});
-afterAll(async () => {
-  ApiService.setBaseUrl(undefined);
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const scripted = scriptedServerForFile();
 
 const good = {
   id: 17,
@@ -27,12 +15,12 @@ const good = {
 
 describe('BundleService.fetchBundles', () => {
   it('converts every bundle in the server’s order', async () => {
-    server.reply('GET /api/bundles', { body: { success: true, bundles: [good, { id: 'b2' }] } });
+    scripted().reply('GET /api/bundles', { body: { success: true, bundles: [good, { id: 'b2' }] } });
     const bundles = await BundleService.fetchBundles();
     expect(bundles.map((b) => b.id)).toEqual(['17', 'b2']);
     expect(bundles[0]).toMatchObject({ discountPercent: 33, bundlePrice: 9.5 });
     expect(bundles[0]?.items[0]).toMatchObject({ quantity: 2, name: 'زيت' });
-    expect(server.requests[0]?.headers['authorization']).toBeUndefined();
+    expect(scripted().requests[0]?.headers['authorization']).toBeUndefined();
   });
 
   it.each([
@@ -46,7 +34,7 @@ describe('BundleService.fetchBundles', () => {
     { name: '"bundles" not a list', reply: { body: { success: true, bundles: good } } },
     { name: 'a server error', reply: { status: 500, body: { message: 'x' } } },
   ])('gives an empty list for $name', async ({ reply }) => {
-    server.reply('GET /api/bundles', reply);
+    scripted().reply('GET /api/bundles', reply);
     await expect(BundleService.fetchBundles()).resolves.toEqual([]);
   });
 
@@ -55,18 +43,18 @@ describe('BundleService.fetchBundles', () => {
     try {
       await expect(BundleService.fetchBundles()).resolves.toEqual([]);
     } finally {
-      ApiService.setBaseUrl(server.url);
+      ApiService.setBaseUrl(scripted().url);
     }
   });
 });
 
 describe('BundleService.fetchBundleDetail', () => {
   it('asks for the id as one path segment', async () => {
-    server.reply('GET /api/bundles/17', { body: { success: true, bundle: good } });
+    scripted().reply('GET /api/bundles/17', { body: { success: true, bundle: good } });
     expect((await BundleService.fetchBundleDetail('17'))?.name).toBe('سلة');
-    server.reply('GET /api/bundles/a%2Fb%3Fc', { body: { success: true, bundle: good } });
+    scripted().reply('GET /api/bundles/a%2Fb%3Fc', { body: { success: true, bundle: good } });
     expect(await BundleService.fetchBundleDetail('a/b?c')).toBeDefined();
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/bundles/17', '/api/bundles/a%2Fb%3Fc']);
+    expect(scripted().requests.map((r) => r.path)).toEqual(['/api/bundles/17', '/api/bundles/a%2Fb%3Fc']);
   });
 
   it.each([
@@ -75,7 +63,7 @@ describe('BundleService.fetchBundleDetail', () => {
     { status: 200, body: { success: false, bundle: good } },
     { status: 404, body: { message: 'غير موجود' } },
   ])('gives nothing for %j', async (reply) => {
-    server.reply('GET /api/bundles/17', reply);
+    scripted().reply('GET /api/bundles/17', reply);
     await expect(BundleService.fetchBundleDetail('17')).resolves.toBeUndefined();
   });
 });

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../src/models/customer';
 import { ConversionError } from '../../src/models/json_fields';
-import { ApiException, ApiService } from '../../src/services/api_service';
+import { ApiException } from '../../src/services/api_service';
 import { MissingCustomerError, ProfileService } from '../../src/services/profile_service';
 import { Session } from '../../src/services/session';
-import { startScriptedServer, useMemoryStores, type ScriptedServer } from '../support/sync_fixture';
+import { useMemoryStores, scriptedServerForFile } from '../support/sync_fixture';
 
-let server: ScriptedServer;
+const scripted = scriptedServerForFile();
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  ApiService.setBaseUrl(server.url);
-});
-afterAll(async () => {
-  ApiService.setBaseUrl(undefined);
-  await server.close();
-});
 beforeEach(() => {
   useMemoryStores();
-  server.requests.length = 0;
 });
 
 const stored = new Customer({
@@ -39,7 +30,7 @@ function counts(customer: Customer | undefined): Record<string, number> {
 describe('ProfileService.refreshUnreadCounts', () => {
   it('makes no request without a token', async () => {
     await ProfileService.refreshUnreadCounts();
-    expect(server.requests).toHaveLength(0);
+    expect(scripted().requests).toHaveLength(0);
   });
 
   it.each([
@@ -58,9 +49,9 @@ describe('ProfileService.refreshUnreadCounts', () => {
     },
   ])('stores the refreshed customer: $name', async ({ answer, expected }) => {
     await logIn();
-    server.reply('GET /api/me', { body: answer });
+    scripted().reply('GET /api/me', { body: answer });
     await ProfileService.refreshUnreadCounts();
-    expect(server.requests[0]?.headers['authorization']).toBe('Bearer tok-1');
+    expect(scripted().requests[0]?.headers['authorization']).toBe('Bearer tok-1');
     expect(counts(await Session.customer())).toEqual(expected);
   });
 
@@ -74,7 +65,7 @@ describe('ProfileService.refreshUnreadCounts', () => {
     { name: 'no customer at all', reply: { body: { unread_counts: { messages: 3 } } } },
   ])('swallows $name and keeps the stored customer', async ({ reply }) => {
     await logIn();
-    server.reply('GET /api/me', reply);
+    scripted().reply('GET /api/me', reply);
     await expect(ProfileService.refreshUnreadCounts()).resolves.toBeUndefined();
     expect(counts(await Session.customer())).toEqual({ messages: 9 });
   });
@@ -83,14 +74,14 @@ describe('ProfileService.refreshUnreadCounts', () => {
 describe('ProfileService.update', () => {
   it('posts the fields and stores the customer with the top-level counters', async () => {
     await logIn();
-    server.reply('POST /api/me', {
+    scripted().reply('POST /api/me', {
       body: {
         customer: { id: 'c1', phone: '0999', nickname: 'أبو علي', is_wholesale: 1 },
         unread_counts: { notifications: 5 },
       },
     });
     const customer = await ProfileService.update({ nickname: 'أبو علي' });
-    expect(server.requests[0]?.body).toEqual({ nickname: 'أبو علي' });
+    expect(scripted().requests[0]?.body).toEqual({ nickname: 'أبو علي' });
     expect(customer.displayName).toBe('أبو علي');
     expect(customer.isWholesale).toBe(true);
     expect(counts(customer)).toEqual({ notifications: 5 });
@@ -99,14 +90,14 @@ describe('ProfileService.update', () => {
 
   it('fails when the answer holds no customer, storing nothing', async () => {
     await logIn();
-    server.reply('POST /api/me', { body: { success: true } });
+    scripted().reply('POST /api/me', { body: { success: true } });
     await expect(ProfileService.update({ name: 'x' })).rejects.toBeInstanceOf(MissingCustomerError);
     expect((await Session.customer())?.name).toBe('');
   });
 
   it('raises the server’s refusal as an ApiException', async () => {
     await logIn();
-    server.reply('POST /api/me', { status: 422, body: { message: 'الاسم مطلوب' } });
+    scripted().reply('POST /api/me', { status: 422, body: { message: 'الاسم مطلوب' } });
     await expect(ProfileService.update({})).rejects.toEqual(new ApiException(422, 'الاسم مطلوب'));
   });
 });
@@ -114,19 +105,19 @@ describe('ProfileService.update', () => {
 describe('phone change', () => {
   it('changePhone posts the new phone and gives the answer back', async () => {
     await logIn();
-    server.reply('POST /api/me/change-phone', { body: { success: true, message: 'أرسلنا الرمز' } });
+    scripted().reply('POST /api/me/change-phone', { body: { success: true, message: 'أرسلنا الرمز' } });
     const answer = await ProfileService.changePhone('0944');
-    expect(server.requests[0]?.body).toEqual({ new_phone: '0944' });
+    expect(scripted().requests[0]?.body).toEqual({ new_phone: '0944' });
     expect(answer['message']).toBe('أرسلنا الرمز');
   });
 
   it('confirmPhone stores the new customer without the top-level counters', async () => {
     await logIn();
-    server.reply('POST /api/me/confirm-phone', {
+    scripted().reply('POST /api/me/confirm-phone', {
       body: { customer: { id: 'c1', phone: '0944' }, unread_counts: { messages: 3 } },
     });
     const customer = await ProfileService.confirmPhone('0944', '12');
-    expect(server.requests[0]?.body).toEqual({ new_phone: '0944', code: '12' });
+    expect(scripted().requests[0]?.body).toEqual({ new_phone: '0944', code: '12' });
     expect(counts(customer)).toEqual({});
     const saved = await Session.customer();
     expect(saved?.phone).toBe('0944');
