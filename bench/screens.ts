@@ -25,7 +25,12 @@ export interface ScreenBenchOptions {
 export interface ScreenFigures {
   readonly products: number;
   /** Tap on "all products" to the first painted frame holding the grid's cards. */
-  readonly catalogOpen: { readonly firstMs: number; readonly p50Ms: number; readonly maxMs: number; readonly settledP50Ms: number };
+  readonly catalogOpen: {
+    readonly firstMs: number;
+    readonly p50Ms: number;
+    readonly maxMs: number;
+    readonly settledP50Ms: number;
+  };
   /** Tap on a tab to the first painted frame showing it. */
   readonly tabSwitch: { readonly p50Ms: number; readonly maxMs: number };
   /** Intervals between frames while the catalog's grid scrolls, and the main-thread work in each. */
@@ -68,8 +73,18 @@ function percentile(values: readonly number[], p: number): number {
 
 const round = (value: number) => Math.round(value * 10) / 10;
 
-function start(command: string, args: string[], env: NodeJS.ProcessEnv, ready: RegExp, log: (line: string) => void): Promise<ChildProcess> {
-  const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function start(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+  log: (line: string) => void,
+): Promise<ChildProcess> {
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let seen = '';
     const onData = (chunk: Buffer) => {
@@ -81,7 +96,9 @@ function start(command: string, args: string[], env: NodeJS.ProcessEnv, ready: R
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => log(chunk.toString().trim()));
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${seen.slice(-500)}`)));
+    child.on('exit', (code) =>
+      reject(new Error(`${args.join(' ')} exited with ${code}: ${seen.slice(-500)}`)),
+    );
   });
 }
 
@@ -90,14 +107,16 @@ function stop(child: ChildProcess | undefined): void {
 }
 
 /** Runs in the page: taps `tap`, then waits for the frame in which `ready` holds and it has been painted. */
-async function timeToFrame(page: Page, tap: string, ready: string, settled?: string): Promise<{ frameMs: number; settledMs: number }> {
+async function timeToFrame(
+  page: Page,
+  tap: string,
+  ready: string,
+  settled?: string,
+): Promise<{ frameMs: number; settledMs: number }> {
   return page.evaluate(
     async ({ tap, ready, settled }) => {
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const tapFn = new Function(tap) as () => void;
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const readyFn = new Function(ready) as () => boolean;
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const settledFn = settled ? (new Function(settled) as () => boolean) : null;
       const afterPaint = () =>
         new Promise<number>((resolve) => {
@@ -141,7 +160,9 @@ function shown(testId: string): string {
 
 async function openCatalog(page: Page): Promise<{ frameMs: number; settledMs: number; count: number }> {
   const timing = await timeToFrame(page, TAP_SEE_ALL, CATALOG_READY, CATALOG_SETTLED);
-  const count = Number(await page.locator('[data-testid=catalog-screen] [data-testid=product-grid]').getAttribute('data-count'));
+  const count = Number(
+    await page.locator('[data-testid=catalog-screen] [data-testid=product-grid]').getAttribute('data-count'),
+  );
   return { ...timing, count };
 }
 
@@ -192,7 +213,17 @@ export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Pro
       children.push(
         await start(
           process.execPath,
-          ['--import', 'tsx', 'server/main.ts', '--memory', '--control', '--port', String(serverPort), '--products', String(productCount)],
+          [
+            '--import',
+            'tsx',
+            'server/main.ts',
+            '--memory',
+            '--control',
+            '--port',
+            String(serverPort),
+            '--products',
+            String(productCount),
+          ],
           {},
           /listening on /,
           log,
@@ -206,15 +237,37 @@ export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Pro
         VITE_TILE_URL: `${serverUrl}/tiles/{z}/{x}/{y}.png`,
       };
       log('screens: building the app');
-      execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-        cwd: ROOT,
-        env: { ...process.env, ...env },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      });
+      execFileSync(
+        process.execPath,
+        [
+          'node_modules/vite/bin/vite.js',
+          'build',
+          '--outDir',
+          outDir,
+          '--emptyOutDir',
+          '--logLevel',
+          'error',
+        ],
+        {
+          cwd: ROOT,
+          env: { ...process.env, ...env },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        },
+      );
       children.push(
         await start(
           process.execPath,
-          ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
+          [
+            'node_modules/vite/bin/vite.js',
+            'preview',
+            '--outDir',
+            outDir,
+            '--port',
+            String(appPort),
+            '--strictPort',
+            '--host',
+            '127.0.0.1',
+          ],
           env,
           /127\.0\.0\.1:\d+/,
           log,
@@ -223,15 +276,29 @@ export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Pro
       appUrl = `http://127.0.0.1:${appPort}/`;
     }
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar',
+    });
     const page = await context.newPage();
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    const synced = page.waitForResponse((response) => response.url().includes('/api/sync'), { timeout: 120_000 });
+    const synced = page.waitForResponse((response) => response.url().includes('/api/sync'), {
+      timeout: 120_000,
+    });
     await page.goto(appUrl);
     await synced;
-    await page.locator('[data-testid=see-all-row]', { hasText: 'عرض كل المنتجات' }).first().waitFor({ timeout: 120_000 });
+    await page
+      .locator('[data-testid=see-all-row]', { hasText: 'عرض كل المنتجات' })
+      .first()
+      .waitFor({ timeout: 120_000 });
 
     // Warm-up: open until the synced catalog is all there (the sync writes, then the lists reload).
     let first = await openCatalog(page);
@@ -310,16 +377,32 @@ function verdict(value: number, target: number): string {
 export function printScreenFigures(figures: ScreenFigures): void {
   const { firstFrameMs, frameP95Ms } = SCREEN_TARGETS;
   const rows: Array<[string, string, string]> = [
-    ['catalog open → first frame', `first ${figures.catalogOpen.firstMs} / p50 ${figures.catalogOpen.p50Ms} / max ${figures.catalogOpen.maxMs} ms`, verdict(figures.catalogOpen.p50Ms, firstFrameMs)],
+    [
+      'catalog open → first frame',
+      `first ${figures.catalogOpen.firstMs} / p50 ${figures.catalogOpen.p50Ms} / max ${figures.catalogOpen.maxMs} ms`,
+      verdict(figures.catalogOpen.p50Ms, firstFrameMs),
+    ],
     ['catalog open → transition end', `p50 ${figures.catalogOpen.settledP50Ms} ms`, ''],
-    ['tab tap → first frame', `p50 ${figures.tabSwitch.p50Ms} / max ${figures.tabSwitch.maxMs} ms`, verdict(figures.tabSwitch.p50Ms, firstFrameMs)],
+    [
+      'tab tap → first frame',
+      `p50 ${figures.tabSwitch.p50Ms} / max ${figures.tabSwitch.maxMs} ms`,
+      verdict(figures.tabSwitch.p50Ms, firstFrameMs),
+    ],
     [
       'catalog scroll frame time',
       `p50 ${figures.catalogScroll.frameP50Ms} / p95 ${figures.catalogScroll.frameP95Ms} / max ${figures.catalogScroll.frameMaxMs} ms`,
       verdict(figures.catalogScroll.frameP95Ms, frameP95Ms),
     ],
-    ['catalog scroll work per frame', `p95 ${figures.catalogScroll.workP95Ms} ms; ${figures.catalogScroll.droppedFrames} of ${figures.catalogScroll.frames} frames dropped`, ''],
-    ['currency switch (catalog open)', `${figures.currencySwitch.ms} ms; ${figures.currencySwitch.cardsInDom} cards exist`, ''],
+    [
+      'catalog scroll work per frame',
+      `p95 ${figures.catalogScroll.workP95Ms} ms; ${figures.catalogScroll.droppedFrames} of ${figures.catalogScroll.frames} frames dropped`,
+      '',
+    ],
+    [
+      'currency switch (catalog open)',
+      `${figures.currencySwitch.ms} ms; ${figures.currencySwitch.cardsInDom} cards exist`,
+      '',
+    ],
   ];
   console.log(`\nscreens at ${figures.products} products`);
   for (const [name, value, note] of rows) console.log(`  ${name.padEnd(32)} ${value.padEnd(44)} ${note}`);
@@ -327,7 +410,9 @@ export function printScreenFigures(figures: ScreenFigures): void {
 
 /** Sets the "screens" member of bench/results.json, keeping the other figures there. */
 export function writeScreenFigures(figures: ScreenFigures, file = join(ROOT, 'bench', 'results.json')): void {
-  const results: Record<string, unknown> = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  const results: Record<string, unknown> = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>)
+    : {};
   writeFileSync(file, `${JSON.stringify({ ...results, screens: figures }, null, 2)}\n`);
 }
 

@@ -1,5 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openShop, putCategory, putProducts, resetServer, screenshot, topScreen } from './support/catalog_fixtures';
+import {
+  openShop,
+  putCategory,
+  putProducts,
+  resetServer,
+  screenshot,
+  topScreen,
+} from './support/catalog_fixtures';
 
 // A category of our own with names in mixed Latin case, and one without products.
 const MIXED = 'ctest';
@@ -15,7 +22,9 @@ test.beforeEach(async () => {
   await resetServer();
   await putCategory(MIXED, 'تصنيف الاختبار');
   await putCategory(EMPTY, 'تصنيف فارغ');
-  await putProducts(MIXED_PRODUCTS.map((product) => ({ ...product, category_id: MIXED, category_name: 'تصنيف الاختبار' })));
+  await putProducts(
+    MIXED_PRODUCTS.map((product) => ({ ...product, category_id: MIXED, category_name: 'تصنيف الاختبار' })),
+  );
 });
 
 async function openCatalog(page: Page) {
@@ -60,7 +69,7 @@ test('catalog chips narrow the grid, and an empty category shows its text until 
   await expect(catalog.getByTestId('product-grid')).toHaveAttribute('data-count', String(total));
 });
 
-test("the shop's search narrows the catalog, also under \"الكل\"", async ({ page }) => {
+test('the shop\'s search narrows the catalog, also under "الكل"', async ({ page }) => {
   const shop = await openShop(page);
   await shop.getByTestId('shop-search').locator('input').fill('abc');
   // The search reloads the app state's list (names and barcodes); the shop grid follows first.
@@ -73,7 +82,9 @@ test("the shop's search narrows the catalog, also under \"الكل\"", async ({ 
   await expect(catalog.getByText('لا توجد منتجات في هذا التصنيف')).toBeVisible();
 });
 
-test('the categories grid opens a category; its filter trims, ignores case and searches names only', async ({ page }) => {
+test('the categories grid opens a category; its filter trims, ignores case and searches names only', async ({
+  page,
+}) => {
   const shop = await openShop(page);
   await shop.getByTestId('see-all-row').filter({ hasText: 'عرض كل التصنيفات' }).click();
   const categories = topScreen(page, 'categories-screen');
@@ -106,7 +117,8 @@ test('the categories grid opens a category; its filter trims, ignores case and s
       continue;
     }
     await expect(grid, query).toHaveAttribute('data-count', String(names.length));
-    for (const name of names) await expect(grid.getByTestId('product-card').filter({ hasText: name }), query).toHaveCount(1);
+    for (const name of names)
+      await expect(grid.getByTestId('product-card').filter({ hasText: name }), query).toHaveCount(1);
   }
   await screenshot(page, 'category-no-results');
   await screen.getByTestId('category-search-clear').click();
@@ -125,11 +137,18 @@ test('the categories grid opens a category; its filter trims, ignores case and s
 test('a card in the catalog opens its product; back returns to the catalog', async ({ page }) => {
   const catalog = await openCatalog(page);
   await chip(catalog, 'تصنيف الاختبار').click();
-  await catalog.getByTestId('product-card').filter({ hasText: 'abc mini pack' }).locator('[data-testid=stock-line]').click();
+  await catalog
+    .getByTestId('product-card')
+    .filter({ hasText: 'abc mini pack' })
+    .locator('[data-testid=stock-line]')
+    .click();
   const detail = topScreen(page, 'product-detail-screen');
   await expect(detail.getByTestId('detail-name')).toHaveText('abc mini pack');
   await detail.getByTestId('back-button').click();
   await expect(topScreen(page, 'catalog-screen')).toBeVisible();
   // The chip chosen before is still chosen.
-  await expect(chip(topScreen(page, 'catalog-screen'), 'تصنيف الاختبار')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(topScreen(page, 'catalog-screen'), 'تصنيف الاختبار')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 });

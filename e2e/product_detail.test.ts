@@ -14,7 +14,17 @@ const CAT_NAME = 'تصنيف التفاصيل';
 const inCat = { category_id: CAT, category_name: CAT_NAME };
 
 const PRODUCTS = [
-  { id: 'd-offer', name: 'منتج بعرض', price: 40, offer_price: 30, offer_value: 25, is_offer_active: true, unit: 'علبة', sold_count: 90, ...inCat },
+  {
+    id: 'd-offer',
+    name: 'منتج بعرض',
+    price: 40,
+    offer_price: 30,
+    offer_value: 25,
+    is_offer_active: true,
+    unit: 'علبة',
+    sold_count: 90,
+    ...inCat,
+  },
   {
     id: 'd-dear',
     name: 'عرض أغلى من السعر',
@@ -27,7 +37,16 @@ const PRODUCTS = [
     sold_count: 80,
     ...inCat,
   },
-  { id: 'd-whole', name: 'منتج جملة', price: 10, wholesale_price: 8, offer_price: 9, is_offer_active: true, sold_count: 70, ...inCat },
+  {
+    id: 'd-whole',
+    name: 'منتج جملة',
+    price: 10,
+    wholesale_price: 8,
+    offer_price: 9,
+    is_offer_active: true,
+    sold_count: 70,
+    ...inCat,
+  },
   { id: 'd-out', name: 'منتج نفد', stock: 0, sold_count: 60, ...inCat },
   { id: 'd-two', name: 'منتج بقطعتين', stock: 2, sold_count: 50, ...inCat },
   { id: 'd-hidden', name: 'منتج موقوف', is_active: false, sold_count: 40, ...inCat },
@@ -45,7 +64,11 @@ async function openFromCategory(page: Page, name: string) {
   const shop = await openShop(page);
   await shop.getByTestId('category-tile').filter({ hasText: CAT_NAME }).click();
   const list = topScreen(page, 'category-products-screen');
-  await list.getByTestId('product-card').filter({ hasText: name }).locator('[data-testid=stock-line]').click();
+  await list
+    .getByTestId('product-card')
+    .filter({ hasText: name })
+    .locator('[data-testid=stock-line]')
+    .click();
   const detail = topScreen(page, 'product-detail-screen');
   await expect(detail.getByTestId('detail-name')).toHaveText(name);
   return detail;
@@ -88,10 +111,16 @@ test('an active offer: pill, struck regular price, offer price and the offer val
 async function openFromCategoryAgain(page: Page, name: string) {
   await page.getByTestId('shop-screen').getByTestId('category-tile').filter({ hasText: CAT_NAME }).click();
   const list = topScreen(page, 'category-products-screen');
-  await list.getByTestId('product-card').filter({ hasText: name }).locator('[data-testid=stock-line]').click();
+  await list
+    .getByTestId('product-card')
+    .filter({ hasText: name })
+    .locator('[data-testid=stock-line]')
+    .click();
 }
 
-test('an offer above the price still strikes the regular price; the description fills the pill', async ({ page }) => {
+test('an offer above the price still strikes the regular price; the description fills the pill', async ({
+  page,
+}) => {
   const detail = await openFromCategory(page, 'عرض أغلى من السعر');
   await expect(detail.getByTestId('offer-pill')).toHaveText('خصم الصيف');
   await expect(detail.getByTestId('detail-old-price')).toHaveText('$10');
@@ -112,7 +141,9 @@ test('a wholesale customer sees the wholesale price and no offer', async ({ page
   await screenshot(page, 'detail-wholesale');
 });
 
-test('out of stock: disabled "غير متوفر" button; adding stops at the stock without a message', async ({ page }) => {
+test('out of stock: disabled "غير متوفر" button; adding stops at the stock without a message', async ({
+  page,
+}) => {
   const out = await openFromCategory(page, 'منتج نفد');
   await expect(out.getByTestId('detail-add')).toHaveText(/غير متوفر/);
   await expect(out.getByTestId('detail-add')).toHaveAttribute('disabled', /.*/);
@@ -120,7 +151,11 @@ test('out of stock: disabled "غير متوفر" button; adding stops at the sto
   await screenshot(page, 'detail-out-of-stock');
 
   await out.getByTestId('back-button').click();
-  await topScreen(page, 'category-products-screen').getByTestId('product-card').filter({ hasText: 'منتج بقطعتين' }).locator('[data-testid=stock-line]').click();
+  await topScreen(page, 'category-products-screen')
+    .getByTestId('product-card')
+    .filter({ hasText: 'منتج بقطعتين' })
+    .locator('[data-testid=stock-line]')
+    .click();
   const two = topScreen(page, 'product-detail-screen');
   await expect(two.getByTestId('detail-name')).toHaveText('منتج بقطعتين');
   const add = two.getByTestId('detail-add');
@@ -134,11 +169,18 @@ test('out of stock: disabled "غير متوفر" button; adding stops at the sto
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
-test('a similar product replaces the detail screen; back returns to where the first was opened', async ({ page }) => {
+test('a similar product replaces the detail screen; back returns to where the first was opened', async ({
+  page,
+}) => {
   const details = page.locator('[data-testid=product-detail-screen]');
   await openFromCategory(page, 'منتج بعرض');
   for (const name of ['منتج جملة', 'منتج نفد']) {
-    await topScreen(page, 'product-detail-screen').getByTestId('similar-products').getByTestId('product-card').filter({ hasText: name }).locator('[data-testid=stock-line]').click();
+    await topScreen(page, 'product-detail-screen')
+      .getByTestId('similar-products')
+      .getByTestId('product-card')
+      .filter({ hasText: name })
+      .locator('[data-testid=stock-line]')
+      .click();
     // The stack does not grow: once the transition is over, one detail page is left.
     await expect(details).toHaveCount(1);
     await expect(details.getByTestId('detail-name')).toHaveText(name);
@@ -152,14 +194,21 @@ test('a similar product replaces the detail screen; back returns to where the fi
 test('a product without a category: "—" and similar products from the whole catalog', async ({ page }) => {
   const shop = await openShop(page);
   await shop.getByTestId('shop-search').locator('input').fill('بلا تصنيف');
-  await shop.getByTestId('products-section').getByTestId('product-card').first().locator('[data-testid=stock-line]').click();
+  await shop
+    .getByTestId('products-section')
+    .getByTestId('product-card')
+    .first()
+    .locator('[data-testid=stock-line]')
+    .click();
   const detail = topScreen(page, 'product-detail-screen');
   await expect(detail.getByTestId('detail-name')).toHaveText('منتج بلا تصنيف');
   await expect(infoRow(detail, 'التصنيف')).toContainText('—');
   await expect(detail.getByTestId('similar-products').getByTestId('product-card')).toHaveCount(8);
 });
 
-test('by its link: an unknown id shows "المنتج غير موجود" and no button; an inactive product is shown', async ({ page }) => {
+test('by its link: an unknown id shows "المنتج غير موجود" and no button; an inactive product is shown', async ({
+  page,
+}) => {
   // After a first start, so that the local catalog is there when the links open.
   await openShop(page);
   await page.goto('/product/no-such-product');
@@ -169,5 +218,7 @@ test('by its link: an unknown id shows "المنتج غير موجود" and no b
   await screenshot(page, 'detail-not-found');
 
   await page.goto('/product/d-hidden');
-  await expect(topScreen(page, 'product-detail-screen').getByTestId('detail-name')).toHaveText('منتج موقوف', { timeout: 30_000 });
+  await expect(topScreen(page, 'product-detail-screen').getByTestId('detail-name')).toHaveText('منتج موقوف', {
+    timeout: 30_000,
+  });
 });

@@ -12,7 +12,9 @@ export async function putCategory(id: string, name: string, imageUrl: string | n
 export async function openShop(page: Page): Promise<Locator> {
   await page.goto('/');
   const shop = page.getByTestId('shop-screen');
-  await expect(shop.getByTestId('see-all-row').filter({ hasText: 'عرض كل المنتجات' })).toBeVisible({ timeout: 30_000 });
+  await expect(shop.getByTestId('see-all-row').filter({ hasText: 'عرض كل المنتجات' })).toBeVisible({
+    timeout: 30_000,
+  });
   return shop;
 }
 

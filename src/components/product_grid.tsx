@@ -58,7 +58,9 @@ export function ProductGrid(props: ProductGridProps) {
       setWidth(body.clientWidth);
       if (scrollElement) {
         const offset =
-          body.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+          body.getBoundingClientRect().top -
+          scrollElement.getBoundingClientRect().top +
+          scrollElement.scrollTop;
         setScrollMargin(Math.round(offset));
       }
     };
@@ -119,7 +121,12 @@ export function ProductGrid(props: ProductGridProps) {
   );
   const classes = `product-grid product-grid--${ownScroll ? 'scroll' : 'embedded'}${className ? ` ${className}` : ''}`;
   return (
-    <div ref={ownScroll ? outerRef : undefined} className={classes} data-testid={testId} data-count={products.length}>
+    <div
+      ref={ownScroll ? outerRef : undefined}
+      className={classes}
+      data-testid={testId}
+      data-count={products.length}
+    >
       {body}
     </div>
   );

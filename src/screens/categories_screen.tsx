@@ -38,7 +38,12 @@ export function CategoriesScreen() {
                 data-testid="category-card"
               >
                 <div className="category-card__picture">
-                  <NetworkImage src={category.imageUrl} alt={category.name} fit="cover" placeholder={_fallback()} />
+                  <NetworkImage
+                    src={category.imageUrl}
+                    alt={category.name}
+                    fit="cover"
+                    placeholder={_fallback()}
+                  />
                 </div>
                 <div className="category-card__name">{category.name}</div>
               </button>

@@ -40,7 +40,10 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
         setProducts(loaded);
       } catch (error) {
         if (!shown) return;
-        void showToast({ message: `تعذر التحميل: ${error instanceof Error ? error.message : String(error)}`, duration: 3000 });
+        void showToast({
+          message: `تعذر التحميل: ${error instanceof Error ? error.message : String(error)}`,
+          duration: 3000,
+        });
       }
       setLoading(false);
     };
@@ -82,7 +85,13 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
             data-testid="category-search"
           />
           {query !== '' && (
-            <button type="button" className="category-search__clear" onClick={() => setQuery('')} aria-label="مسح" data-testid="category-search-clear">
+            <button
+              type="button"
+              className="category-search__clear"
+              onClick={() => setQuery('')}
+              aria-label="مسح"
+              data-testid="category-search-clear"
+            >
               <IonIcon icon={closeCircle} />
             </button>
           )}

@@ -102,7 +102,10 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
           </span>
         </div>
         {offerShown && product.offerValue !== undefined && (
-          <div className="detail-offer-value" data-testid="offer-value">{`-${realText(product.offerValue)}%`}</div>
+          <div
+            className="detail-offer-value"
+            data-testid="offer-value"
+          >{`-${realText(product.offerValue)}%`}</div>
         )}
         <div className="detail-info">
           {_infoRow('التصنيف', product.categoryName || '—')}
@@ -116,7 +119,10 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
               {similar.map((item) => (
                 <div key={item.id} className="detail-similar__cell">
                   {/* Replaces this screen: going back returns to where the first product was opened. */}
-                  <ProductCard product={item} onTap={() => appNavigatorKey.replace(productDetailScreen(item.id))} />
+                  <ProductCard
+                    product={item}
+                    onTap={() => appNavigatorKey.replace(productDetailScreen(item.id))}
+                  />
                 </div>
               ))}
             </div>
