@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
+import type { FloorResult } from './harness/floor_worker';
 import { BENCH_APP_PORT } from './vite.bench.config';
 
 const SERVER_PORT = 38787;
@@ -192,6 +193,8 @@ async function run(): Promise<void> {
   try {
     // (1) First sync into an empty OPFS database, beside the floor.
     const syncMs: number[] = [];
+    const syncFetchMs: number[] = [];
+    const syncWriteMs: number[] = [];
     let syncedProducts = 0;
     let page: Page | undefined;
     for (let i = 0; i < RUNS; i++) {
@@ -199,11 +202,14 @@ async function run(): Promise<void> {
       page = await open(browser, 'fresh');
       const result = await page.evaluate(() => window.corvaneBench.sync());
       syncMs.push(result.ms);
+      syncFetchMs.push(result.fetchMs);
+      syncWriteMs.push(result.convertWriteMs);
       syncedProducts = result.products;
     }
-    const floors = [];
+    const floors: FloorResult[] = [];
     for (let i = 0; i < RUNS; i++) floors.push(await page!.evaluate(() => window.corvaneBench.floor()));
     const floorMs = median(floors.map((f) => f.parseMs + f.insertMs));
+    const part = (name: string): number => round(median(parts.map((p) => p[name]!)));
     const fetchMs = median(floors.map((f) => f.fetchMs));
 
     // (4) Memory right after the sync.
@@ -216,6 +222,8 @@ async function run(): Promise<void> {
     const search = await page!.evaluate((terms) => window.corvaneBench.search(terms), SEARCHES);
     const workerWithStateMB = await workerHeapMB(browserSession);
     const pageWithStateMB = await pageHeapMB(page!);
+    const parts: Record<string, number>[] = [];
+    for (let i = 0; i < RUNS; i++) parts.push(await page!.evaluate(() => window.corvaneBench.syncParts()));
     await page!.close();
 
     // (3) Cold page loads to the end of AppProvider.bootstrap with the catalog stored.
@@ -249,9 +257,20 @@ async function run(): Promise<void> {
         ms: round(sync),
         runsMs: syncMs.map((v) => round(v)),
         products: syncedProducts,
+        // The sync's own steps: the answer fetched and decoded; converted and written.
+        fetchDecodeMs: round(median(syncFetchMs)),
+        convertWriteMs: round(median(syncWriteMs)),
+        // The same steps alone: ApiService.get, Product.fromJson of all, DatabaseHelper.upsertProducts.
+        parts: {
+          fetchDecodeMs: part('fetchDecodeMs'),
+          convertMs: part('convertMs'),
+          upsertMs: part('upsertMs'),
+          oneMetaWriteMs: part('oneMetaWriteMs'),
+        },
         floorMs: round(floorMs),
         floorParseMs: round(median(floors.map((f) => f.parseMs))),
         floorInsertMs: round(median(floors.map((f) => f.insertMs))),
+        floorJsonEachInsertMs: round(median(floors.map((f) => f.jsonEachMs))),
         fetchMs: round(fetchMs),
         ratio: round(sync / floorMs, 2),
         ratioWithFetch: round(sync / (floorMs + fetchMs), 2),

@@ -1,5 +1,6 @@
 // The page the benchmark drives: the app's own sync, database worker and app
 // state, timed in the browser; plus the floor worker for comparison.
+import { Product } from '../../src/models/product';
 import { AppProvider } from '../../src/providers/app_provider';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
@@ -9,8 +10,10 @@ import { setDebugSink } from '../../src/utils/debug_log';
 import type { FloorRequest, FloorResult, SearchResult } from './floor_worker';
 
 export interface BenchApi {
-  sync(): Promise<{ ms: number; products: number }>;
+  sync(): Promise<{ ms: number; products: number; fetchMs: number; convertWriteMs: number }>;
   floor(): Promise<FloorResult>;
+  /** The sync's main steps one by one; leaves the products without their categories. */
+  syncParts(): Promise<Record<string, number>>;
   search(
     terms: readonly string[],
   ): Promise<{ ms: number[]; rows: number[]; listMs: number[]; sql: SearchResult }>;
@@ -35,8 +38,15 @@ declare global {
   }
 }
 
-// The markers go to the console only when asked: printing 20,000-product runs slows them.
-setDebugSink(() => {});
+// Markers are kept with their times (not printed): they split the sync into its steps.
+const marks: [number, string][] = [];
+setDebugSink((line) => marks.push([performance.now(), line]));
+
+function markAt(prefix: string): number {
+  const mark = marks.find(([, line]) => line.startsWith(prefix));
+  if (!mark) throw new Error(`no debug line starting with "${prefix}"`);
+  return mark[0];
+}
 const scriptStartMs = performance.now();
 
 const phase = new URLSearchParams(location.search).get('phase');
@@ -89,12 +99,37 @@ async function settledApp(): Promise<AppProvider> {
 
 const api: BenchApi = {
   async sync() {
+    marks.length = 0;
     const t0 = performance.now();
     const result = await SyncService.sync(undefined);
-    return { ms: performance.now() - t0, products: result.productsReceived };
+    const ms = performance.now() - t0;
+    const answered = markAt('sync response: ');
+    return {
+      ms,
+      products: result.productsReceived,
+      fetchMs: answered - markAt('lastSync='),
+      convertWriteMs: markAt('=== SYNC OK === ') - answered,
+    };
   },
   floor() {
     return askFloor<FloorResult>({ op: 'floor', url: `${ApiService.baseUrl}/sync` });
+  },
+  async syncParts() {
+    let t0 = performance.now();
+    const answer = await ApiService.get('/sync');
+    const fetchDecodeMs = performance.now() - t0;
+    t0 = performance.now();
+    const products = (answer['products'] as unknown[]).map((json) => Product.fromJson(json));
+    const convertMs = performance.now() - t0;
+    // Into an empty table, as the floor inserts.
+    await DatabaseHelper.clearCatalog();
+    t0 = performance.now();
+    await DatabaseHelper.upsertProducts(products);
+    const upsertMs = performance.now() - t0;
+    t0 = performance.now();
+    await DatabaseHelper.setMeta('bench_probe', String(t0));
+    const oneMetaWriteMs = performance.now() - t0;
+    return { fetchDecodeMs, convertMs, upsertMs, oneMetaWriteMs };
   },
   async search(terms) {
     const state = await settledApp();

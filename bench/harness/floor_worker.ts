@@ -1,7 +1,7 @@
 // The benchmark's floor: the same "/sync" answer parsed and its rows inserted
 // straight into SQLite (one transaction, one prepared statement) on an OPFS pool
 // of its own, plus the bare search queries over those rows.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -55,6 +55,8 @@ export interface FloorResult {
   readonly fetchMs: number;
   readonly parseMs: number;
   readonly insertMs: number;
+  /** The same rows inserted by SQLite reading the JSON text itself (json_each), one bind in all. */
+  readonly jsonEachMs: number;
   readonly rows: number;
 }
 
@@ -66,22 +68,37 @@ export interface SearchResult {
   readonly rows: number[];
 }
 
-const ready = (async () => {
+const FLOOR_FILE = '/floor.db';
+
+const pool = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'corvane-bench-floor', clearOnInit: true });
-  const db = new pool.OpfsSAHPoolDb('/floor.db');
+  return sqlite3.installOpfsSAHPoolVfs({ name: 'corvane-bench-floor', clearOnInit: true });
+})();
+
+let current: Database | undefined;
+
+/** A new, empty file each time, as the app's first sync meets. */
+async function freshDatabase(): Promise<Database> {
+  const vfs = await pool;
+  current?.close();
+  vfs.unlink(FLOOR_FILE);
+  const db = new vfs.OpfsSAHPoolDb(FLOOR_FILE);
   // The app database's settings (see database_core.ts), so only the app's own work differs.
   db.exec('PRAGMA page_size = 65536');
   db.exec('PRAGMA cache_size = -32768');
   db.exec('PRAGMA journal_mode = TRUNCATE');
   db.exec('PRAGMA temp_store = MEMORY');
   db.exec(SCHEMA);
+  current = db;
   return db;
-})();
+}
+
+async function database(): Promise<Database> {
+  return current ?? freshDatabase();
+}
 
 async function floor(url: string): Promise<FloorResult> {
-  const db = await ready;
-  db.exec('DELETE FROM products');
+  const db = await freshDatabase();
   const t0 = performance.now();
   const body = await (await fetch(url)).text();
   const t1 = performance.now();
@@ -105,12 +122,22 @@ async function floor(url: string): Promise<FloorResult> {
     stmt.finalize();
   }
   const t3 = performance.now();
-  return { fetchMs: t1 - t0, parseMs: t2 - t1, insertMs: t3 - t2, rows: products.length };
+  const again = await freshDatabase();
+  const t4 = performance.now();
+  again.exec('BEGIN');
+  again.exec({
+    sql: `INSERT OR REPLACE INTO products (${COLUMNS.join(', ')})
+          SELECT ${COLUMNS.map((column) => `j.value ->> '$.${column}'`).join(', ')} FROM json_each(?) AS j`,
+    bind: [JSON.stringify(products)],
+  });
+  again.exec('COMMIT');
+  const jsonEachMs = performance.now() - t4;
+  return { fetchMs: t1 - t0, parseMs: t2 - t1, insertMs: t3 - t2, jsonEachMs, rows: products.length };
 }
 
 /** The list query as the app's search asks it, every row read out. */
 async function search(terms: readonly string[]): Promise<SearchResult> {
-  const db = await ready;
+  const db = await database();
   const ms: number[] = [];
   const rowsMs: number[] = [];
   const rows: number[] = [];
