@@ -1,8 +1,11 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { shapes } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { Virtual } from 'swiper/modules';
+import type { Swiper as SwiperInstance } from 'swiper/types';
 import 'swiper/css';
+import 'swiper/css/virtual';
 import type { Product } from '../models/product';
 import type { OfferBundle } from '../models/offer_bundle';
 import { useMoney } from './use_money';
@@ -30,6 +33,15 @@ interface Slide {
 
 /** From this many slides on, a progress bar replaces the pills. */
 const PROGRESS_BAR_FROM = 9;
+
+/**
+ * Pages kept in the page on each side of the shown one (beyond the one Swiper needs). A
+ * large catalog has thousands of offers; all of them in the page made every navigation
+ * restyle tens of thousands of elements.
+ */
+const PAGES_AROUND = 3;
+const VIRTUAL = { addSlidesBefore: PAGES_AROUND, addSlidesAfter: PAGES_AROUND } as const;
+const MODULES = [Virtual];
 
 function updatedMs(product: Product): number {
   return product.updatedAt?.date.getTime() ?? 0;
@@ -125,29 +137,46 @@ function _buildIndicator(count: number, index: number) {
 
 /** Today's offers: one swipeable page per discounted product, then per bundle. */
 export function OffersSection(props: OffersSectionProps) {
+  const { offers, bundles, onProductTap } = props;
   const [index, setIndex] = useState(0);
-  const slides = _buildSlides(props);
-  if (slides.length === 0) return null;
+  const swiperRef = useRef<SwiperInstance | null>(null);
+  const slides = useMemo(() => _buildSlides({ offers, bundles, onProductTap }), [offers, bundles, onProductTap]);
+  const count = slides.length;
   // A sync may shrink the list under the page shown.
-  const shown = Math.min(index, slides.length - 1);
+  const shown = Math.min(index, Math.max(0, count - 1));
+  useEffect(() => {
+    const swiper = swiperRef.current;
+    if (count > 0 && swiper && !swiper.destroyed && swiper.activeIndex > count - 1) swiper.slideTo(count - 1, 0);
+  }, [count]);
+  const onSwiper = useCallback((swiper: SwiperInstance) => {
+    swiperRef.current = swiper;
+  }, []);
+  const onSettled = useCallback((swiper: SwiperInstance) => setIndex(swiper.activeIndex), []);
+  if (count === 0) return null;
   return (
-    <section className="offers-section" data-testid="offers-carousel" data-slide-count={slides.length}>
+    <section className="offers-section" data-testid="offers-carousel" data-slide-count={count}>
       <Swiper
         className="offers-section__pager"
+        modules={MODULES}
+        // Only the pages near the shown one exist in the page.
+        virtual={VIRTUAL}
         slidesPerView={1}
         spaceBetween={12}
         // Swipes only: no autoplay, no timer.
-        onSlideChangeTransitionEnd={(swiper) => setIndex(swiper.activeIndex)}
+        onSwiper={onSwiper}
+        // Any settle, not only a "slide change" one: with virtual pages the index may already
+        // have moved during the drag, and Swiper then reports the settle as a reset.
+        onTransitionEnd={onSettled}
         nested
       >
-        {slides.map((slide) => (
-          <SwiperSlide key={slide.key}>
+        {slides.map((slide, i) => (
+          <SwiperSlide key={slide.key} virtualIndex={i}>
             <_SlideCard slide={slide} />
           </SwiperSlide>
         ))}
       </Swiper>
       <div className="offers-indicator" data-index={shown}>
-        {_buildIndicator(slides.length, shown)}
+        {_buildIndicator(count, shown)}
       </div>
       <_SeeAllRow title="عرض كل العروض" onTap={openOffersScreen} />
     </section>
