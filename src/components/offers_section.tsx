@@ -116,8 +116,14 @@ function _buildIndicator(count: number, index: number) {
   if (count >= PROGRESS_BAR_FROM) {
     const filled = ((index + 1) / count) * 100;
     return (
-      <div className="offers-indicator__progress" data-testid="carousel-progress" role="progressbar"
-        aria-valuemin={1} aria-valuemax={count} aria-valuenow={index + 1}>
+      <div
+        className="offers-indicator__progress"
+        data-testid="carousel-progress"
+        role="progressbar"
+        aria-valuemin={1}
+        aria-valuemax={count}
+        aria-valuenow={index + 1}
+      >
         <div className="offers-indicator__progress-fill" style={{ width: `${filled}%` }} />
       </div>
     );
@@ -140,13 +146,17 @@ export function OffersSection(props: OffersSectionProps) {
   const { offers, bundles, onProductTap } = props;
   const [index, setIndex] = useState(0);
   const swiperRef = useRef<SwiperInstance | null>(null);
-  const slides = useMemo(() => _buildSlides({ offers, bundles, onProductTap }), [offers, bundles, onProductTap]);
+  const slides = useMemo(
+    () => _buildSlides({ offers, bundles, onProductTap }),
+    [offers, bundles, onProductTap],
+  );
   const count = slides.length;
   // A sync may shrink the list under the page shown.
   const shown = Math.min(index, Math.max(0, count - 1));
   useEffect(() => {
     const swiper = swiperRef.current;
-    if (count > 0 && swiper && !swiper.destroyed && swiper.activeIndex > count - 1) swiper.slideTo(count - 1, 0);
+    if (count > 0 && swiper && !swiper.destroyed && swiper.activeIndex > count - 1)
+      swiper.slideTo(count - 1, 0);
   }, [count]);
   const onSwiper = useCallback((swiper: SwiperInstance) => {
     swiperRef.current = swiper;
