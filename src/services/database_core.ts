@@ -72,6 +72,13 @@ const UPGRADES: Readonly<Record<number, readonly string[]>> = {
 
 const COLUMN_LIST = PRODUCT_COLUMNS.join(', ');
 const UPSERT_PRODUCT = `INSERT OR REPLACE INTO products (${COLUMN_LIST}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')})`;
+// The rows read by SQLite from one JSON text: one bound value for the whole batch instead of
+// nineteen per row. json_each walks the array in order, so a repeated id ends as its last row.
+const UPSERT_PRODUCTS_JSON =
+  `INSERT OR REPLACE INTO products (${COLUMN_LIST}) ` +
+  `SELECT ${PRODUCT_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
+// SQLite's JSON reader does not give back a NUL or a lone surrogate as the bindings store them.
+const JSON_UNSAFE_TEXT = /\\u(?:0000|d[89a-f])/i;
 // One text built by SQLite itself: far cheaper than reading 19 cells per row through the bindings.
 const ACTIVE_SNAPSHOT = `SELECT json_group_array(json_array(rowid, ${COLUMN_LIST})) FROM products WHERE is_active = 1`;
 const BY_POPULARITY = 'sold_count DESC, name COLLATE NOCASE';
@@ -132,7 +139,7 @@ export class DatabaseCore {
       getProductByBarcode: (args) =>
         this.one('SELECT * FROM products WHERE barcode = ? AND is_active = 1 LIMIT 1', [args.barcode.trim()]),
       getProductById: (args) => this.one('SELECT * FROM products WHERE id = ? LIMIT 1', [args.id]),
-      upsertProducts: (args) => this.upsertProducts(args.values),
+      upsertProducts: (args) => this.upsertProducts(args.rowsJson),
       upsertCategories: (args) => this.upsertCategories(args.rows),
       deleteProducts: (args) => this.deleteProducts(args.ids),
       clearCatalog: () => this.clearCatalog(),
@@ -310,15 +317,19 @@ export class DatabaseCore {
     return result.join(',');
   }
 
-  private upsertProducts(values: readonly SqlCell[]): null {
-    const width = PRODUCT_COLUMNS.length;
-    if (values.length % width !== 0) throw new DatabaseError(`product values not a multiple of ${width}`);
+  /** `rowsJson`: a JSON array of rows, each an array of the product columns in table order. */
+  private upsertProducts(rowsJson: string): null {
+    const bound = JSON_UNSAFE_TEXT.test(rowsJson) ? productCells(rowsJson) : null;
     this.catalogChanged();
     this.batch(() => {
+      if (bound === null) {
+        this.run(UPSERT_PRODUCTS_JSON, [rowsJson]);
+        return;
+      }
       const stmt = this.statement(UPSERT_PRODUCT);
       try {
-        for (let start = 0; start < values.length; start += width) {
-          for (let column = 0; column < width; column++) stmt.bind(column + 1, values[start + column] ?? null);
+        for (const cells of bound) {
+          for (let column = 0; column < cells.length; column++) stmt.bind(column + 1, cells[column] ?? null);
           stmt.stepReset();
         }
       } finally {
@@ -384,6 +395,17 @@ export class DatabaseCore {
     );
     return null;
   }
+}
+
+/** The rows of an upsert text, checked cell by cell, for the bound insert. */
+function productCells(rowsJson: string): SqlCell[][] {
+  const rows: unknown = JSON.parse(rowsJson);
+  if (!Array.isArray(rows)) throw new DatabaseError('product rows are not a list');
+  const width = PRODUCT_COLUMNS.length;
+  return rows.map((row: unknown) => {
+    if (!Array.isArray(row) || row.length !== width) throw new DatabaseError(`product row is not ${width} values`);
+    return row.map((value: unknown, column) => cellOf(value, PRODUCT_COLUMNS[column] ?? String(column)));
+  });
 }
 
 function productCondition(query: ProductQuery & { kind: 'products' }): [string, SqlCell[]] {

@@ -15,7 +15,6 @@ import {
   type DbRow,
   type ProductListing,
   type ProductQuery,
-  type SqlCell,
 } from './database_protocol';
 import { createWorkerBackend } from './database_worker_client';
 
@@ -168,13 +167,12 @@ export class DatabaseHelper {
 
   /** Insert or replace, in list order, as one transaction. */
   static async upsertProducts(products: readonly Product[]): Promise<void> {
-    const values: SqlCell[] = new Array<SqlCell>(products.length * PRODUCT_COLUMNS.length);
-    let at = 0;
-    for (const product of products) {
+    // One text across the worker, read by SQLite itself: far cheaper than a bound cell each.
+    const rows = products.map((product) => {
       const row = product.toDbMap();
-      for (const column of PRODUCT_COLUMNS) values[at++] = row[column];
-    }
-    await DatabaseHelper._call('upsertProducts', { values });
+      return PRODUCT_COLUMNS.map((column) => row[column]);
+    });
+    await DatabaseHelper._call('upsertProducts', { rowsJson: JSON.stringify(rows) });
   }
 
   static async upsertCategories(categories: readonly Category[]): Promise<void> {

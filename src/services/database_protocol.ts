@@ -60,8 +60,8 @@ export interface DbOperations {
   };
   getProductByBarcode: { args: { readonly barcode: string }; result: DbRow | null };
   getProductById: { args: { readonly id: string }; result: DbRow | null };
-  /** `values` holds the product columns of each row one after the other, in table order. */
-  upsertProducts: { args: { readonly values: readonly SqlCell[] }; result: null };
+  /** `rowsJson`: a JSON array with one array per row, holding the product columns in table order. */
+  upsertProducts: { args: { readonly rowsJson: string }; result: null };
   upsertCategories: { args: { readonly rows: readonly DbRow[] }; result: null };
   deleteProducts: { args: { readonly ids: readonly string[] }; result: null };
   clearCatalog: { args: NoArgs; result: null };
