@@ -4,11 +4,12 @@ import {
   flag,
   formatIsoDateTime,
   int,
-  optDate,
   optReal,
   optText,
+  parseIsoDateTime,
   real,
   text,
+  textOf,
   type IsoDateTime,
   type JsonObject,
 } from './json_fields';
@@ -89,6 +90,13 @@ export interface PricedCustomer {
 
 type Flag = (obj: JsonObject, key: string) => boolean;
 
+/** A date as given, or its text until first read (a list of thousands reads few dates). */
+type LazyDate = IsoDateTime | string | undefined;
+
+function dateOf(value: LazyDate): IsoDateTime | undefined {
+  return typeof value === 'string' ? parseIsoDateTime(value) : value;
+}
+
 export class Product {
   readonly id: string;
   readonly name: string;
@@ -106,9 +114,9 @@ export class Product {
   readonly offerPrice: number | undefined;
   readonly offerValue: number | undefined;
   readonly offerDescription: string | undefined;
-  readonly offerExpiresAt: IsoDateTime | undefined;
+  private _offerExpiresAt: LazyDate;
   readonly isOfferActive: boolean;
-  readonly updatedAt: IsoDateTime | undefined;
+  private _updatedAt: LazyDate;
 
   constructor(fields: ProductFields) {
     this.id = fields.id;
@@ -127,9 +135,19 @@ export class Product {
     this.offerPrice = fields.offerPrice;
     this.offerValue = fields.offerValue;
     this.offerDescription = fields.offerDescription;
-    this.offerExpiresAt = fields.offerExpiresAt;
+    this._offerExpiresAt = fields.offerExpiresAt;
     this.isOfferActive = fields.isOfferActive;
-    this.updatedAt = fields.updatedAt;
+    this._updatedAt = fields.updatedAt;
+  }
+
+  get offerExpiresAt(): IsoDateTime | undefined {
+    if (typeof this._offerExpiresAt === 'string') this._offerExpiresAt = dateOf(this._offerExpiresAt);
+    return this._offerExpiresAt;
+  }
+
+  get updatedAt(): IsoDateTime | undefined {
+    if (typeof this._updatedAt === 'string') this._updatedAt = dateOf(this._updatedAt);
+    return this._updatedAt;
   }
 
   /** From the server's JSON object (sync, offer popup). */
@@ -142,8 +160,9 @@ export class Product {
     return Product._read(asObject(row, 'product'), dbFlag);
   }
 
+  /** Dates are kept as their text form and parsed when first read (unparseable text gives none). */
   private static _read(obj: JsonObject, readFlag: Flag): Product {
-    return new Product({
+    const product = new Product({
       id: text(obj, 'id', ''),
       name: text(obj, 'name', ''),
       barcode: optText(obj, 'barcode'),
@@ -160,10 +179,11 @@ export class Product {
       offerPrice: optReal(obj, 'offer_price'),
       offerValue: optReal(obj, 'offer_value'),
       offerDescription: optText(obj, 'offer_description'),
-      offerExpiresAt: optDate(obj, 'offer_expires_at'),
       isOfferActive: readFlag(obj, 'is_offer_active'),
-      updatedAt: optDate(obj, 'updated_at'),
     });
+    product._offerExpiresAt = textOf(obj['offer_expires_at']);
+    product._updatedAt = textOf(obj['updated_at']);
+    return product;
   }
 
   toDbMap(): ProductRow {
