@@ -123,6 +123,8 @@ export class DatabaseCore {
   /** The generation whose snapshot was last handed out; the one client applies answers in order. */
   private snapshotSent: string | null = null;
   private readonly handlers: Handlers;
+  /** The active-products snapshot made ahead of the first list, until it is handed out. */
+  private prepared: { readonly generation: string; readonly text: string } | null = null;
   /** Active rowids in list order (sold_count DESC, name NOCASE), for the generation it was read at. */
   private popularity: { readonly generation: string; readonly order: readonly number[] } | null = null;
 
@@ -283,13 +285,34 @@ export class DatabaseCore {
     this.revision++;
   }
 
+  /**
+   * Reads the catalog ahead of the first list while the page is busy starting up: the
+   * snapshot and the best-seller ranking, so the first list only has to be sent.
+   */
+  warm(): void {
+    const current = this.generation;
+    if (this.popularity?.generation !== current) this.popularProducts({ kind: 'products', categoryId: '' });
+    if (this.snapshotSent !== current && this.prepared?.generation !== current) {
+      this.prepared = { generation: current, text: String(this.value(ACTIVE_SNAPSHOT) ?? '[]') };
+    }
+  }
+
+  /** The snapshot of the current generation: the one made ahead when it is still current. */
+  private snapshotText(): string {
+    const current = this.generation;
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared?.generation === current) return prepared.text;
+    return String(this.value(ACTIVE_SNAPSHOT) ?? '[]');
+  }
+
   private listProducts(query: ProductQuery, generation: string | null, forceSnapshot: boolean): ProductListing {
     const current = this.generation;
     const rowids = query.kind === 'products' ? this.popularProducts(query) : this.value(...orderedListSql(query));
     const needsSnapshot = forceSnapshot || (generation !== current && this.snapshotSent !== current);
     let snapshot: string | null = null;
     if (needsSnapshot) {
-      snapshot = String(this.value(ACTIVE_SNAPSHOT) ?? '[]');
+      snapshot = this.snapshotText();
       this.snapshotSent = current;
     }
     return { generation: current, rowids: rowids === null ? '' : String(rowids), snapshot };

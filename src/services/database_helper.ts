@@ -37,16 +37,40 @@ function defaultBackend(): DatabaseBackend {
   return createWorkerBackend();
 }
 
+/** A snapshot row ([rowid, ...columns in table order]) as the row object `fromDbMap` reads. */
+function rowOfCells(c: readonly unknown[]): Record<(typeof PRODUCT_COLUMNS)[number], unknown> {
+  // Written out: an object literal of one fixed shape reads several times faster than one
+  // built key by key, and this runs for every product of the catalog.
+  return {
+    id: c[1],
+    name: c[2],
+    barcode: c[3],
+    price: c[4],
+    wholesale_price: c[5],
+    cost_price: c[6],
+    stock: c[7],
+    sold_count: c[8],
+    unit: c[9],
+    category_id: c[10],
+    category_name: c[11],
+    is_active: c[12],
+    image_url: c[13],
+    offer_price: c[14],
+    offer_value: c[15],
+    offer_description: c[16],
+    offer_expires_at: c[17],
+    is_offer_active: c[18],
+    updated_at: c[19],
+  };
+}
+
 function decodeSnapshot(generation: string, json: string): ProductSnapshot {
   const rows: unknown = JSON.parse(json);
   if (!Array.isArray(rows)) throw new DatabaseError('product snapshot is not a list');
   const byRowid = new Map<number, Product>();
   for (const cells of rows as unknown[][]) {
-    const row: Record<string, unknown> = {};
-    for (let column = 0; column < PRODUCT_COLUMNS.length; column++) {
-      row[PRODUCT_COLUMNS[column] as string] = cells[column + 1];
-    }
-    byRowid.set(Number(cells[0]), Product.fromDbMap(row));
+    if (cells.length !== PRODUCT_COLUMNS.length + 1) throw new DatabaseError('product snapshot row of the wrong width');
+    byRowid.set(Number(cells[0]), Product.fromDbMap(rowOfCells(cells)));
   }
   return { generation, byRowid };
 }

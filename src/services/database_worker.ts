@@ -59,6 +59,19 @@ async function open(): Promise<DatabaseCore> {
 
 const ready = open();
 
+// After the answer to the opening request has gone out (that one runs first, as a microtask);
+// a failed opening is reported to each request instead.
+void ready.then((core) => {
+  setTimeout(() => {
+    try {
+      core.warm();
+    } catch (error) {
+      // The first list reads the catalog itself and reports what fails.
+      log(`database: reading the catalog ahead failed (${describe(error)})`);
+    }
+  }, 0);
+}, () => undefined);
+
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const { id, op, args } = event.data;
   // Each answer is produced synchronously once the core is ready, so requests never interleave.
