@@ -1,9 +1,11 @@
 // `npm run bench`: the catalog's speed in headless Chromium against the shop
-// server with 20,000 products. Prints JSON and a table; writes bench/results.json.
+// server with 20,000 products, then the screen figures (bench/screens.ts). Prints
+// JSON and one table of both; writes bench/results.json (the screens under "screens").
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import type { FloorResult } from './harness/floor_worker';
+import { printScreenFigures, runScreenBenchmarks, writeScreenFigures, type ScreenFigures } from './screens';
 import { BENCH_APP_PORT } from './vite.bench.config';
 
 const SERVER_PORT = 38787;
@@ -145,7 +147,14 @@ async function pageHeapMB(page: Page): Promise<number> {
   return heapMB(usage);
 }
 
-async function run(): Promise<void> {
+type Row = [string, string, string];
+
+interface DataFigures {
+  readonly results: Record<string, unknown>;
+  readonly rows: readonly Row[];
+}
+
+async function run(): Promise<DataFigures> {
   console.log(`starting the shop server with ${PRODUCTS} products on ${SERVER_PORT} …`);
   await start(
     'server',
@@ -306,9 +315,7 @@ async function run(): Promise<void> {
       // Right after the sync, and again with the app state holding the catalog lists.
       memory: { workerMB, pageMB, workerWithStateMB, pageWithStateMB },
     };
-    writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
-    console.log(JSON.stringify(results, null, 2));
-    const rows: [string, string, string][] = [
+    const rows: Row[] = [
       [
         'sync (first, 20k into OPFS)',
         `${results.sync.ms} ms`,
@@ -330,15 +337,44 @@ async function run(): Promise<void> {
         `page ${pageMB} MB; with the app state loaded: worker ${workerWithStateMB ?? '?'} MB, page ${pageWithStateMB} MB`,
       ],
     ];
-    console.log('\n' + rows.map(([a, b, c]) => `${a.padEnd(30)} ${b.padEnd(26)} ${c}`).join('\n'));
+    return { results, rows };
   } finally {
     await chromiumBrowser.close();
   }
 }
 
-run()
-  .catch((error: unknown) => {
-    console.error(error);
+function printDataRows(rows: readonly Row[]): void {
+  console.log(`\ncatalog at ${PRODUCTS} products`);
+  for (const [a, b, c] of rows) console.log(`  ${a.padEnd(32)} ${b.padEnd(44)} ${c}`);
+}
+
+async function main(): Promise<void> {
+  let data: DataFigures;
+  try {
+    data = await run();
+  } finally {
+    // The screen figures start their own server and app: this one's must not compete.
+    stopChildren();
+  }
+  writeFileSync('bench/results.json', `${JSON.stringify(data.results, null, 2)}\n`);
+  let screens: ScreenFigures | undefined;
+  let screensError: unknown;
+  try {
+    screens = await runScreenBenchmarks({ log: (line) => console.error(line) });
+    writeScreenFigures(screens);
+  } catch (error) {
+    screensError = error;
+  }
+  console.log(JSON.stringify({ ...data.results, ...(screens ? { screens } : {}) }, null, 2));
+  printDataRows(data.rows);
+  if (screens) printScreenFigures(screens);
+  if (screensError !== undefined) {
+    console.error('screen figures failed:', screensError);
     process.exitCode = 1;
-  })
-  .finally(stopChildren);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
