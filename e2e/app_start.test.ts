@@ -30,7 +30,9 @@ async function expectSplashDrawn(page: Page): Promise<void> {
   await expect(shown.getByText('جارِ تحميل الكتالوج...')).toBeVisible();
   await expect(shown.locator('ion-spinner')).toBeVisible();
   await expect(shown.locator('img.splash-logo')).toHaveJSProperty('complete', true);
-  expect(await shown.locator('img.splash-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await shown.locator('img.splash-logo').evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
 }
 
 test('the app starts, runs the bootstrap in order and reaches the home shell', async ({ page }) => {
@@ -52,7 +54,9 @@ test('the app starts, runs the bootstrap in order and reaches the home shell', a
   await page.screenshot({ path: 'artifacts/app_start-home.png' });
 });
 
-test('stored settings that are not JSON stop the bootstrap on the splash with a message', async ({ page }) => {
+test('stored settings that are not JSON stop the bootstrap on the splash with a message', async ({
+  page,
+}) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.settings_json', '{"rate": 15000,'));
   const lines = collectConsole(page);
   await page.goto('/');

@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { cardOf, clearOffers, openApp, putProducts, resetServer, screenshot, searchShop, serveBundles } from './support/control';
+import {
+  cardOf,
+  clearOffers,
+  openApp,
+  putProducts,
+  resetServer,
+  screenshot,
+  searchShop,
+  serveBundles,
+} from './support/control';
 
 test.beforeEach(async () => {
   await resetServer();
@@ -41,7 +50,14 @@ test('the bar runs right to left with the raised cart in the middle', async ({ p
 test('the badge counts pieces and follows an add from any tab', async ({ page }) => {
   await putProducts([
     { id: 'hs-a', name: 'منتج الشريط hs-a', stock: 50, sold_count: 3 },
-    { id: 'hs-offer', name: 'منتج الشريط hs-offer', stock: 50, price: 10, offer_price: 8, is_offer_active: true },
+    {
+      id: 'hs-offer',
+      name: 'منتج الشريط hs-offer',
+      stock: 50,
+      price: 10,
+      offer_price: 8,
+      is_offer_active: true,
+    },
   ]);
   await openApp(page);
   const badge = page.getByTestId('cart-badge');
@@ -95,7 +111,9 @@ test('the offers dot follows the catalog, not the bundles', async ({ page }) => 
   await openApp(page);
   await expect(dot).toHaveCount(0);
   await expect(page.getByTestId('offers-carousel')).toHaveAttribute('data-slide-count', '1');
-  await putProducts([{ id: 'hs-new-offer', name: 'عرض جديد', price: 10, offer_price: 7, is_offer_active: true }]);
+  await putProducts([
+    { id: 'hs-new-offer', name: 'عرض جديد', price: 10, offer_price: 7, is_offer_active: true },
+  ]);
   await page.reload();
   await openApp(page);
   await expect(dot).toBeVisible();
@@ -104,7 +122,9 @@ test('the offers dot follows the catalog, not the bundles', async ({ page }) => 
 test('tabs keep their state and scroll; pushed screens cover the bar', async ({ page }) => {
   const shop = await openApp(page);
   const scroller = async () =>
-    shop.locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    shop
+      .locator('ion-content')
+      .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
   await searchShop(page, 'زيت');
   await expect(shop.getByTestId('product-card').first()).toBeVisible();
   await shop.locator('ion-content').evaluate(async (el) => {

@@ -69,14 +69,19 @@ test('pushed screens stack up and the browser back pops them one by one', async 
   await settle(page, { url: home, stack: [home], visible: ['home-screen'] });
 });
 
-test('a screen pushed for a result answers what it is popped with; back answers nothing', async ({ page }) => {
+test('a screen pushed for a result answers what it is popped with; back answers nothing', async ({
+  page,
+}) => {
   const depth = async () => (await snapshot(page)).stack.length;
   const answers = () => page.evaluate(() => (window as unknown as { answers: unknown[] }).answers);
   const pushForAnswer = () =>
-    withNavigator(page, `
+    withNavigator(
+      page,
+      `
       window.answers ??= [];
       nav.pushForResult(home()).then((value) => window.answers.push(value ?? 'none'));
-    `);
+    `,
+    );
   await pushForAnswer();
   await expect.poll(depth).toBe(2);
   await withNavigator(page, 'nav.pop(true);');
@@ -90,18 +95,23 @@ test('a screen pushed for a result answers what it is popped with; back answers 
   await expect.poll(answers).toEqual([true, 'none']);
 });
 
-test('the Android back key pops, is taken by an intercepting screen, and leaves the last screen alone', async ({ page }) => {
+test('the Android back key pops, is taken by an intercepting screen, and leaves the last screen alone', async ({
+  page,
+}) => {
   const home = (await snapshot(page)).url;
   await withNavigator(page, 'nav.push(home());');
   await expect.poll(async () => (await snapshot(page)).stack.length).toBe(2);
   await pressAndroidBack(page);
   await settle(page, { url: home, stack: [home] });
 
-  await withNavigator(page, `
+  await withNavigator(
+    page,
+    `
     nav.push(home());
     window.intercepted = 0;
     window.removeInterceptor = nav.addBackInterceptor(nav.top.key, () => { window.intercepted++; return true; });
-  `);
+  `,
+  );
   const covered = await snapshot(page);
   await pressAndroidBack(page);
   await pressAndroidBack(page);

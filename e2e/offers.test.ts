@@ -1,5 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { cardOf, clearOffers, control, openApp, putProducts, resetServer, screenshot, serveBundles } from './support/control';
+import {
+  cardOf,
+  clearOffers,
+  control,
+  openApp,
+  putProducts,
+  resetServer,
+  screenshot,
+  serveBundles,
+} from './support/control';
 
 test.beforeEach(async () => {
   await resetServer();
@@ -7,7 +16,15 @@ test.beforeEach(async () => {
 });
 
 function bundle(id: string, name: string, price: number, percent: number): Record<string, unknown> {
-  return { id, name, image_url: null, original_total: price * 1.25, bundle_price: price, discount_percent: percent, items: [] };
+  return {
+    id,
+    name,
+    image_url: null,
+    original_total: price * 1.25,
+    bundle_price: price,
+    discount_percent: percent,
+    items: [],
+  };
 }
 
 /** Offer products created oldest first: the carousel shows the newest first. */
@@ -84,7 +101,9 @@ test('three offers and two bundles: banner, grids, five slides with pills', asyn
   await expect(offers.getByTestId('offers-banner')).toContainText('اغتنم الفرصة قبل انتهاء العروض!');
   await expect(offers.getByText('عروض مجمّعة')).toBeVisible();
   await expect(offers.getByTestId('bundle-card')).toHaveCount(2);
-  await expect(offers.getByTestId('bundle-card').first().getByTestId('bundle-badge')).toHaveText('20%-\u200F');
+  await expect(offers.getByTestId('bundle-card').first().getByTestId('bundle-badge')).toHaveText(
+    '20%-\u200F',
+  );
   await expect(offers.getByTestId('bundle-card').nth(1).getByTestId('bundle-badge')).toHaveCount(0);
   await expect(offers.getByText('عروض المنتجات')).toBeVisible();
   for (const id of ids) await expect(cardOf(offers, id)).toBeVisible();

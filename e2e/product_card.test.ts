@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { cardOf, openApp, putProducts, resetServer, screenshot, searchShop, storeWholesaleCustomer } from './support/control';
+import {
+  cardOf,
+  openApp,
+  putProducts,
+  resetServer,
+  screenshot,
+  searchShop,
+  storeWholesaleCustomer,
+} from './support/control';
 
 test.beforeEach(async () => {
   await resetServer();
@@ -7,12 +15,48 @@ test.beforeEach(async () => {
 
 // What the card shows for an offer, by the product's fields (no customer unless said).
 const OFFER_CASES = [
-  { id: 'pc-offer', fields: { price: 40, offer_price: 30, is_offer_active: true }, badge: '25%-', old: '$40', price: '$30' },
-  { id: 'pc-zero-price', fields: { price: 0, offer_price: 5, is_offer_active: true }, badge: null, old: null, price: '$5' },
-  { id: 'pc-zero-offer', fields: { price: 10, offer_price: 0, is_offer_active: true }, badge: null, old: null, price: '$10' },
-  { id: 'pc-no-offer-price', fields: { price: 10, offer_price: null, is_offer_active: true }, badge: null, old: null, price: '$10' },
-  { id: 'pc-dearer-offer', fields: { price: 10, offer_price: 12, is_offer_active: true }, badge: null, old: null, price: '$12' },
-  { id: 'pc-inactive', fields: { price: 10, offer_price: 5, is_offer_active: false }, badge: null, old: null, price: '$10' },
+  {
+    id: 'pc-offer',
+    fields: { price: 40, offer_price: 30, is_offer_active: true },
+    badge: '25%-',
+    old: '$40',
+    price: '$30',
+  },
+  {
+    id: 'pc-zero-price',
+    fields: { price: 0, offer_price: 5, is_offer_active: true },
+    badge: null,
+    old: null,
+    price: '$5',
+  },
+  {
+    id: 'pc-zero-offer',
+    fields: { price: 10, offer_price: 0, is_offer_active: true },
+    badge: null,
+    old: null,
+    price: '$10',
+  },
+  {
+    id: 'pc-no-offer-price',
+    fields: { price: 10, offer_price: null, is_offer_active: true },
+    badge: null,
+    old: null,
+    price: '$10',
+  },
+  {
+    id: 'pc-dearer-offer',
+    fields: { price: 10, offer_price: 12, is_offer_active: true },
+    badge: null,
+    old: null,
+    price: '$12',
+  },
+  {
+    id: 'pc-inactive',
+    fields: { price: 10, offer_price: 5, is_offer_active: false },
+    badge: null,
+    old: null,
+    price: '$10',
+  },
   {
     id: 'pc-expired',
     fields: { price: 20, offer_price: 15, is_offer_active: true, offer_expires_at: '2020-01-01T00:00:00Z' },
@@ -21,12 +65,26 @@ const OFFER_CASES = [
     price: '$15',
   },
   // 2.5 % exactly: halves go away from zero.
-  { id: 'pc-half', fields: { price: 40, offer_price: 39, is_offer_active: true }, badge: '3%-', old: '$40', price: '$39' },
-  { id: 'pc-cents', fields: { price: 12.5, offer_price: 9.99, is_offer_active: true }, badge: '20%-', old: '$12.50', price: '$9.99' },
+  {
+    id: 'pc-half',
+    fields: { price: 40, offer_price: 39, is_offer_active: true },
+    badge: '3%-',
+    old: '$40',
+    price: '$39',
+  },
+  {
+    id: 'pc-cents',
+    fields: { price: 12.5, offer_price: 9.99, is_offer_active: true },
+    badge: '20%-',
+    old: '$12.50',
+    price: '$9.99',
+  },
 ] as const;
 
 test('offer badge and struck-through price follow the product', async ({ page }) => {
-  await putProducts(OFFER_CASES.map((c, i) => ({ id: c.id, name: `بطاقة عرض ${i + 1} ${c.id}`, ...c.fields })));
+  await putProducts(
+    OFFER_CASES.map((c, i) => ({ id: c.id, name: `بطاقة عرض ${i + 1} ${c.id}`, ...c.fields })),
+  );
   await openApp(page);
   for (const c of OFFER_CASES) {
     await test.step(c.id, async () => {
@@ -49,8 +107,22 @@ test('offer badge and struck-through price follow the product', async ({ page })
 
 test('a wholesale customer sees the wholesale price and no offer', async ({ page }) => {
   await putProducts([
-    { id: 'pc-wholesale', name: 'بطاقة جملة pc-wholesale', price: 10, wholesale_price: 8, offer_price: 9, is_offer_active: true },
-    { id: 'pc-wholesale-none', name: 'بطاقة جملة pc-wholesale-none', price: 10, wholesale_price: 0, offer_price: 9, is_offer_active: true },
+    {
+      id: 'pc-wholesale',
+      name: 'بطاقة جملة pc-wholesale',
+      price: 10,
+      wholesale_price: 8,
+      offer_price: 9,
+      is_offer_active: true,
+    },
+    {
+      id: 'pc-wholesale-none',
+      name: 'بطاقة جملة pc-wholesale-none',
+      price: 10,
+      wholesale_price: 0,
+      offer_price: 9,
+      is_offer_active: true,
+    },
   ]);
   await storeWholesaleCustomer(page);
   await openApp(page);

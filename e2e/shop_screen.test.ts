@@ -86,7 +86,9 @@ test('the currency switch shows every price in Syrian pounds with the rate label
   await expect(shop.getByTestId('currency-toggle')).toHaveText('ل.س');
   await expect(shop.getByTestId('rate-label')).toHaveText('1$ = 14,250.500 ل.س');
 
-  const prices = page.locator('[data-testid="price"], [data-testid="old-price"], [data-testid="slide-price"], [data-testid="slide-old-price"]');
+  const prices = page.locator(
+    '[data-testid="price"], [data-testid="old-price"], [data-testid="slide-price"], [data-testid="slide-old-price"]',
+  );
   await expect(prices.first()).toBeVisible();
   const texts = await prices.allTextContents();
   expect(texts.length).toBeGreaterThan(6);
@@ -170,7 +172,9 @@ test('categories row, see-all rows and cards open their screens', async ({ page 
   const tile = shop.getByTestId('category-tile').first();
   const name = (await tile.locator('.category-tile__label').textContent()) ?? '';
   await tile.click();
-  await expect(page.locator('ion-title, h1, .catalog-header').filter({ hasText: name }).first()).toBeVisible();
+  await expect(
+    page.locator('ion-title, h1, .catalog-header').filter({ hasText: name }).first(),
+  ).toBeVisible();
   await page.goBack();
   await shop.getByText('عرض كل التصنيفات').click();
   await expect(page.getByTestId('home-screen')).toBeHidden();

@@ -13,7 +13,15 @@ const BLUSH: Rgba = [0xff, 0xd1, 0xdc, 255];
 const CLEAR: Rgba = [0, 0, 0, 0];
 
 /** Inside a rectangle with rounded corners; coordinates in units of the image side. */
-function inRoundedRect(x: number, y: number, left: number, top: number, right: number, bottom: number, r: number): boolean {
+function inRoundedRect(
+  x: number,
+  y: number,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  r: number,
+): boolean {
   const cx = Math.min(Math.max(x, left + r), right - r);
   const cy = Math.min(Math.max(y, top + r), bottom - r);
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r && x >= left && x <= right && y >= top && y <= bottom;

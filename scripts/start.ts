@@ -15,9 +15,13 @@ process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
 async function run(): Promise<void> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(serverPort)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', String(serverPort)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   children.push(server);
   server.on('exit', (code) => stopAll(code ?? 1));
   let seen = '';
@@ -44,7 +48,9 @@ async function run(): Promise<void> {
   );
   children.push(app);
   app.on('exit', (code) => stopAll(code ?? 1));
-  console.log(`\nshop server: ${serverUrl}/api\napp:         http://localhost:${appPort}/  (open it at a phone-sized window)\n`);
+  console.log(
+    `\nshop server: ${serverUrl}/api\napp:         http://localhost:${appPort}/  (open it at a phone-sized window)\n`,
+  );
 }
 
 void run();

@@ -35,7 +35,11 @@ export function resolveDeepLink(links: readonly DeepLink[], path: string): Scree
   return undefined;
 }
 
-const launch: { path: string; links: readonly DeepLink[]; taken: boolean } = { path: '/', links: [], taken: false };
+const launch: { path: string; links: readonly DeepLink[]; taken: boolean } = {
+  path: '/',
+  links: [],
+  taken: false,
+};
 
 /**
  * Opens, once, the deep link the app was started with (if any) above the current screen.
@@ -147,7 +151,11 @@ export interface AppNavigatorOutletProps {
   readonly launchPath: string;
 }
 
-export function AppNavigatorOutlet({ firstScreen, deepLinks, launchPath }: AppNavigatorOutletProps): ReactNode {
+export function AppNavigatorOutlet({
+  firstScreen,
+  deepLinks,
+  launchPath,
+}: AppNavigatorOutletProps): ReactNode {
   useState(() => {
     launch.path = launchPath;
     launch.links = deepLinks;

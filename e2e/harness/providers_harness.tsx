@@ -4,7 +4,13 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { useEffect, useState } from 'react';
 import { ChangeNotifier } from '../../src/providers/change_notifier';
-import { ProviderScope, shallowEqual, useRead, useSelect, useWatch } from '../../src/providers/provider_scope';
+import {
+  ProviderScope,
+  shallowEqual,
+  useRead,
+  useSelect,
+  useWatch,
+} from '../../src/providers/provider_scope';
 
 class Counter extends ChangeNotifier {
   count = 0;

@@ -3,7 +3,11 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export const SERVER_URL = `http://127.0.0.1:${Number(process.env.E2E_SERVER_PORT ?? 18787)}`;
 
-export async function control<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+export async function control<T = Record<string, unknown>>(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const response = await fetch(`${SERVER_URL}/__control${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -39,7 +43,9 @@ export async function serverProducts(): Promise<ProductJson[]> {
 
 /** Takes every product off offer, so a test decides alone what is on offer. */
 export async function clearOffers(): Promise<void> {
-  const offers = (await serverProducts()).filter((p) => p['is_offer_active'] === true || p['is_offer_active'] === 1);
+  const offers = (await serverProducts()).filter(
+    (p) => p['is_offer_active'] === true || p['is_offer_active'] === 1,
+  );
   for (const offer of offers) await control('POST', '/products', { id: offer.id, is_offer_active: false });
 }
 
@@ -70,7 +76,9 @@ export async function searchShop(page: Page, text: string): Promise<void> {
 
 /** The card of one product (visible copies only: hidden tabs keep theirs). */
 export function cardOf(scope: Page | Locator, productId: string): Locator {
-  return scope.locator(`[data-testid="product-card"][data-product-id="${productId}"]`).filter({ visible: true });
+  return scope
+    .locator(`[data-testid="product-card"][data-product-id="${productId}"]`)
+    .filter({ visible: true });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -80,7 +80,13 @@ function _CartTabItem({ count, activeColor, isActive, onTap }: CartTabItemProps)
   );
 }
 
-function CustomBottomBarImpl({ currentIndex, cartCount, activeColor, hasOffers, onTap }: CustomBottomBarProps) {
+function CustomBottomBarImpl({
+  currentIndex,
+  cartCount,
+  activeColor,
+  hasOffers,
+  onTap,
+}: CustomBottomBarProps) {
   const cell = (index: number, icon: string, label: string, testId: string, showDot = false) => (
     <_TabItem
       icon={icon}
@@ -102,7 +108,12 @@ function CustomBottomBarImpl({ currentIndex, cartCount, activeColor, hasOffers, 
         {cell(3, receipt, 'طلباتي', 'tab-orders')}
         {cell(4, person, 'حسابي', 'tab-account')}
       </div>
-      <_CartTabItem count={cartCount} activeColor={activeColor} isActive={currentIndex === 1} onTap={() => onTap(1)} />
+      <_CartTabItem
+        count={cartCount}
+        activeColor={activeColor}
+        isActive={currentIndex === 1}
+        onTap={() => onTap(1)}
+      />
     </nav>
   );
 }

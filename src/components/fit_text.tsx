@@ -18,7 +18,11 @@ export function FitText({ children, maxSize, className, testId }: FitTextProps) 
   const style = { '--fit-chars': Math.max(children.length, 1), '--fit-max': `${maxSize}px` } as CSSProperties;
   return (
     <div className="fit-text">
-      <span className={`fit-text__inner${className ? ` ${className}` : ''}`} style={style} data-testid={testId}>
+      <span
+        className={`fit-text__inner${className ? ` ${className}` : ''}`}
+        style={style}
+        data-testid={testId}
+      >
         {children}
       </span>
     </div>

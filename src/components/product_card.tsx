@@ -74,7 +74,10 @@ function wholesaleApplies(product: Product, customer: Customer | null | undefine
   return customer?.isWholesale === true && product.wholesalePrice != null && product.wholesalePrice > 0;
 }
 
-function cartQuantityOf(items: readonly { readonly productId: string; readonly quantity: number }[], id: string): number {
+function cartQuantityOf(
+  items: readonly { readonly productId: string; readonly quantity: number }[],
+  id: string,
+): number {
   const line = items.find((item) => item.productId === id);
   return line ? line.quantity : 0;
 }
@@ -127,7 +130,10 @@ function ProductCardImpl({ product, onTap }: ProductCardProps) {
     return (
       <div className="product-card__info">
         <div className="product-card__name">{product.name}</div>
-        <div className={`product-card__stock product-card__stock--${inStock ? 'in' : 'out'}`} data-testid="stock-line">
+        <div
+          className={`product-card__stock product-card__stock--${inStock ? 'in' : 'out'}`}
+          data-testid="stock-line"
+        >
           <span className="product-card__stock-dot" />
           {inStock ? 'متوفر' : 'غير متوفر'}
         </div>
@@ -146,7 +152,11 @@ function ProductCardImpl({ product, onTap }: ProductCardProps) {
   const _buildCartRow = () => {
     if (product.stock <= 0) {
       return (
-        <div className="product-card__cart-row product-card__unavailable" onClick={stopTap} data-testid="cart-row-unavailable">
+        <div
+          className="product-card__cart-row product-card__unavailable"
+          onClick={stopTap}
+          data-testid="cart-row-unavailable"
+        >
           غير متوفر
         </div>
       );
@@ -169,7 +179,13 @@ function ProductCardImpl({ product, onTap }: ProductCardProps) {
     }
     return (
       <div className="product-card__cart-row" onClick={stopTap}>
-        <_QtyControl quantity={quantity} color={PRIMARY_COLOR} maxStock={product.stock} onAdd={addOne} onRemove={removeOne} />
+        <_QtyControl
+          quantity={quantity}
+          color={PRIMARY_COLOR}
+          maxStock={product.stock}
+          onAdd={addOne}
+          onRemove={removeOne}
+        />
       </div>
     );
   };

@@ -16,5 +16,8 @@ export function useSypRate(): number {
 export function useMoney(): (amount: number) => string {
   const currency = useSelect(AppProvider, (app) => app.currency);
   const rate = useSypRate();
-  return useCallback((amount: number) => formatPrice(currency, amount, rate, { compact: true }), [currency, rate]);
+  return useCallback(
+    (amount: number) => formatPrice(currency, amount, rate, { compact: true }),
+    [currency, rate],
+  );
 }

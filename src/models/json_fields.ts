@@ -121,7 +121,8 @@ export function parseIsoDateTime(source: string): IsoDateTime | undefined {
   const hour = Number(h);
   const minute = Number(mi);
   const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59)
+    return undefined;
   const fraction = (frac + '000000').slice(0, 6);
   const ms = Number(fraction.slice(0, 3));
   const micros = Number(fraction.slice(3, 6));
@@ -164,7 +165,14 @@ export function formatIsoDateTime(value: IsoDateTime): string {
   const year = utc ? d.getUTCFullYear() : d.getFullYear();
   const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(year, 6);
   const parts = utc
-    ? [d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()]
+    ? [
+        d.getUTCMonth() + 1,
+        d.getUTCDate(),
+        d.getUTCHours(),
+        d.getUTCMinutes(),
+        d.getUTCSeconds(),
+        d.getUTCMilliseconds(),
+      ]
     : [d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()];
   const [month, day, hour, minute, second, ms] = parts as [number, number, number, number, number, number];
   const fraction = pad(ms, 3) + (value.micros > 0 ? pad(value.micros, 3) : '');

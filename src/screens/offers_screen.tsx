@@ -61,7 +61,10 @@ const _BundleCard = memo(function BundleCard({ bundle, onTap }: BundleCardProps)
           {money(bundle.bundlePrice)}
         </FitText>
         {bundle.discountPercent > 0 && (
-          <span className="bundle-card__badge" data-testid="bundle-badge">{`${bundle.discountPercent}%-\u200F`}</span>
+          <span
+            className="bundle-card__badge"
+            data-testid="bundle-badge"
+          >{`${bundle.discountPercent}%-\u200F`}</span>
         )}
       </div>
     </div>
@@ -139,7 +142,11 @@ export function OffersScreen({ pushed = false }: OffersScreenProps) {
         </IonContent>
       ) : (
         <IonContent ref={contentRef} className="offers-content" scrollY forceOverscroll>
-          <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)} data-testid="offers-refresher">
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => void refresh(event)}
+            data-testid="offers-refresher"
+          >
             <IonRefresherContent />
           </IonRefresher>
           <div className="offers-list">

@@ -44,7 +44,13 @@ interface PillToggleProps {
 /** A small pill that shows the label of its current side. */
 function _PillToggle({ offLabel, onLabel, isOn, onTap }: PillToggleProps) {
   return (
-    <button type="button" className="pill-toggle" onClick={onTap} aria-pressed={isOn} data-testid="currency-toggle">
+    <button
+      type="button"
+      className="pill-toggle"
+      onClick={onTap}
+      aria-pressed={isOn}
+      data-testid="currency-toggle"
+    >
       {isOn ? onLabel : offLabel}
     </button>
   );
@@ -107,7 +113,13 @@ function ShopHeader() {
             isOn={isSyp}
             onTap={() => void app.setCurrency(isSyp ? 'USD' : 'SYP')}
           />
-          <IonButton fill="clear" className="shop-header__btn" onClick={openBarcode} title="بحث بالباركود" aria-label="بحث بالباركود">
+          <IonButton
+            fill="clear"
+            className="shop-header__btn"
+            onClick={openBarcode}
+            title="بحث بالباركود"
+            aria-label="بحث بالباركود"
+          >
             <IonIcon slot="icon-only" icon={barcodeOutline} />
           </IonButton>
           <IonButton
@@ -210,7 +222,13 @@ function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
       ) : (
         <>
           {/* Cells 0.64 as wide as high, 8 apart; the page scrolls, not the grid. */}
-          <ProductGrid products={featured} onOpen={onProductTap} gap={8} cellAspect={0.64} scrollElement={scroller} />
+          <ProductGrid
+            products={featured}
+            onOpen={onProductTap}
+            gap={8}
+            cellAspect={0.64}
+            scrollElement={scroller}
+          />
           {_seeAllRow('عرض كل المنتجات', openCatalog)}
         </>
       )}

@@ -3,7 +3,11 @@
 // Every request runs to completion before the next one starts, so each batch and
 // each cart operation is atomic to every other caller.
 
-import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { PRODUCT_COLUMNS } from '../models/product';
 import {
   DatabaseError,
@@ -223,7 +227,11 @@ export class DatabaseCore {
   }
 
   /** Steps a cached statement with bound parameters; `each` sees every row. */
-  private query(sql: string, params: readonly SqlCell[], each: (stmt: PreparedStatement) => boolean | void): void {
+  private query(
+    sql: string,
+    params: readonly SqlCell[],
+    each: (stmt: PreparedStatement) => boolean | void,
+  ): void {
     const stmt = this.statement(sql);
     try {
       if (params.length > 0) stmt.bind(params);
@@ -306,9 +314,14 @@ export class DatabaseCore {
     return String(this.value(ACTIVE_SNAPSHOT) ?? '[]');
   }
 
-  private listProducts(query: ProductQuery, generation: string | null, forceSnapshot: boolean): ProductListing {
+  private listProducts(
+    query: ProductQuery,
+    generation: string | null,
+    forceSnapshot: boolean,
+  ): ProductListing {
     const current = this.generation;
-    const rowids = query.kind === 'products' ? this.popularProducts(query) : this.value(...orderedListSql(query));
+    const rowids =
+      query.kind === 'products' ? this.popularProducts(query) : this.value(...orderedListSql(query));
     const needsSnapshot = forceSnapshot || (generation !== current && this.snapshotSent !== current);
     let snapshot: string | null = null;
     if (needsSnapshot) {
@@ -329,8 +342,13 @@ export class DatabaseCore {
     if (matched === null) return '';
     const current = this.generation;
     if (this.popularity?.generation !== current) {
-      const ordered = this.value(`SELECT group_concat(rowid, ',' ORDER BY ${BY_POPULARITY}) FROM products WHERE is_active = 1`);
-      this.popularity = { generation: current, order: ordered === null ? [] : String(ordered).split(',').map(Number) };
+      const ordered = this.value(
+        `SELECT group_concat(rowid, ',' ORDER BY ${BY_POPULARITY}) FROM products WHERE is_active = 1`,
+      );
+      this.popularity = {
+        generation: current,
+        order: ordered === null ? [] : String(ordered).split(',').map(Number),
+      };
     }
     const wanted = new Set(String(matched).split(',').map(Number));
     const order = this.popularity.order;
@@ -399,7 +417,8 @@ export class DatabaseCore {
 
   private getMeta(key: string): string | null {
     const value = this.value('SELECT value FROM meta WHERE key = ? LIMIT 1', [key]);
-    if (value !== null && typeof value !== 'string') throw new DatabaseError(`meta value of "${key}" is not text`);
+    if (value !== null && typeof value !== 'string')
+      throw new DatabaseError(`meta value of "${key}" is not text`);
     return value;
   }
 
@@ -426,7 +445,8 @@ function productCells(rowsJson: string): SqlCell[][] {
   if (!Array.isArray(rows)) throw new DatabaseError('product rows are not a list');
   const width = PRODUCT_COLUMNS.length;
   return rows.map((row: unknown) => {
-    if (!Array.isArray(row) || row.length !== width) throw new DatabaseError(`product row is not ${width} values`);
+    if (!Array.isArray(row) || row.length !== width)
+      throw new DatabaseError(`product row is not ${width} values`);
     return row.map((value: unknown, column) => cellOf(value, PRODUCT_COLUMNS[column] ?? String(column)));
   });
 }
@@ -456,7 +476,9 @@ function orderedListSql(query: Exclude<ProductQuery, { kind: 'products' }>): [st
       ];
     case 'related': {
       const withCategory = query.categoryId !== undefined && query.categoryId !== '';
-      const condition = withCategory ? 'is_active = 1 AND category_id = ? AND id != ?' : 'is_active = 1 AND id != ?';
+      const condition = withCategory
+        ? 'is_active = 1 AND category_id = ? AND id != ?'
+        : 'is_active = 1 AND id != ?';
       const params: SqlCell[] = withCategory ? [query.categoryId ?? '', query.id] : [query.id];
       return [
         `SELECT group_concat(rid, ',' ORDER BY ${BY_NAME}) FROM ` +

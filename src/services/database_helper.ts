@@ -69,7 +69,8 @@ function decodeSnapshot(generation: string, json: string): ProductSnapshot {
   if (!Array.isArray(rows)) throw new DatabaseError('product snapshot is not a list');
   const byRowid = new Map<number, Product>();
   for (const cells of rows as unknown[][]) {
-    if (cells.length !== PRODUCT_COLUMNS.length + 1) throw new DatabaseError('product snapshot row of the wrong width');
+    if (cells.length !== PRODUCT_COLUMNS.length + 1)
+      throw new DatabaseError('product snapshot row of the wrong width');
     byRowid.set(Number(cells[0]), Product.fromDbMap(rowOfCells(cells)));
   }
   return { generation, byRowid };
@@ -129,7 +130,9 @@ export class DatabaseHelper {
   /** Active products, best-selling first; `categoryId` "" for all categories. */
   static getProducts(categoryId: string, options: GetProductsOptions = {}): Promise<Product[]> {
     const query: ProductQuery =
-      options.search === undefined ? { kind: 'products', categoryId } : { kind: 'products', categoryId, search: options.search };
+      options.search === undefined
+        ? { kind: 'products', categoryId }
+        : { kind: 'products', categoryId, search: options.search };
     return DatabaseHelper._listProducts(query);
   }
 
@@ -141,7 +144,9 @@ export class DatabaseHelper {
   /** Up to 8 other active products, of the same category when one is given. */
   static getRelatedProducts(id: string, categoryId?: string | null): Promise<Product[]> {
     const query: ProductQuery =
-      categoryId === undefined || categoryId === null ? { kind: 'related', id } : { kind: 'related', id, categoryId };
+      categoryId === undefined || categoryId === null
+        ? { kind: 'related', id }
+        : { kind: 'related', id, categoryId };
     return DatabaseHelper._listProducts(query);
   }
 

@@ -55,7 +55,11 @@ export interface DbOperations {
   open: { args: NoArgs; result: DatabaseInfo };
   getCategories: { args: NoArgs; result: DbRow[] };
   listProducts: {
-    args: { readonly query: ProductQuery; readonly generation: string | null; readonly forceSnapshot?: boolean };
+    args: {
+      readonly query: ProductQuery;
+      readonly generation: string | null;
+      readonly forceSnapshot?: boolean;
+    };
     result: ProductListing;
   };
   getProductByBarcode: { args: { readonly barcode: string }; result: DbRow | null };

@@ -52,7 +52,9 @@ async function open(): Promise<DatabaseCore> {
     return new DatabaseCore(db, { mode: 'opfs-sahpool', poolFiles: () => pool.getFileNames() });
   } catch (error) {
     const reason = describe(error);
-    log(`database: cannot use ${DATABASE_FILE} on opfs-sahpool (${reason}); using an in-memory database, nothing will be kept`);
+    log(
+      `database: cannot use ${DATABASE_FILE} on opfs-sahpool (${reason}); using an in-memory database, nothing will be kept`,
+    );
     return new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), { mode: 'memory', fallbackReason: reason });
   }
 }
@@ -61,16 +63,19 @@ const ready = open();
 
 // After the answer to the opening request has gone out (that one runs first, as a microtask);
 // a failed opening is reported to each request instead.
-void ready.then((core) => {
-  setTimeout(() => {
-    try {
-      core.warm();
-    } catch (error) {
-      // The first list reads the catalog itself and reports what fails.
-      log(`database: reading the catalog ahead failed (${describe(error)})`);
-    }
-  }, 0);
-}, () => undefined);
+void ready.then(
+  (core) => {
+    setTimeout(() => {
+      try {
+        core.warm();
+      } catch (error) {
+        // The first list reads the catalog itself and reports what fails.
+        log(`database: reading the catalog ahead failed (${describe(error)})`);
+      }
+    }, 0);
+  },
+  () => undefined,
+);
 
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const { id, op, args } = event.data;

@@ -30,7 +30,8 @@ let pushAvailable: boolean | undefined;
 let orderScreen: ((orderId: string) => Screen) | undefined;
 
 function fromPlugin(message: PushNotificationSchema): PushMessage {
-  const data: Record<string, unknown> = typeof message.data === 'object' && message.data !== null ? message.data : {};
+  const data: Record<string, unknown> =
+    typeof message.data === 'object' && message.data !== null ? message.data : {};
   const hasNotification = message.title !== undefined || message.body !== undefined;
   return {
     messageId: message.id,
@@ -44,9 +45,11 @@ async function requestToken(): Promise<string | undefined> {
   const handles = [] as { remove: () => Promise<void> }[];
   try {
     const token = new Promise<string | undefined>((resolve, reject) => {
-      void PushNotifications.addListener('registration', (value) => resolve(value.value)).then((h) => handles.push(h));
-      void PushNotifications.addListener('registrationError', (value) => reject(new Error(value.error))).then((h) =>
+      void PushNotifications.addListener('registration', (value) => resolve(value.value)).then((h) =>
         handles.push(h),
+      );
+      void PushNotifications.addListener('registrationError', (value) => reject(new Error(value.error))).then(
+        (h) => handles.push(h),
       );
       setTimeout(() => reject(new Error('no push token within 10 seconds')), TOKEN_WAIT_MS);
     });

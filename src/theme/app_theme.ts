@@ -164,7 +164,10 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--ion-background-color-rgb': rgb(theme.scaffoldBackground).join(','),
     '--ion-text-color': scheme.onSurface,
     '--ion-text-color-rgb': rgb(scheme.onSurface).join(','),
-    '--ion-font-family': theme.fontFamily.map((family) => `'${family}'`).concat('sans-serif').join(', '),
+    '--ion-font-family': theme.fontFamily
+      .map((family) => `'${family}'`)
+      .concat('sans-serif')
+      .join(', '),
     '--ion-toolbar-background': theme.scaffoldBackground,
     '--ion-toolbar-color': scheme.onSurface,
     '--ion-item-background': 'transparent',

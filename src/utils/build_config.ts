@@ -37,7 +37,11 @@ function text(env: Env, key: string): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-function parsePins(raw: string | undefined, host: string, fingerprint: string | undefined): Record<string, string> {
+function parsePins(
+  raw: string | undefined,
+  host: string,
+  fingerprint: string | undefined,
+): Record<string, string> {
   const pins: Record<string, string> = {};
   if (fingerprint) pins[host] = fingerprint.replace(/:/g, '').toUpperCase();
   if (!raw) return pins;
@@ -68,7 +72,10 @@ export function readBuildConfig(env: Env): BuildConfig {
     apiHost,
     apiBaseUrl,
     certificatePins: parsePins(text(env, 'VITE_CERT_PINS'), apiHost, text(env, 'VITE_CERT_FINGERPRINT')),
-    geocoderBaseUrl: (text(env, 'VITE_GEOCODER_URL') ?? 'https://nominatim.openstreetmap.org').replace(/\/+$/, ''),
+    geocoderBaseUrl: (text(env, 'VITE_GEOCODER_URL') ?? 'https://nominatim.openstreetmap.org').replace(
+      /\/+$/,
+      '',
+    ),
     tileUrlTemplate: text(env, 'VITE_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     firebase,
     buildNumber: text(env, 'VITE_BUILD_NUMBER') ?? '1',
@@ -82,6 +89,4 @@ function devQueryFlag(env: Env, name: string): boolean {
   return new URLSearchParams(location.search).get(name) === '1';
 }
 
-export const buildConfig: BuildConfig = readBuildConfig(
-  (import.meta as unknown as { env?: Env }).env ?? {},
-);
+export const buildConfig: BuildConfig = readBuildConfig((import.meta as unknown as { env?: Env }).env ?? {});

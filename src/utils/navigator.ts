@@ -138,7 +138,9 @@ export class AppNavigator {
   followExternal(url: string): string | null {
     const top = this.top;
     if (!top || top.url === url) return null;
-    const index = this._entries.findLastIndex((entry, i) => i < this._entries.length - 1 && entry.url === url);
+    const index = this._entries.findLastIndex(
+      (entry, i) => i < this._entries.length - 1 && entry.url === url,
+    );
     if (index >= 0) {
       const removed = this._entries.slice(index + 1);
       this._entries = this._entries.slice(0, index + 1);
@@ -174,7 +176,11 @@ export class AppNavigator {
     return interceptor ? interceptor() : false;
   }
 
-  private _makeEntry(next: Screen, url?: string, settle: (result: unknown) => void = () => undefined): NavEntry {
+  private _makeEntry(
+    next: Screen,
+    url?: string,
+    settle: (result: unknown) => void = () => undefined,
+  ): NavEntry {
     const key = (this._nextKey++).toString(36);
     let settled = false;
     return {

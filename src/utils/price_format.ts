@@ -7,7 +7,12 @@ export interface FormatPriceOptions {
   readonly compact?: boolean;
 }
 
-export function formatPrice(currency: string, amount: number, rate: number, options: FormatPriceOptions = {}): string {
+export function formatPrice(
+  currency: string,
+  amount: number,
+  rate: number,
+  options: FormatPriceOptions = {},
+): string {
   if (currency === 'SYP') return `${_groupDecimal(amount * rate)} ${SYP_MARK}`;
   const decimals = options.compact === true && amount === Math.round(amount) ? 0 : 2;
   return `$${amount.toFixed(decimals)}`;

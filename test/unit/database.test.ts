@@ -16,7 +16,15 @@ import { DatabaseError } from '../../src/services/database_protocol';
 type Overrides = Partial<ProductFields> & { readonly id: string };
 
 function product(fields: Overrides): Product {
-  return new Product({ name: fields.id, price: 1, stock: 5, soldCount: 0, isActive: true, isOfferActive: false, ...fields });
+  return new Product({
+    name: fields.id,
+    price: 1,
+    stock: 5,
+    soldCount: 0,
+    isActive: true,
+    isOfferActive: false,
+    ...fields,
+  });
 }
 
 let db: Database;
@@ -48,7 +56,9 @@ describe('schema', () => {
     expect(db.selectValue('PRAGMA user_version')).toBe(2);
     const columns = db.selectValues('SELECT name FROM pragma_table_info(?)', ['products']);
     expect(columns).toEqual(Object.keys(product({ id: 'x' }).toDbMap()));
-    const indexes = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
+    const indexes = db.selectValues(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
+    );
     expect(indexes).toEqual(['idx_products_barcode', 'idx_products_category']);
     expect(await DatabaseHelper.database).toMatchObject({ mode: 'memory', poolFiles: [] });
   });
@@ -87,7 +97,14 @@ describe('catalog reads', () => {
       product({ id: 'p2', name: 'Apple', soldCount: 5, barcode: '222', categoryId: 'fruit' }),
       product({ id: 'p3', name: 'cherry', soldCount: 9, barcode: '333', categoryId: 'fruit' }),
       product({ id: 'p4', name: 'Bread', soldCount: 1, barcode: '4a4', categoryId: 'bakery' }),
-      product({ id: 'p5', name: 'Apricot', soldCount: 99, barcode: '555', isActive: false, categoryId: 'fruit' }),
+      product({
+        id: 'p5',
+        name: 'Apricot',
+        soldCount: 99,
+        barcode: '555',
+        isActive: false,
+        categoryId: 'fruit',
+      }),
       product({ id: 'p6', name: 'ÉCLAIR', soldCount: 0, barcode: '666', categoryId: 'bakery' }),
       product({ id: 'p7', name: 'حليب 100%', soldCount: 0, barcode: '777' }),
     ]);
@@ -134,7 +151,9 @@ describe('catalog reads', () => {
 
   it('relates up to 8 active products by name: same category, or the whole catalog without one', async () => {
     expect(ids(await DatabaseHelper.getRelatedProducts('p1', 'fruit'))).toEqual(['p2', 'p3']);
-    const many = Array.from({ length: 12 }, (_, i) => product({ id: `m${i}`, name: `Item ${String(i).padStart(2, '0')}` }));
+    const many = Array.from({ length: 12 }, (_, i) =>
+      product({ id: `m${i}`, name: `Item ${String(i).padStart(2, '0')}` }),
+    );
     await DatabaseHelper.upsertProducts(many);
     // NOCASE folds ASCII only: "ÉCLAIR" sorts after every Latin name.
     const expected = ['p2', 'p4', 'p3', 'm0', 'm1', 'm2', 'm3', 'm4'];
@@ -144,7 +163,11 @@ describe('catalog reads', () => {
   });
 
   it('orders categories by name regardless of Latin case', async () => {
-    await DatabaseHelper.upsertCategories([new Category('1', 'dairy'), new Category('2', 'Bakery', 'b.png'), new Category('3', 'cakes')]);
+    await DatabaseHelper.upsertCategories([
+      new Category('1', 'dairy'),
+      new Category('2', 'Bakery', 'b.png'),
+      new Category('3', 'cakes'),
+    ]);
     const categories = await DatabaseHelper.getCategories();
     expect(categories.map((c) => c.name)).toEqual(['Bakery', 'cakes', 'dairy']);
     expect(categories[0]?.imageUrl).toBe('b.png');
@@ -195,10 +218,16 @@ describe('catalog writes', () => {
   });
 
   it('the best-selling order follows a change of sold counts', async () => {
-    await DatabaseHelper.upsertProducts([product({ id: 'a', soldCount: 1 }), product({ id: 'b', soldCount: 2 })]);
+    await DatabaseHelper.upsertProducts([
+      product({ id: 'a', soldCount: 1 }),
+      product({ id: 'b', soldCount: 2 }),
+    ]);
     expect(ids(await DatabaseHelper.getProducts('', { search: 'a' }))).toEqual(['a']);
     expect(ids(await DatabaseHelper.getProducts(''))).toEqual(['b', 'a']);
-    await DatabaseHelper.upsertProducts([product({ id: 'a', soldCount: 5 }), product({ id: 'c', soldCount: 3 })]);
+    await DatabaseHelper.upsertProducts([
+      product({ id: 'a', soldCount: 5 }),
+      product({ id: 'c', soldCount: 3 }),
+    ]);
     expect(ids(await DatabaseHelper.getProducts(''))).toEqual(['a', 'c', 'b']);
     expect(ids(await DatabaseHelper.getProducts('', { search: ' ' }))).toEqual(['a', 'c', 'b']);
   });
@@ -242,9 +271,20 @@ describe('catalog writes', () => {
   it('overlapping searches after a write all answer from the new catalog', async () => {
     await DatabaseHelper.upsertProducts([product({ id: 'a', name: 'alpha' })]);
     await DatabaseHelper.getProducts('');
-    await DatabaseHelper.upsertProducts([product({ id: 'b', name: 'beta' }), product({ id: 'ab', name: 'alphabet' })]);
-    const answers = await Promise.all(['a', 'al', 'alp', 'b', ''].map((search) => DatabaseHelper.getProducts('', { search })));
-    expect(answers.map((list) => ids(list).sort())).toEqual([['a', 'ab', 'b'], ['a', 'ab'], ['a', 'ab'], ['ab', 'b'], ['a', 'ab', 'b']]);
+    await DatabaseHelper.upsertProducts([
+      product({ id: 'b', name: 'beta' }),
+      product({ id: 'ab', name: 'alphabet' }),
+    ]);
+    const answers = await Promise.all(
+      ['a', 'al', 'alp', 'b', ''].map((search) => DatabaseHelper.getProducts('', { search })),
+    );
+    expect(answers.map((list) => ids(list).sort())).toEqual([
+      ['a', 'ab', 'b'],
+      ['a', 'ab'],
+      ['a', 'ab'],
+      ['ab', 'b'],
+      ['a', 'ab', 'b'],
+    ]);
   });
 
   it('clearing the catalog keeps the cart and the meta rows', async () => {
@@ -274,17 +314,29 @@ describe('meta', () => {
 });
 
 describe('cart', () => {
-  const add = (id: string, maxStock: number) => DatabaseHelper.addToCart(id, `name ${id}`, 4.5, 3, 'kg', 'i.png', maxStock);
+  const add = (id: string, maxStock: number) =>
+    DatabaseHelper.addToCart(id, `name ${id}`, 4.5, 3, 'kg', 'i.png', maxStock);
 
   it('stock 2: adds, grows to 2, then refuses; the line keeps what it was created with', async () => {
     expect(await add('p', 2)).toBeUndefined();
     expect(await add('p', 2)).toBeUndefined();
     expect(await add('p', 2)).toBe(NO_STOCK_LEFT);
     expect(await DatabaseHelper.getCart()).toEqual([
-      { product_id: 'p', name: 'name p', price: 4.5, offer_price: 3, unit: 'kg', image_url: 'i.png', max_stock: 2, quantity: 2 },
+      {
+        product_id: 'p',
+        name: 'name p',
+        price: 4.5,
+        offer_price: 3,
+        unit: 'kg',
+        image_url: 'i.png',
+        max_stock: 2,
+        quantity: 2,
+      },
     ]);
     expect(await DatabaseHelper.addToCart('p', 'other', 9, null, null, null, 5)).toBeUndefined();
-    expect(await DatabaseHelper.getCart()).toMatchObject([{ name: 'name p', price: 4.5, max_stock: 2, quantity: 3 }]);
+    expect(await DatabaseHelper.getCart()).toMatchObject([
+      { name: 'name p', price: 4.5, max_stock: 2, quantity: 3 },
+    ]);
   });
 
   it.each([

@@ -7,7 +7,15 @@ import { DatabaseHelper } from '../../src/services/database_helper';
 type Overrides = Partial<ProductFields> & { readonly id: string };
 
 function product(fields: Overrides): Product {
-  return new Product({ name: fields.id, price: 1, stock: 5, soldCount: 0, isActive: true, isOfferActive: false, ...fields });
+  return new Product({
+    name: fields.id,
+    price: 1,
+    stock: 5,
+    soldCount: 0,
+    isActive: true,
+    isOfferActive: false,
+    ...fields,
+  });
 }
 
 let core: DatabaseCore;
@@ -54,7 +62,10 @@ describe('product lists', () => {
   });
 
   it('a catalog read ahead answers the first list, and a write after it is not missed', async () => {
-    await DatabaseHelper.upsertProducts([product({ id: 'a', soldCount: 1 }), product({ id: 'b', soldCount: 2 })]);
+    await DatabaseHelper.upsertProducts([
+      product({ id: 'a', soldCount: 1 }),
+      product({ id: 'b', soldCount: 2 }),
+    ]);
     core.warm();
     expect((await DatabaseHelper.getProducts('')).map((p) => p.id)).toEqual(['b', 'a']);
     core.warm();

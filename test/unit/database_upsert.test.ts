@@ -7,12 +7,22 @@ import { DatabaseHelper } from '../../src/services/database_helper';
 type Overrides = Partial<ProductFields> & { readonly id: string };
 
 function product(fields: Overrides): Product {
-  return new Product({ name: fields.id, price: 1, stock: 5, soldCount: 0, isActive: true, isOfferActive: false, ...fields });
+  return new Product({
+    name: fields.id,
+    price: 1,
+    stock: 5,
+    soldCount: 0,
+    isActive: true,
+    isOfferActive: false,
+    ...fields,
+  });
 }
 
 beforeEach(async () => {
   const sqlite3 = await loadSqlite();
-  DatabaseHelper.setBackend(new InProcessBackend(new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), { mode: 'memory' })));
+  DatabaseHelper.setBackend(
+    new InProcessBackend(new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), { mode: 'memory' })),
+  );
 });
 
 describe('upsertProducts', () => {
@@ -28,7 +38,10 @@ describe('upsertProducts', () => {
     await DatabaseHelper.upsertProducts([written, product({ id: 'plain' })]);
     const stored = await DatabaseHelper.getProductById(written.id);
     // A lone surrogate cannot be stored as UTF-8: it reads back as U+FFFD, as when bound.
-    const expected = name.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+    const expected = name.replace(
+      /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+      '\ufffd',
+    );
     expect(stored?.name).toBe(expected);
     expect(stored?.barcode).toBe(expected);
     expect(stored?.offerDescription).toBe(expected);

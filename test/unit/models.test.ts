@@ -55,7 +55,15 @@ describe('Product.fromJson', () => {
 
   it('gives the defaults for an empty object: an inactive product without offer', () => {
     expect(Product.fromJson({})).toEqual(
-      new Product({ id: '', name: '', price: 0, stock: 0, soldCount: 0, isActive: false, isOfferActive: false }),
+      new Product({
+        id: '',
+        name: '',
+        price: 0,
+        stock: 0,
+        soldCount: 0,
+        isActive: false,
+        isOfferActive: false,
+      }),
     );
   });
 
@@ -91,7 +99,12 @@ describe('Product.fromJson', () => {
   });
 
   it('accepts any JSON value as text and unparseable dates as none', () => {
-    const product = Product.fromJson({ name: ['a', 1], unit: { k: true }, offer_expires_at: 20240101, updated_at: '' });
+    const product = Product.fromJson({
+      name: ['a', 1],
+      unit: { k: true },
+      offer_expires_at: 20240101,
+      updated_at: '',
+    });
     expect(product.name).toBe('["a",1]');
     expect(product.unit).toBe('{"k":true}');
     expect(product.offerExpiresAt?.date.getFullYear()).toBe(2024);
@@ -168,12 +181,31 @@ describe('Product.priceFor', () => {
     ['offer price 0 is ignored', { isOfferActive: true, offerPrice: 0 }, undefined, 40],
     ['negative offer price is ignored', { isOfferActive: true, offerPrice: -5 }, retail, 40],
     ['offer price without active offer', { isOfferActive: false, offerPrice: 30 }, retail, 40],
-    ['wholesale wins over the offer', { wholesalePrice: 25, isOfferActive: true, offerPrice: 30 }, wholesale, 25],
-    ['wholesale price 0 falls through to the offer', { wholesalePrice: 0, isOfferActive: true, offerPrice: 30 }, wholesale, 30],
+    [
+      'wholesale wins over the offer',
+      { wholesalePrice: 25, isOfferActive: true, offerPrice: 30 },
+      wholesale,
+      25,
+    ],
+    [
+      'wholesale price 0 falls through to the offer',
+      { wholesalePrice: 0, isOfferActive: true, offerPrice: 30 },
+      wholesale,
+      30,
+    ],
     ['no wholesale price falls through to the price', {}, wholesale, 40],
     ['a retail customer never gets wholesale', { wholesalePrice: 25 }, retail, 40],
   ])('%s', (_label, fields, customer, expected) => {
-    const product = new Product({ id: 'p', name: 'p', price: 40, stock: 1, soldCount: 0, isActive: true, isOfferActive: false, ...fields });
+    const product = new Product({
+      id: 'p',
+      name: 'p',
+      price: 40,
+      stock: 1,
+      soldCount: 0,
+      isActive: true,
+      isOfferActive: false,
+      ...fields,
+    });
     expect(product.priceFor(customer)).toBe(expected);
   });
 });
@@ -181,7 +213,9 @@ describe('Product.priceFor', () => {
 describe('Category', () => {
   it('reads texts with defaults, from JSON and rows alike', () => {
     expect(Category.fromJson({ id: 3, name: null })).toEqual(new Category('3', '', undefined));
-    expect(Category.fromDbMap({ id: 'c', name: 'Dairy', image_url: 'd.png' })).toEqual(new Category('c', 'Dairy', 'd.png'));
+    expect(Category.fromDbMap({ id: 'c', name: 'Dairy', image_url: 'd.png' })).toEqual(
+      new Category('c', 'Dairy', 'd.png'),
+    );
   });
 });
 
@@ -280,7 +314,14 @@ describe('CartItem', () => {
     [-1, 10],
     [4, 4],
   ])('offer price %j gives unit price %d', (offer, unit) => {
-    const line = CartItem.fromDbMap({ product_id: 'p', name: 'N', price: 10, offer_price: offer, max_stock: 1, quantity: 3 });
+    const line = CartItem.fromDbMap({
+      product_id: 'p',
+      name: 'N',
+      price: 10,
+      offer_price: offer,
+      max_stock: 1,
+      quantity: 3,
+    });
     expect(line.toJson().price).toBe(unit);
     expect(line.lineTotal).toBe(unit * 3);
   });
@@ -288,7 +329,9 @@ describe('CartItem', () => {
 
 describe('OfferBundle', () => {
   it('reads a bundle with only an id', () => {
-    expect(OfferBundle.fromJson({ id: 17 })).toEqual(new OfferBundle('17', '', undefined, undefined, 0, 0, 0, []));
+    expect(OfferBundle.fromJson({ id: 17 })).toEqual(
+      new OfferBundle('17', '', undefined, undefined, 0, 0, 0, []),
+    );
   });
 
   it('cuts whole numbers and counts an item without quantity as 1', () => {
@@ -300,7 +343,10 @@ describe('OfferBundle', () => {
       items: [{ product_id: 5, quantity: 2.0, name: 'x', price: 1.5 }, { name: 'y' }],
     });
     expect(bundle.discountPercent).toBe(33);
-    expect(bundle.items).toEqual([new OfferBundleItem('5', 2, 'x', 1.5, undefined), new OfferBundleItem(undefined, 1, 'y', 0, undefined)]);
+    expect(bundle.items).toEqual([
+      new OfferBundleItem('5', 2, 'x', 1.5, undefined),
+      new OfferBundleItem(undefined, 1, 'y', 0, undefined),
+    ]);
   });
 
   it.each([

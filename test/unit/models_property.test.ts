@@ -22,7 +22,11 @@ const converters: Record<string, [Convert, new (...args: never[]) => unknown]> =
 };
 
 /** A record of the right class, or a ConversionError: never any other outcome. */
-function recordOrConversionError(convert: Convert, type: new (...args: never[]) => unknown, value: unknown): boolean {
+function recordOrConversionError(
+  convert: Convert,
+  type: new (...args: never[]) => unknown,
+  value: unknown,
+): boolean {
   try {
     return convert(value) instanceof type;
   } catch (error) {
@@ -71,7 +75,15 @@ const validSamples: Record<string, Record<string, JsonValue>> = {
     items: [{ product_id: 'p', quantity: 2, name: 'x', price: 4 }],
   },
   'OfferBundleItem.fromJson': { product_id: 'p', quantity: 2, name: 'x', price: 4, image_url: 'i' },
-  'CartItem.fromDbMap': { product_id: 'p', name: 'x', price: 4, offer_price: 3, image_url: 'i', max_stock: 5, quantity: 1 },
+  'CartItem.fromDbMap': {
+    product_id: 'p',
+    name: 'x',
+    price: 4,
+    offer_price: 3,
+    image_url: 'i',
+    max_stock: 5,
+    quantity: 1,
+  },
 };
 validSamples['Product.fromDbMap'] = { ...validSamples['Product.fromJson'], is_active: 1, is_offer_active: 0 };
 validSamples['Category.fromDbMap'] = validSamples['Category.fromJson'] ?? {};
@@ -106,18 +118,32 @@ function mutated(sample: Record<string, JsonValue>): fc.Arbitrary<unknown> {
 describe('every conversion gives a record or a ConversionError', () => {
   it.each(Object.keys(converters))('%s: arbitrary JSON values', (name) => {
     const [convert, type] = converters[name]!;
-    fc.assert(fc.property(fc.jsonValue(), (value) => recordOrConversionError(convert, type, value)), { numRuns: 300 });
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => recordOrConversionError(convert, type, value)),
+      { numRuns: 300 },
+    );
   });
 
   it.each(Object.keys(converters))('%s: mutated valid records', (name) => {
     const [convert, type] = converters[name]!;
     const sample = validSamples[name]!;
     expect(convert(sample)).toBeInstanceOf(type);
-    fc.assert(fc.property(mutated(sample), (value) => recordOrConversionError(convert, type, value)), { numRuns: 400 });
+    fc.assert(
+      fc.property(mutated(sample), (value) => recordOrConversionError(convert, type, value)),
+      { numRuns: 400 },
+    );
   });
 
   it('a text in any number member always fails', () => {
-    const numberKeys = ['price', 'wholesale_price', 'cost_price', 'stock', 'sold_count', 'offer_price', 'offer_value'];
+    const numberKeys = [
+      'price',
+      'wholesale_price',
+      'cost_price',
+      'stock',
+      'sold_count',
+      'offer_price',
+      'offer_value',
+    ];
     const sample = validSamples['Product.fromJson']!;
     fc.assert(
       fc.property(fc.constantFrom(...numberKeys), fc.string(), (key, text) => {
@@ -132,7 +158,9 @@ describe('round trips', () => {
   const finite = fc.double({ noNaN: true, noDefaultInfinity: true });
   const whole = fc.integer({ min: -1_000_000, max: 1_000_000 });
   const instant = fc.date({ min: new Date('1970-01-01'), max: new Date('2100-01-01'), noInvalidDate: true });
-  const isoDate = fc.tuple(instant, fc.boolean(), fc.integer({ min: 0, max: 999 })).map(([date, isUtc, micros]) => ({ date, isUtc, micros }));
+  const isoDate = fc
+    .tuple(instant, fc.boolean(), fc.integer({ min: 0, max: 999 }))
+    .map(([date, isUtc, micros]) => ({ date, isUtc, micros }));
 
   const product = fc
     .record({
@@ -173,7 +201,11 @@ describe('round trips', () => {
         shop_name: fc.string(),
         payment_methods: fc.array(fc.record({ name: fc.string(), wallet: fc.option(fc.string()) })),
         contacts: fc.dictionary(fc.string(), fc.string()),
-        theme: fc.record({ key: fc.string(), animations_enabled: fc.boolean(), animations: fc.dictionary(fc.string(), fc.jsonValue()) }),
+        theme: fc.record({
+          key: fc.string(),
+          animations_enabled: fc.boolean(),
+          animations: fc.dictionary(fc.string(), fc.jsonValue()),
+        }),
       })
       .map((json) => AppSettings.fromJson(json));
     fc.assert(
