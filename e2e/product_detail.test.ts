@@ -164,6 +164,8 @@ test('out of stock: disabled "غير متوفر" button; adding stops at the sto
     await page.waitForTimeout(150);
   }
   await two.getByTestId('back-button').click();
+  // Let the pop finish first: taps are blocked while pages slide.
+  await expect(page.getByTestId('product-detail-screen')).toHaveCount(0);
   await topScreen(page, 'category-products-screen').getByTestId('back-button').click();
   await expect(page.getByTestId('cart-badge')).toHaveText('2');
   await expect(page.locator('ion-toast')).toHaveCount(0);
