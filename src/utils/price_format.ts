@@ -20,7 +20,23 @@ export function formatPrice(
 
 /** The rate cut down to three decimals, grouped. */
 export function formatRate(rate: number): string {
-  return _groupDecimal(Math.floor(rate * 1000) / 1000);
+  return _groupDecimal(cutToThousandths(rate));
+}
+
+/**
+ * Cuts the rate's shortest decimal form rather than `rate * 1000`, whose binary
+ * error would show a sent 2.03 as 2.029.
+ */
+function cutToThousandths(rate: number): number {
+  const match = /^(-?\d+)(?:\.(\d+))?$/.exec(String(rate));
+  // Exponent forms: too large to have decimals, or too small to show any.
+  if (!match) return Math.floor(rate * 1000) / 1000;
+  const [, whole = '', fraction = ''] = match;
+  if (fraction.length <= 3) return rate;
+  let thousandths = Number(whole + fraction.slice(0, 3));
+  // Below 0, cutting down means one thousandth further from 0.
+  if (rate < 0 && /[1-9]/.test(fraction.slice(3))) thousandths -= 1;
+  return thousandths / 1000;
 }
 
 /** Thousands grouped with ",", always three decimals, one leading "-" for negatives. */

@@ -47,6 +47,12 @@ describe('_groupDecimal and formatRate', () => {
     [14999.99999, '14,999.999'],
     [14500.5, '14,500.500'],
     [0.0019, '0.001'],
+    // Rates whose double lies just below the decimal sent keep that decimal.
+    [2.03, '2.030'],
+    [1.001, '1.001'],
+    [14750.015, '14,750.015'],
+    [-1.2345, '-1.235'],
+    [1e-7, '0.000'],
   ])('formatRate(%d) gives %s', (rate, expected) => {
     expect(formatRate(rate)).toBe(expected);
   });
