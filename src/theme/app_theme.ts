@@ -1,9 +1,11 @@
 // The one visual theme: pink on blush, rounded components, Tajawal with Poppins behind it.
 // Colours and type live here; app_theme.css turns them into Ionic and component styles.
-import '@fontsource/tajawal/arabic-400.css';
-import '@fontsource/tajawal/arabic-500.css';
-import '@fontsource/tajawal/arabic-700.css';
-import '@fontsource/tajawal/arabic-800.css';
+// Tajawal with its Latin letters and digits (each weight file carries both subsets);
+// Poppins only serves what Tajawal lacks.
+import '@fontsource/tajawal/400.css';
+import '@fontsource/tajawal/500.css';
+import '@fontsource/tajawal/700.css';
+import '@fontsource/tajawal/800.css';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
