@@ -224,3 +224,25 @@ test('by its link: an unknown id shows "المنتج غير موجود" and no b
     timeout: 30_000,
   });
 });
+
+test('a failing read ends the spinner with "تعذر التحميل: " and the not-found text', async ({ page }) => {
+  await openShop(page);
+  // The local database cannot be made to fail from outside; break the one read in place.
+  await page.evaluate(async () => {
+    const path = '/src/services/database_helper.ts';
+    const { DatabaseHelper } = (await import(/* @vite-ignore */ path)) as {
+      DatabaseHelper: { getProductById: (id: string) => Promise<unknown> };
+    };
+    DatabaseHelper.getProductById = () => Promise.reject(new Error('disk I/O error'));
+  });
+  await page.getByTestId('shop-screen').getByTestId('category-tile').filter({ hasText: CAT_NAME }).click();
+  await topScreen(page, 'category-products-screen')
+    .getByTestId('product-card')
+    .filter({ hasText: 'منتج بعرض' })
+    .locator('[data-testid=stock-line]')
+    .click();
+  const detail = topScreen(page, 'product-detail-screen');
+  await expect(detail.getByText('المنتج غير موجود')).toBeVisible();
+  await expect(page.locator('ion-toast')).toContainText('تعذر التحميل: disk I/O error');
+  await expect(detail.getByTestId('detail-add')).toHaveCount(0);
+});

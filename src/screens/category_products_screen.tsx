@@ -5,6 +5,7 @@ import type { Product } from '../models/product';
 import { DatabaseHelper } from '../services/database_helper';
 import { appNavigatorKey } from '../app_navigator';
 import { screen, type Screen } from '../utils/navigator';
+import { errorText } from '../utils/error_text';
 import { ProductGrid } from '../components/product_grid';
 import { CatalogHeader } from '../components/catalog_header';
 import { openProductDetail } from './product_detail_screen';
@@ -41,7 +42,7 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
       } catch (error) {
         if (!shown) return;
         void showToast({
-          message: `تعذر التحميل: ${error instanceof Error ? error.message : String(error)}`,
+          message: `تعذر التحميل: ${errorText(error)}`,
           duration: 3000,
         });
       }

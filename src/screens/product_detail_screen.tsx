@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, useIonToast } from '@ionic/react';
 import { cartOutline, imageOutline, pricetag, star } from 'ionicons/icons';
 import type { Product } from '../models/product';
 import { DatabaseHelper } from '../services/database_helper';
@@ -8,6 +8,7 @@ import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { appNavigatorKey } from '../app_navigator';
 import { screen, type Screen } from '../utils/navigator';
+import { errorText } from '../utils/error_text';
 import { NetworkImage } from '../components/network_image';
 import { ProductCard } from '../components/product_card';
 import { useMoney } from '../components/use_money';
@@ -35,21 +36,28 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
   const customer = useSelect(AppProvider, (app) => app.customer);
   const money = useMoney();
   const cart = useRead(CartProvider);
+  const [showToast] = useIonToast();
 
   // Read once when the screen opens; prices follow the app state, the product does not.
   useEffect(() => {
     let shown = true;
     const _load = async () => {
-      const product = (await DatabaseHelper.getProductById(productId)) ?? null;
+      let product: Product | null = null;
       let similar: readonly Product[] = [];
-      if (product) similar = await DatabaseHelper.getRelatedProducts(product.id, product.categoryId);
+      try {
+        product = (await DatabaseHelper.getProductById(productId)) ?? null;
+        if (product) similar = await DatabaseHelper.getRelatedProducts(product.id, product.categoryId);
+      } catch (error) {
+        // A failed read must not leave the spinner turning: say so, and show what was read.
+        if (shown) void showToast({ message: `تعذر التحميل: ${errorText(error)}`, duration: 4000 });
+      }
       if (shown) setLoaded({ product, similar });
     };
     void _load();
     return () => {
       shown = false;
     };
-  }, [productId]);
+  }, [productId, showToast]);
 
   const _infoRow = (label: string, value: string) => (
     <div className="detail-info-row" data-testid="info-row">
