@@ -103,6 +103,23 @@ test('the currency switch shows every price in Syrian pounds with the rate label
   await expect(shop.getByTestId('price').first()).toHaveText(/^\$/);
 });
 
+test('on a narrow phone the header keeps every action on screen, one line each', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const shop = await openApp(page);
+  await shop.getByTestId('currency-toggle').click();
+  await expect(shop.getByTestId('rate-label')).toHaveText(/^1\$ = /);
+  const header = shop.locator('.shop-header__row');
+  const row = (await header.boundingBox())!;
+  for (const item of await header.locator(':scope > *').all()) {
+    const box = (await item.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(row.x - 0.5);
+    expect(box.x + box.width).toBeLessThanOrEqual(row.x + row.width + 0.5);
+  }
+  // A wrapped "ل.س" would make the pill taller than its 28.
+  const toggle = (await shop.getByTestId('currency-toggle').boundingBox())!;
+  expect(toggle.height).toBeLessThanOrEqual(28.5);
+});
+
 test('before the first sync: offers heading alone, no categories, the spinner', async ({ page }) => {
   await page.route('**/api/sync*', (route) => route.abort());
   await page.goto('/');
