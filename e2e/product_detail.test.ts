@@ -229,7 +229,12 @@ test('a failing read ends the spinner with "تعذر التحميل: " and the n
   await openShop(page);
   // The local database cannot be made to fail from outside; break the one read in place.
   await page.evaluate(async () => {
-    const path = '/src/services/database_helper.ts';
+    // The address the app loaded it from (a hot update adds a query), so that it is the same module.
+    const loaded = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.includes('/src/services/database_helper.ts'));
+    const path = loaded[loaded.length - 1] ?? '/src/services/database_helper.ts';
     const { DatabaseHelper } = (await import(/* @vite-ignore */ path)) as {
       DatabaseHelper: { getProductById: (id: string) => Promise<unknown> };
     };
