@@ -235,24 +235,40 @@ async function run(): Promise<DataFigures> {
     for (let i = 0; i < RUNS; i++) parts.push(await page!.evaluate(() => window.corvaneBench.syncParts()));
     await page!.close();
 
-    // (3) Cold page loads to the end of AppProvider.bootstrap with the catalog stored.
+    // (3) Cold page loads to the end of AppProvider.bootstrap with the catalog stored. The
+    // first one follows the catalog writes above, so no ready snapshot is saved yet: it reads
+    // the table, and stays open a moment as an app would, which saves the snapshot. The runs
+    // after it start from the saved snapshot.
+    const coldLoad = async (): Promise<{
+      page: Page;
+      ms: number;
+      script: number;
+      open: number;
+      n: number;
+    }> => {
+      const page = await open(browser, 'bootstrap');
+      const got = await page.evaluate(() => ({
+        ms: window.corvaneBench.bootstrapMs!,
+        script: window.corvaneBench.scriptStartMs!,
+        open: window.corvaneBench.openMs!,
+        n: window.corvaneBench.bootstrapProducts!,
+      }));
+      return { page, ...got };
+    };
+    const first = await coldLoad();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await first.page.close();
     const bootstrapMs: number[] = [];
     const scriptMs: number[] = [];
     const openMs: number[] = [];
     let bootstrapProducts = 0;
     for (let i = 0; i < RUNS; i++) {
-      const cold = await open(browser, 'bootstrap');
-      const got = await cold.evaluate(() => ({
-        ms: window.corvaneBench.bootstrapMs,
-        script: window.corvaneBench.scriptStartMs,
-        open: window.corvaneBench.openMs,
-        n: window.corvaneBench.bootstrapProducts,
-      }));
-      bootstrapMs.push(got.ms!);
-      scriptMs.push(got.script!);
-      openMs.push(got.open! - got.script!);
-      bootstrapProducts = got.n!;
-      await cold.close();
+      const cold = await coldLoad();
+      bootstrapMs.push(cold.ms);
+      scriptMs.push(cold.script);
+      openMs.push(cold.open - cold.script);
+      bootstrapProducts = cold.n;
+      await cold.page.close();
     }
 
     const profilePage = await open(browser, 'profile');
@@ -309,6 +325,8 @@ async function run(): Promise<DataFigures> {
         scriptStartMs: round(median(scriptMs)),
         openMs: round(median(openMs)),
         loadMs: round(median(bootstrapMs) - median(scriptMs) - median(openMs)),
+        // The first cold load after a catalog write: no saved snapshot yet.
+        firstAfterWriteMs: round(first.ms),
         coldReadsMs: Object.fromEntries(Object.entries(profile).map(([name, ms]) => [name, round(ms)])),
         products: bootstrapProducts,
       },
@@ -329,7 +347,7 @@ async function run(): Promise<DataFigures> {
       [
         'bootstrap (cold load)',
         `${results.bootstrap.ms} ms`,
-        `target < 500; ${bootstrapProducts} products listed`,
+        `target < 500; ${bootstrapProducts} products listed; first load after a write ${results.bootstrap.firstAfterWriteMs} ms`,
       ],
       [
         'memory after sync',

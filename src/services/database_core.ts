@@ -69,6 +69,23 @@ const CREATE_STATEMENTS = [
   `CREATE INDEX idx_products_category ON products(category_id)`,
 ];
 
+// The ready answer to a cold start: the active-products snapshot, the best-seller ranking and
+// the offers order, kept beside the catalog. The triggers empty it in the same transaction as
+// any change to products, by whatever statement, so a row present is always current.
+const SNAPSHOT_CACHE_STATEMENTS = [
+  `CREATE TABLE IF NOT EXISTS product_snapshot (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    ranking TEXT NOT NULL,
+    offers TEXT NOT NULL,
+    packed BLOB NOT NULL
+  )`,
+  ...['INSERT', 'UPDATE', 'DELETE'].map(
+    (event) =>
+      `CREATE TRIGGER IF NOT EXISTS product_snapshot_${event.toLowerCase()} AFTER ${event} ON products ` +
+      'BEGIN DELETE FROM product_snapshot; END',
+  ),
+];
+
 /** Steps from each older version to the next one. */
 const UPGRADES: Readonly<Record<number, readonly string[]>> = {
   1: ['ALTER TABLE products ADD COLUMN sold_count INTEGER NOT NULL DEFAULT 0'],
@@ -86,6 +103,11 @@ const JSON_UNSAFE_TEXT = /\\u(?:0000|d[89a-f])/i;
 // One text built by SQLite itself: far cheaper than reading 19 cells per row through the bindings.
 const ACTIVE_SNAPSHOT = `SELECT json_group_array(json_array(rowid, ${COLUMN_LIST})) FROM products WHERE is_active = 1`;
 const BY_POPULARITY = 'sold_count DESC, name COLLATE NOCASE';
+const RANKING = `SELECT group_concat(rowid, ',' ORDER BY ${BY_POPULARITY}) FROM products WHERE is_active = 1`;
+const OFFERS =
+  "SELECT group_concat(rowid, ',' ORDER BY updated_at DESC) FROM products WHERE is_offer_active = 1 AND is_active = 1";
+// Left alone this long, the worker reads the products table ahead of the first search.
+export const IDLE_DELAY_MS = 100;
 const BY_NAME = 'name COLLATE NOCASE';
 const RELATED_LIMIT = 8;
 // Large pages: the OPFS pool reads a cold 20,000-product table noticeably faster in few big reads.
@@ -100,6 +122,59 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return sqlitePromise;
 }
 
+const PACKING = 'gzip';
+
+async function streamed(
+  bytes: Uint8Array,
+  through: CompressionStream | DecompressionStream,
+): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(through);
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** The snapshot text compressed: a cold start reads about an eighth of the bytes from storage. */
+export function packSnapshot(text: string): Promise<Uint8Array> {
+  return streamed(new TextEncoder().encode(text), new CompressionStream(PACKING));
+}
+
+/** The text of a packed snapshot; rejects bytes that are not one (gzip's checksum covers them). */
+export async function unpackSnapshot(packed: Uint8Array): Promise<string> {
+  return new TextDecoder('utf-8', { fatal: true }).decode(
+    await streamed(packed, new DecompressionStream(PACKING)),
+  );
+}
+
+/**
+ * What a fresh core does before its first request: the saved snapshot unpacked when there
+ * is one, else the catalog read afresh. Never fails: the first list reads again and reports.
+ */
+export async function warmCore(core: DatabaseCore, log: (line: string) => void): Promise<void> {
+  try {
+    const saved = core.savedSnapshot();
+    if (saved) {
+      try {
+        core.adoptSnapshot(saved, await unpackSnapshot(saved.packed));
+      } catch (error) {
+        log(`database: the saved product snapshot is unreadable (${describeError(error)})`);
+        core.discardSnapshot();
+      }
+    }
+    core.warm();
+  } catch (error) {
+    log(`database: reading the catalog ahead failed (${describeError(error)})`);
+  }
+}
+
+/** Packs and saves the snapshot last made from the table, if any, for the next cold start. */
+export async function saveSnapshot(core: DatabaseCore): Promise<void> {
+  const made = core.takeSnapshotToSave();
+  if (made) core.storeSnapshot(made, await packSnapshot(made.text));
+}
+
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 function cellOf(value: unknown, column: string): SqlCell {
   if (value === null || typeof value === 'string' || typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
@@ -110,6 +185,39 @@ function rowOf(raw: Record<string, unknown>): DbRow {
   const row: Record<string, SqlCell> = {};
   for (const [column, value] of Object.entries(raw)) row[column] = cellOf(value, column);
   return row;
+}
+
+/** A snapshot made from the table, to be packed and given to `storeSnapshot`. */
+export interface SnapshotToSave {
+  readonly generation: string;
+  /** The active-products snapshot as sent to the page. */
+  readonly text: string;
+  /** Active rowids in best-seller order, joined with ",". */
+  readonly ranking: string;
+  /** The offers list's rowids, joined with ",". */
+  readonly offers: string;
+}
+
+/** A saved snapshot as read, for `adoptSnapshot` once unpacked. */
+export interface SavedSnapshot {
+  readonly generation: string;
+  readonly ranking: string;
+  readonly offers: string;
+  readonly packed: Uint8Array;
+}
+
+/** What a statement may be given: a cell, or the bytes of a blob. */
+type BindValue = SqlCell | Uint8Array;
+
+interface Ranking {
+  readonly generation: string;
+  readonly order: readonly number[];
+  /** `order` joined with ",". */
+  readonly text: string;
+}
+
+function rowidsOf(text: string): number[] {
+  return text === '' ? [] : text.split(',').map(Number);
 }
 
 type Handlers = { [K in DbOp]: (args: DbArgs<K>) => DbResult<K> };
@@ -130,7 +238,15 @@ export class DatabaseCore {
   /** The active-products snapshot made ahead of the first list, until it is handed out. */
   private prepared: { readonly generation: string; readonly text: string } | null = null;
   /** Active rowids in list order (sold_count DESC, name NOCASE), for the generation it was read at. */
-  private popularity: { readonly generation: string; readonly order: readonly number[] } | null = null;
+  private popularity: Ranking | null = null;
+  /** The offers list (rowids joined with ","), for the generation it was read at. */
+  private offers: { readonly generation: string; readonly rowids: string } | null = null;
+  /** The generation product_snapshot holds, when this core knows it does. */
+  private saved: string | null = null;
+  /** The snapshot made from the table and not yet handed out for saving. */
+  private toSave: SnapshotToSave | null = null;
+  /** Whether the products table has been read since the cold start (searches need its pages). */
+  private tableRead = false;
 
   constructor(
     private readonly db: Database,
@@ -204,16 +320,21 @@ export class DatabaseCore {
 
   private migrate(): void {
     const version = Number(this.db.selectValue('PRAGMA user_version') ?? 0);
-    if (version >= SCHEMA_VERSION) return;
+    const cacheObjects = Number(
+      this.db.selectValue("SELECT count(*) FROM sqlite_master WHERE name GLOB 'product_snapshot*'") ?? 0,
+    );
+    const upgrade = version < SCHEMA_VERSION;
+    if (!upgrade && cacheObjects === SNAPSHOT_CACHE_STATEMENTS.length) return;
     this.batch(() => {
-      if (version <= 0) {
+      if (upgrade && version <= 0) {
         for (const sql of CREATE_STATEMENTS) this.db.exec(sql);
-      } else {
+      } else if (upgrade) {
         for (let step = version; step < SCHEMA_VERSION; step++) {
           for (const sql of UPGRADES[step] ?? []) this.db.exec(sql);
         }
       }
-      this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      for (const sql of SNAPSHOT_CACHE_STATEMENTS) this.db.exec(sql);
+      if (upgrade) this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
   }
 
@@ -229,7 +350,7 @@ export class DatabaseCore {
   /** Steps a cached statement with bound parameters; `each` sees every row. */
   private query(
     sql: string,
-    params: readonly SqlCell[],
+    params: readonly BindValue[],
     each: (stmt: PreparedStatement) => boolean | void,
   ): void {
     const stmt = this.statement(sql);
@@ -269,7 +390,7 @@ export class DatabaseCore {
     return value;
   }
 
-  private run(sql: string, params: readonly SqlCell[] = []): void {
+  private run(sql: string, params: readonly BindValue[] = []): void {
     this.query(sql, params, () => false);
   }
 
@@ -295,14 +416,90 @@ export class DatabaseCore {
 
   /**
    * Reads the catalog ahead of the first list while the page is busy starting up: the
-   * snapshot and the best-seller ranking, so the first list only has to be sent.
+   * snapshot and the best-seller ranking, unless a saved snapshot has given them already.
    */
   warm(): void {
     const current = this.generation;
-    if (this.popularity?.generation !== current) this.popularProducts({ kind: 'products', categoryId: '' });
-    if (this.snapshotSent !== current && this.prepared?.generation !== current) {
-      this.prepared = { generation: current, text: String(this.value(ACTIVE_SNAPSHOT) ?? '[]') };
+    const snapshotReady = this.snapshotSent === current || this.prepared?.generation === current;
+    if (snapshotReady && this.popularity?.generation === current) return;
+    this.ranking();
+    if (!snapshotReady) this.prepared = { generation: current, text: this.buildSnapshot() };
+  }
+
+  /** Whether the products table is still to be read ahead of the first search. */
+  get hasIdleWork(): boolean {
+    return !this.tableRead;
+  }
+
+  /** Reads the products table into the page cache once, so that the first search does not wait on storage. */
+  idle(): void {
+    if (this.tableRead) return;
+    this.tableRead = true;
+    this.value('SELECT max(length(name) + length(barcode)) FROM products');
+  }
+
+  get hasSnapshotToSave(): boolean {
+    return this.toSave?.generation === this.generation;
+  }
+
+  /** The snapshot last made from the table, to be packed and saved; each is handed out once. */
+  takeSnapshotToSave(): SnapshotToSave | null {
+    const made = this.toSave;
+    this.toSave = null;
+    return made?.generation === this.generation ? made : null;
+  }
+
+  /** Saves a packed snapshot, unless the catalog has changed since it was made. */
+  storeSnapshot(made: SnapshotToSave, packed: Uint8Array): void {
+    if (made.generation !== this.generation) return;
+    this.batch(() => {
+      this.run('INSERT OR REPLACE INTO product_snapshot (id, ranking, offers, packed) VALUES (1, ?, ?, ?)', [
+        made.ranking,
+        made.offers,
+        packed,
+      ]);
+    });
+  }
+
+  /** The saved snapshot, still packed; null when none is saved or this generation has its own. */
+  savedSnapshot(): SavedSnapshot | null {
+    const generation = this.generation;
+    if (this.saved === generation) return null;
+    let saved: SavedSnapshot | null = null;
+    this.query('SELECT ranking, offers, packed FROM product_snapshot WHERE id = 1', [], (stmt) => {
+      const packed: unknown = stmt.get(2);
+      if (!(packed instanceof Uint8Array)) throw new DatabaseError('saved product snapshot is not a blob');
+      saved = { generation, ranking: String(stmt.get(0) ?? ''), offers: String(stmt.get(1) ?? ''), packed };
+      return false;
+    });
+    return saved;
+  }
+
+  /** Takes a saved snapshot, unpacked, as this generation's lists, unless the catalog has changed since. */
+  adoptSnapshot(saved: SavedSnapshot, text: string): void {
+    const generation = saved.generation;
+    if (generation !== this.generation) return;
+    this.saved = generation;
+    this.popularity = { generation, order: rowidsOf(saved.ranking), text: saved.ranking };
+    this.offers = { generation, rowids: saved.offers };
+    if (this.snapshotSent !== generation) this.prepared = { generation, text };
+  }
+
+  /** Drops a saved snapshot that cannot be read, so that a good one takes its place. */
+  discardSnapshot(): void {
+    this.run('DELETE FROM product_snapshot');
+  }
+
+  /** The snapshot made from the table; once per generation it is also offered for saving. */
+  private buildSnapshot(): string {
+    const generation = this.generation;
+    const text = String(this.value(ACTIVE_SNAPSHOT) ?? '[]');
+    this.tableRead = true;
+    if (this.saved !== generation) {
+      this.saved = generation;
+      this.toSave = { generation, text, ranking: this.ranking().text, offers: this.offerRowids() };
     }
+    return text;
   }
 
   /** The snapshot of the current generation: the one made ahead when it is still current. */
@@ -311,7 +508,7 @@ export class DatabaseCore {
     const prepared = this.prepared;
     this.prepared = null;
     if (prepared?.generation === current) return prepared.text;
-    return String(this.value(ACTIVE_SNAPSHOT) ?? '[]');
+    return this.buildSnapshot();
   }
 
   private listProducts(
@@ -321,7 +518,11 @@ export class DatabaseCore {
   ): ProductListing {
     const current = this.generation;
     const rowids =
-      query.kind === 'products' ? this.popularProducts(query) : this.value(...orderedListSql(query));
+      query.kind === 'products'
+        ? this.popularProducts(query)
+        : query.kind === 'offers'
+          ? this.offerRowids()
+          : this.value(...relatedSql(query));
     const needsSnapshot = forceSnapshot || (generation !== current && this.snapshotSent !== current);
     let snapshot: string | null = null;
     if (needsSnapshot) {
@@ -331,30 +532,44 @@ export class DatabaseCore {
     return { generation: current, rowids: rowids === null ? '' : String(rowids), snapshot };
   }
 
+  /** Active rowids in list order (ORDER BY sold_count DESC, name COLLATE NOCASE), read once per generation. */
+  private ranking(): Ranking {
+    const generation = this.generation;
+    if (this.popularity?.generation !== generation) {
+      const text = String(this.value(RANKING) ?? '');
+      this.tableRead = true;
+      this.popularity = { generation, order: rowidsOf(text), text };
+    }
+    return this.popularity;
+  }
+
+  /** The offers list, read once per generation (it takes no arguments). */
+  private offerRowids(): string {
+    const generation = this.generation;
+    if (this.offers?.generation !== generation) {
+      this.offers = { generation, rowids: String(this.value(OFFERS) ?? '') };
+      this.tableRead = true;
+    }
+    return this.offers.rowids;
+  }
+
   /**
-   * The matching rows put in list order by a ranking read once per catalog generation:
-   * the same order as ORDER BY sold_count DESC, name COLLATE NOCASE, without sorting
-   * thousands of rows again on every keystroke.
+   * The matching rows put in list order by the ranking of this generation: the same order
+   * as ORDER BY sold_count DESC, name COLLATE NOCASE, without sorting thousands of rows
+   * again on every keystroke.
    */
   private popularProducts(query: ProductQuery & { kind: 'products' }): string {
     const [condition, params] = productCondition(query);
+    // Every active product: the ranking itself, without reading the table.
+    if (params.length === 0) return this.ranking().text;
     const matched = this.value(`SELECT group_concat(rowid) FROM products WHERE ${condition}`, params);
+    this.tableRead = true;
     if (matched === null) return '';
-    const current = this.generation;
-    if (this.popularity?.generation !== current) {
-      const ordered = this.value(
-        `SELECT group_concat(rowid, ',' ORDER BY ${BY_POPULARITY}) FROM products WHERE is_active = 1`,
-      );
-      this.popularity = {
-        generation: current,
-        order: ordered === null ? [] : String(ordered).split(',').map(Number),
-      };
-    }
-    const wanted = new Set(String(matched).split(',').map(Number));
-    const order = this.popularity.order;
-    if (wanted.size === order.length) return order.join(',');
+    const ranking = this.ranking();
+    const wanted = new Set(rowidsOf(String(matched)));
+    if (wanted.size === ranking.order.length) return ranking.text;
     const result: number[] = [];
-    for (const rowid of order) if (wanted.has(rowid)) result.push(rowid);
+    for (const rowid of ranking.order) if (wanted.has(rowid)) result.push(rowid);
     return result.join(',');
   }
 
@@ -467,26 +682,17 @@ function productCondition(query: ProductQuery & { kind: 'products' }): [string, 
   return [conditions.join(' AND '), params];
 }
 
-function orderedListSql(query: Exclude<ProductQuery, { kind: 'products' }>): [string, SqlCell[]] {
-  switch (query.kind) {
-    case 'offers':
-      return [
-        "SELECT group_concat(rowid, ',' ORDER BY updated_at DESC) FROM products WHERE is_offer_active = 1 AND is_active = 1",
-        [],
-      ];
-    case 'related': {
-      const withCategory = query.categoryId !== undefined && query.categoryId !== '';
-      const condition = withCategory
-        ? 'is_active = 1 AND category_id = ? AND id != ?'
-        : 'is_active = 1 AND id != ?';
-      const params: SqlCell[] = withCategory ? [query.categoryId ?? '', query.id] : [query.id];
-      return [
-        `SELECT group_concat(rid, ',' ORDER BY ${BY_NAME}) FROM ` +
-          `(SELECT rowid AS rid, name FROM products WHERE ${condition} ORDER BY ${BY_NAME} LIMIT ${RELATED_LIMIT})`,
-        params,
-      ];
-    }
-  }
+function relatedSql(query: ProductQuery & { kind: 'related' }): [string, SqlCell[]] {
+  const withCategory = query.categoryId !== undefined && query.categoryId !== '';
+  const condition = withCategory
+    ? 'is_active = 1 AND category_id = ? AND id != ?'
+    : 'is_active = 1 AND id != ?';
+  const params: SqlCell[] = withCategory ? [query.categoryId ?? '', query.id] : [query.id];
+  return [
+    `SELECT group_concat(rid, ',' ORDER BY ${BY_NAME}) FROM ` +
+      `(SELECT rowid AS rid, name FROM products WHERE ${condition} ORDER BY ${BY_NAME} LIMIT ${RELATED_LIMIT})`,
+    params,
+  ];
 }
 
 /** The core called directly, for Node (tests, tools): same requests, same serial order. */

@@ -3,9 +3,17 @@
 // When the pool cannot be had (no OPFS, or another tab owns it) the worker keeps the
 // app going on an in-memory database and says so.
 
-import { DatabaseCore, DATABASE_FILE, loadSqlite } from './database_core';
+import {
+  DatabaseCore,
+  DATABASE_FILE,
+  describeError as describe,
+  IDLE_DELAY_MS,
+  loadSqlite,
+  saveSnapshot,
+  warmCore,
+} from './database_core';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { WorkerMessage, WorkerRequest } from './database_protocol';
+import type { DbOp, WorkerMessage, WorkerRequest } from './database_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -15,10 +23,6 @@ function post(message: WorkerMessage): void {
 
 function log(line: string): void {
   post({ kind: 'log', line });
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 // A reloaded page can start before the old page's worker has let go of the pool.
@@ -60,35 +64,64 @@ async function open(): Promise<DatabaseCore> {
 }
 
 const ready = open();
+// Every request but the opening waits for the catalog read ahead (or the saved snapshot unpacked).
+const warmed = ready.then(async (core) => {
+  await warmCore(core, log);
+  afterWork(core);
+  return core;
+});
 
-// After the answer to the opening request has gone out (that one runs first, as a microtask);
-// a failed opening is reported to each request instead.
-void ready.then(
-  (core) => {
-    setTimeout(() => {
-      try {
-        core.warm();
-      } catch (error) {
-        // The first list reads the catalog itself and reports what fails.
-        log(`database: reading the catalog ahead failed (${describe(error)})`);
-      }
-    }, 0);
-  },
-  () => undefined,
-);
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let saving = false;
+
+/** Packs and saves each snapshot made from the table, one at a time. */
+function startSave(core: DatabaseCore): void {
+  if (saving || !core.hasSnapshotToSave) return;
+  saving = true;
+  saveSnapshot(core)
+    .catch((error: unknown) => {
+      // Only the next cold start is slower for it: it reads the catalog itself.
+      log(`database: saving the product snapshot failed (${describe(error)})`);
+    })
+    .finally(() => {
+      saving = false;
+      startSave(core);
+    });
+}
+
+/** A snapshot just made is saved at once; the table is read ahead once the worker is left alone. */
+function afterWork(core: DatabaseCore): void {
+  startSave(core);
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = undefined;
+  if (!core.hasIdleWork) return;
+  idleTimer = setTimeout(() => {
+    idleTimer = undefined;
+    try {
+      core.idle();
+    } catch (error) {
+      // Only the first search is slower for it.
+      log(`database: reading the catalog ahead failed (${describe(error)})`);
+    }
+  }, IDLE_DELAY_MS);
+}
+
+function answer(core: DatabaseCore, id: number, op: DbOp, args: unknown): void {
+  try {
+    post({ kind: 'result', id, result: core.handle(op, args as never) });
+  } catch (error) {
+    const name = error instanceof Error ? error.name : 'Error';
+    post({ kind: 'error', id, name, message: error instanceof Error ? error.message : String(error) });
+  }
+  afterWork(core);
+}
 
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const { id, op, args } = event.data;
   // Each answer is produced synchronously once the core is ready, so requests never interleave.
-  ready.then(
-    (core) => {
-      try {
-        post({ kind: 'result', id, result: core.handle(op, args as never) });
-      } catch (error) {
-        const name = error instanceof Error ? error.name : 'Error';
-        post({ kind: 'error', id, name, message: error instanceof Error ? error.message : String(error) });
-      }
-    },
+  // The opening reads no catalog: it is answered as soon as the file is open.
+  (op === 'open' ? ready : warmed).then(
+    (core) => answer(core, id, op, args),
     (error: unknown) => post({ kind: 'error', id, name: 'DatabaseError', message: describe(error) }),
   );
 });

@@ -2,7 +2,8 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Category } from '../../src/models/category';
 import { parseIsoDateTime } from '../../src/models/json_fields';
-import { Product, type ProductFields } from '../../src/models/product';
+import { Product } from '../../src/models/product';
+import { product } from './database_fixtures';
 import {
   DatabaseCore,
   InProcessBackend,
@@ -12,20 +13,6 @@ import {
 } from '../../src/services/database_core';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { DatabaseError } from '../../src/services/database_protocol';
-
-type Overrides = Partial<ProductFields> & { readonly id: string };
-
-function product(fields: Overrides): Product {
-  return new Product({
-    name: fields.id,
-    price: 1,
-    stock: 5,
-    soldCount: 0,
-    isActive: true,
-    isOfferActive: false,
-    ...fields,
-  });
-}
 
 let db: Database;
 

@@ -1,22 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseIsoDateTime } from '../../src/models/json_fields';
-import { Product, type ProductFields } from '../../src/models/product';
+import { product } from './database_fixtures';
 import { DatabaseCore, InProcessBackend, loadSqlite } from '../../src/services/database_core';
 import { DatabaseHelper } from '../../src/services/database_helper';
-
-type Overrides = Partial<ProductFields> & { readonly id: string };
-
-function product(fields: Overrides): Product {
-  return new Product({
-    name: fields.id,
-    price: 1,
-    stock: 5,
-    soldCount: 0,
-    isActive: true,
-    isOfferActive: false,
-    ...fields,
-  });
-}
 
 beforeEach(async () => {
   const sqlite3 = await loadSqlite();

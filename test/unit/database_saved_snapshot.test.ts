@@ -1,0 +1,123 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Product } from '../../src/models/product';
+import { product } from './database_fixtures';
+import {
+  DatabaseCore,
+  InProcessBackend,
+  loadSqlite,
+  packSnapshot,
+  saveSnapshot,
+  warmCore,
+} from '../../src/services/database_core';
+import { DatabaseHelper } from '../../src/services/database_helper';
+import { DatabaseError } from '../../src/services/database_protocol';
+
+let db: Database;
+let core: DatabaseCore;
+const lines: string[] = [];
+
+/** A new core on the same file, as after a restart, started the way the worker starts it. */
+async function restart(): Promise<DatabaseCore> {
+  core = new DatabaseCore(db, { mode: 'memory' });
+  DatabaseHelper.setBackend(new InProcessBackend(core));
+  await warmCore(core, (line) => lines.push(line));
+  return core;
+}
+
+const savedRows = (): unknown => db.selectValue('SELECT count(*) FROM product_snapshot');
+const ids = (products: readonly Product[]): string[] => products.map((p) => p.id);
+
+async function lists(): Promise<{ all: string[]; offers: string[]; search: string[] }> {
+  return {
+    all: ids(await DatabaseHelper.getProducts('')),
+    offers: ids(await DatabaseHelper.getOfferProducts()),
+    search: ids(await DatabaseHelper.getProducts('', { search: 'b' })),
+  };
+}
+
+beforeEach(async () => {
+  const sqlite3 = await loadSqlite();
+  db = new sqlite3.oo1.DB(':memory:', 'c');
+  lines.length = 0;
+  await restart();
+  await DatabaseHelper.upsertProducts([
+    product({ id: 'a', soldCount: 1, isOfferActive: true, updatedAt: undefined }),
+    product({ id: 'b', soldCount: 3 }),
+    product({ id: 'c', soldCount: 2, isOfferActive: true }),
+    product({ id: 'x', soldCount: 9, isActive: false }),
+  ]);
+});
+
+describe('saved product snapshot', () => {
+  it('a restart answers the start-up lists from the saved snapshot, without reading the table', async () => {
+    const before = await lists();
+    expect(before).toEqual({ all: ['b', 'c', 'a'], offers: ['a', 'c'], search: ['b'] });
+    await saveSnapshot(core);
+    expect(savedRows()).toBe(1);
+
+    await restart();
+    expect(ids(await DatabaseHelper.getProducts(''))).toEqual(before.all);
+    expect(ids(await DatabaseHelper.getOfferProducts())).toEqual(before.offers);
+    // Still to be read ahead of the first search: nothing so far needed the table.
+    expect(core.hasIdleWork).toBe(true);
+    expect(await lists()).toEqual(before);
+    expect(lines).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    [
+      'an upsert',
+      () => DatabaseHelper.upsertProducts([product({ id: 'd', soldCount: 50 })]),
+      ['d', 'b', 'c', 'a'],
+    ],
+    ['a delete', () => DatabaseHelper.deleteProducts(['b']), ['c', 'a']],
+    ['clearing the catalog', () => DatabaseHelper.clearCatalog(), []],
+    [
+      'any other statement on products',
+      async () => db.exec("UPDATE products SET sold_count = 0 WHERE id = 'b'"),
+      ['c', 'a', 'b'],
+    ],
+  ])('%s empties the saved snapshot in its own transaction', async (_label, write, expected) => {
+    await lists();
+    await saveSnapshot(core);
+    await write();
+    expect(savedRows()).toBe(0);
+    await restart();
+    expect((await lists()).all).toEqual(expected);
+  });
+
+  it('a failed batch keeps the saved snapshot with the rows it describes', async () => {
+    await lists();
+    await saveSnapshot(core);
+    const bad = product({ id: 'e' });
+    Object.defineProperty(bad, 'name', { value: null });
+    await expect(DatabaseHelper.upsertProducts([product({ id: 'd' }), bad])).rejects.toBeInstanceOf(
+      DatabaseError,
+    );
+    expect(savedRows()).toBe(1);
+    await restart();
+    expect((await lists()).all).toEqual(['b', 'c', 'a']);
+  });
+
+  it('a snapshot made before a write is never stored after it', async () => {
+    await lists();
+    const made = core.takeSnapshotToSave();
+    expect(made).not.toBeNull();
+    await DatabaseHelper.upsertProducts([product({ id: 'd', soldCount: 50 })]);
+    core.storeSnapshot(made!, await packSnapshot(made!.text));
+    expect(savedRows()).toBe(0);
+    await restart();
+    expect((await lists()).all).toEqual(['d', 'b', 'c', 'a']);
+  });
+
+  it('an unreadable saved snapshot is dropped and the catalog read instead', async () => {
+    await lists();
+    await saveSnapshot(core);
+    db.exec("UPDATE product_snapshot SET packed = x'1f8b0800deadbeef'");
+    await restart();
+    expect(lines.some((line) => line.includes('saved product snapshot is unreadable'))).toBe(true);
+    expect(savedRows()).toBe(0);
+    expect(await lists()).toEqual({ all: ['b', 'c', 'a'], offers: ['a', 'c'], search: ['b'] });
+  });
+});
