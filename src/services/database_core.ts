@@ -289,7 +289,10 @@ export class DatabaseCore {
 
   /** Runs one request to completion. */
   handle<K extends DbOp>(op: K, args: DbArgs<K>): DbResult<K> {
-    const handler = this.handlers[op] as ((args: DbArgs<K>) => DbResult<K>) | undefined;
+    // Own entries only: a name such as "toString" must not reach Object.prototype.
+    const handler = Object.hasOwn(this.handlers, op)
+      ? (this.handlers[op] as (args: DbArgs<K>) => DbResult<K>)
+      : undefined;
     if (typeof handler !== 'function') throw new DatabaseError(`unknown database operation "${String(op)}"`);
     return handler(args);
   }

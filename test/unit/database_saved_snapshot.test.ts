@@ -11,7 +11,7 @@ import {
   warmCore,
 } from '../../src/services/database_core';
 import { DatabaseHelper } from '../../src/services/database_helper';
-import { DatabaseError } from '../../src/services/database_protocol';
+import { DatabaseError, type DbOp } from '../../src/services/database_protocol';
 
 let db: Database;
 let core: DatabaseCore;
@@ -119,5 +119,13 @@ describe('saved product snapshot', () => {
     expect(lines.some((line) => line.includes('saved product snapshot is unreadable'))).toBe(true);
     expect(savedRows()).toBe(0);
     expect(await lists()).toEqual({ all: ['b', 'c', 'a'], offers: ['a', 'c'], search: ['b'] });
+  });
+});
+
+describe('requests', () => {
+  it('only named operations are run, never members every object has', () => {
+    for (const op of ['toString', 'constructor', 'hasOwnProperty', 'nope']) {
+      expect(() => core.handle(op as DbOp, {} as never)).toThrow(DatabaseError);
+    }
   });
 });
