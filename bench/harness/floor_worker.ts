@@ -2,30 +2,12 @@
 // straight into SQLite (one transaction, one prepared statement) on an OPFS pool
 // of its own, plus the bare search queries over those rows.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { PRODUCT_COLUMNS } from '../../src/models/product';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-const COLUMNS = [
-  'id',
-  'name',
-  'barcode',
-  'price',
-  'wholesale_price',
-  'cost_price',
-  'stock',
-  'sold_count',
-  'unit',
-  'category_id',
-  'category_name',
-  'is_active',
-  'image_url',
-  'offer_price',
-  'offer_value',
-  'offer_description',
-  'offer_expires_at',
-  'is_offer_active',
-  'updated_at',
-] as const;
+// The same columns as the app's table, in table order.
+const COLUMNS = PRODUCT_COLUMNS;
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS products (
   id TEXT PRIMARY KEY, name TEXT NOT NULL, barcode TEXT, price REAL NOT NULL DEFAULT 0,
