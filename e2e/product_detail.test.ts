@@ -61,14 +61,8 @@ test.beforeEach(async () => {
 
 /** Through the shop's category row into our category, then onto one product. */
 async function openFromCategory(page: Page, name: string) {
-  const shop = await openShop(page);
-  await shop.getByTestId('category-tile').filter({ hasText: CAT_NAME }).click();
-  const list = topScreen(page, 'category-products-screen');
-  await list
-    .getByTestId('product-card')
-    .filter({ hasText: name })
-    .locator('[data-testid=stock-line]')
-    .click();
+  await openShop(page);
+  await openFromCategoryAgain(page, name);
   const detail = topScreen(page, 'product-detail-screen');
   await expect(detail.getByTestId('detail-name')).toHaveText(name);
   return detail;
@@ -108,6 +102,7 @@ test('an active offer: pill, struck regular price, offer price and the offer val
   await expect(again.getByTestId('detail-price')).toHaveText('435,000.000 ل.س');
 });
 
+/** From the shop already shown: its category row, then the product's card. */
 async function openFromCategoryAgain(page: Page, name: string) {
   await page.getByTestId('shop-screen').getByTestId('category-tile').filter({ hasText: CAT_NAME }).click();
   const list = topScreen(page, 'category-products-screen');
