@@ -32,7 +32,7 @@ interface ProductSnapshot {
 
 function defaultBackend(): DatabaseBackend {
   if (typeof Worker === 'undefined') {
-    throw new DatabaseError('no database backend here: call DatabaseHelper.useBackend first');
+    throw new DatabaseError('no database backend here: call DatabaseHelper.setBackend first');
   }
   return createWorkerBackend();
 }
@@ -88,11 +88,6 @@ export class DatabaseHelper {
     DatabaseHelper._backend = undefined;
     DatabaseHelper._connection = undefined;
     DatabaseHelper._snapshot = undefined;
-  }
-
-  /** @deprecated Same as `setBackend`; the name reads as a React hook to the linter. */
-  static useBackend(backend: DatabaseBackend | (() => DatabaseBackend)): void {
-    DatabaseHelper.setBackend(backend);
   }
 
   /** The open connection; the first use opens (creating or upgrading the file). */

@@ -46,5 +46,5 @@ export async function startShopServer(options: { products?: number } = {}): Prom
 
 /** A fresh, empty database in memory. */
 export function useMemoryDatabase(): void {
-  DatabaseHelper.useBackend(createMemoryBackend());
+  DatabaseHelper.setBackend(createMemoryBackend());
 }

@@ -19,7 +19,7 @@ function useDatabase(failing: readonly string[] = []): void {
       return inner.call(op, args);
     },
   };
-  DatabaseHelper.useBackend(backend);
+  DatabaseHelper.setBackend(backend);
 }
 
 beforeEach(() => {
