@@ -5,7 +5,7 @@ import { isJsonObject, textOf, type JsonObject } from '../models/json_fields';
 import { buildConfig } from '../utils/build_config';
 import { decodeResponseText } from '../utils/response_charset';
 import {
-  FetchTransport,
+  platformTransport,
   type HttpMethod,
   type HttpTransport,
   type TransportResponse,
@@ -96,7 +96,7 @@ export class ApiService {
 
   /** The one transport of the process, created on first use. */
   static get _client(): HttpTransport {
-    client ??= new FetchTransport();
+    client ??= platformTransport();
     return client;
   }
 
@@ -132,7 +132,7 @@ export class ApiService {
     timeoutMs = ms ?? DEFAULT_TIMEOUT_MS;
   }
 
-  /** Swaps the transport (a native one, or a test's); undefined goes back to fetch. */
+  /** Swaps the transport (a test's); undefined goes back to the platform's. */
   static setTransport(transport: HttpTransport | undefined): void {
     client = transport;
   }
