@@ -1,7 +1,6 @@
 // The page's Content Security Policy in Chromium: the app runs whole under it (database
 // worker, WebAssembly, pictures from the backend, the map's tiles and the geocoder), and
-// what it does not name is refused. (Code that DevTools evaluates is exempt from the eval
-// rule, so that one is checked on the policy's text instead.)
+// what it does not name is refused.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, resetServer, SERVER_URL } from './support/control';
 
@@ -63,7 +62,7 @@ test('the app runs under its policy: products, pictures, tiles and the geocoder'
   expect(await violations(page)).toEqual([]);
 });
 
-test('an inline script, an inline handler and hosts the policy does not name are refused', async ({
+test('an inline script, an inline handler, eval and hosts the policy does not name are refused', async ({
   page,
 }) => {
   await recordViolations(page);
@@ -83,6 +82,15 @@ test('an inline script, an inline handler and hosts the policy does not name are
     button.click();
     button.remove();
 
+    // After a turn of the event loop the code is the page's own, no longer DevTools' (exempt).
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    let evalRefused = false;
+    try {
+      new Function('return 1')();
+    } catch (error) {
+      evalRefused = error instanceof EvalError;
+    }
+
     let fetchRefused = false;
     try {
       await fetch(`${foreign}/api/pages`);
@@ -96,17 +104,18 @@ test('an inline script, an inline handler and hosts the policy does not name are
       () => false,
       () => true,
     );
-    return { ran, fetchRefused, pictureRefused };
+    return { ran, evalRefused, fetchRefused, pictureRefused };
   }, FOREIGN);
 
   expect(outcome).toEqual({
     ran: { inline: false, handler: false },
+    evalRefused: true,
     fetchRefused: true,
     pictureRefused: true,
   });
   const directives = (await violations(page)).map((v) => v.directive);
   expect(directives).toEqual(
-    expect.arrayContaining(['script-src-elem', 'script-src-attr', 'connect-src', 'img-src']),
+    expect.arrayContaining(['script-src-elem', 'script-src-attr', 'script-src', 'connect-src', 'img-src']),
   );
   // The app is still whole.
   await expect(page.getByTestId('shop-screen').getByTestId('product-card').first()).toBeVisible();
