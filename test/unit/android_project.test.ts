@@ -114,6 +114,12 @@ describe('notification icon', () => {
     const fills = elements(vector, 'path').map((p) => attr(p, 'fillColor'));
     expect(fills.length).toBeGreaterThan(0);
     for (const fill of fills) expect(fill).toMatch(/^#(FF)?FFFFFF$/i);
+    // Firebase's own notifications (app in the background) use it too.
+    const manifest = xml(join(MAIN, 'AndroidManifest.xml'));
+    const meta = elements(manifest, 'meta-data').find(
+      (m) => attr(m, 'name') === 'com.google.firebase.messaging.default_notification_icon',
+    );
+    expect(attr(meta, 'resource')).toBe(`@drawable/${String(name)}`);
     const keep = xml(join(RES, 'raw', 'keep.xml')).documentElement!;
     expect(keep.getAttributeNS('http://schemas.android.com/tools', 'keep')).toContain(
       `@drawable/${String(name)}`,
