@@ -11,6 +11,7 @@ import { CatalogHeader } from '../components/catalog_header';
 import { useMessageBar } from '../components/message_bar';
 import { useScreenData } from '../components/use_screen_data';
 import './catalog_screens.css';
+import { NO_MATCHES, NO_PRODUCTS_IN_CATEGORY, SEARCH_IN_CATEGORY } from '../utils/strings/shop';
 
 export interface CategoryProductsScreenProps {
   readonly categoryId: string;
@@ -50,7 +51,7 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
     body = (
       <div className="catalog-page__empty catalog-page__empty--grey">
         <IonIcon icon={cubeOutline} className="catalog-page__empty-icon" />
-        <span>لا توجد منتجات في هذا التصنيف</span>
+        <span>{NO_PRODUCTS_IN_CATEGORY}</span>
       </div>
     );
   } else {
@@ -62,7 +63,7 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
             className="category-search__input"
             type="search"
             enterKeyHint="search"
-            placeholder="ابحث في هذا التصنيف"
+            placeholder={SEARCH_IN_CATEGORY}
             value={query}
             onChange={(event) => setQuery(event.target.value)}
             data-testid="category-search"
@@ -82,7 +83,7 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
         {_filtered.length === 0 ? (
           <div className="catalog-page__empty catalog-page__empty--pink">
             <IonIcon icon={searchIcon} className="catalog-page__empty-icon" />
-            <span>لا توجد نتائج مطابقة</span>
+            <span>{NO_MATCHES}</span>
           </div>
         ) : (
           <div className="catalog-page__grid">
