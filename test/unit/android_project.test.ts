@@ -66,6 +66,22 @@ describe('manifest', () => {
     for (const feature of elements(manifest, 'uses-feature')) expect(attr(feature, 'required')).toBe('false');
   });
 
+  it('lets the app ask whether the links it opens have an application (Android 11 and later)', () => {
+    const queried = elements(manifest, 'queries')
+      .flatMap((q) => elements(q, 'intent'))
+      .map(
+        (intent) =>
+          `${attr(elements(intent, 'action')[0], 'name')} ${attr(elements(intent, 'data')[0], 'scheme')}`,
+      );
+    expect(queried).toEqual(
+      expect.arrayContaining([
+        'android.intent.action.VIEW https',
+        'android.intent.action.VIEW tel',
+        'android.intent.action.VIEW geo',
+      ]),
+    );
+  });
+
   it("shares only the app's own folders through its FileProvider", () => {
     const provider = elements(manifest, 'provider')[0];
     const meta = elements(provider!, 'meta-data')[0];
@@ -138,12 +154,13 @@ describe('gradle', () => {
     expect(rules).toContain('@com.getcapacitor.PluginMethod public <methods>;');
   });
 
-  it('registers the Keystore storage and root detection plugins, as cap sync writes them', () => {
+  it('registers the Keystore storage, root detection and link plugins, as cap sync writes them', () => {
     const settings = readFileSync(join(ANDROID, 'capacitor.settings.gradle'), 'utf8');
     const build = readFileSync(join(ANDROID, 'app', 'capacitor.build.gradle'), 'utf8');
     const plugins: [string, string][] = [
       ['aparajita-capacitor-secure-storage', '@aparajita/capacitor-secure-storage/android'],
       ['capgo-capacitor-is-root', '@capgo/capacitor-is-root/android'],
+      ['capacitor-app-launcher', '@capacitor/app-launcher/android'],
     ];
     for (const [project, dir] of plugins) {
       expect(settings).toContain(`new File('../node_modules/${dir}')`);

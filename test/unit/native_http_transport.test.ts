@@ -130,10 +130,11 @@ describe('answers', () => {
 
   it('gives back the exact bytes of a success that is not JSON, across base64 line breaks', async () => {
     server.on('/native/picture', reply(200, pictureBytes, 'application/octet-stream'));
-    const response = await ApiService._client.send({
+    const transport = new NativeHttpTransport(simulatedCapacitorHttp(calls));
+    const response = await transport.send({
       method: 'GET',
       url: `${server.baseUrl}/native/picture`,
-      headers: ApiService._headers(),
+      headers: { Accept: 'application/json' },
       signal: new AbortController().signal,
     });
     expect(response.body).toEqual(pictureBytes);
