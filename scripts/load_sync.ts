@@ -4,6 +4,32 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+// Each client syncs, reads the whole answer (decompressing it when compressed) and starts again.
+const CLIENT_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, clients, deadline, timeoutMs, products } = workerData;
+const latencies = [];
+const errors = {};
+const fail = (reason) => { errors[reason] = (errors[reason] || 0) + 1; };
+async function client() {
+  while (Date.now() < deadline) {
+    const started = performance.now();
+    try {
+      const response = await fetch(url + '/api/sync', { signal: AbortSignal.timeout(timeoutMs) });
+      const body = await response.json();
+      if (!response.ok) fail('status ' + response.status);
+      else if (!body.products || body.products.length !== products) fail('incomplete answer');
+      else latencies.push(performance.now() - started);
+    } catch (error) {
+      fail(error && error.name ? error.name : String(error));
+    }
+  }
+}
+Promise.all(Array.from({ length: clients }, client)).then(() => parentPort.postMessage({ latencies, errors }));
+`;
 
 interface Options {
   clients: number;
@@ -72,31 +98,34 @@ async function main(): Promise<void> {
     peakRss = Math.max(peakRss, memoryOf(pid).rss);
   }, 100);
 
-  const latencies: number[] = [];
-  const errors = new Map<string, number>();
-  const fail = (reason: string): void => void errors.set(reason, (errors.get(reason) ?? 0) + 1);
+  // The clients run in worker threads, so decoding 50 answers at once does not slow the measuring side.
+  const threads = Math.max(1, Math.min(options.clients, availableParallelism() - 2, 8));
   const deadline = Date.now() + options.seconds * 1000;
-
-  // Each client syncs, reads the whole answer (decompressing it when compressed) and starts again.
-  const client = async (): Promise<void> => {
-    while (Date.now() < deadline) {
-      const started = performance.now();
-      try {
-        const response = await fetch(`${url}/api/sync`, {
-          signal: AbortSignal.timeout(options.timeoutS * 1000),
-        });
-        const body = (await response.json()) as { products?: unknown[] };
-        if (!response.ok) fail(`status ${response.status}`);
-        else if (body.products?.length !== options.products) fail('incomplete answer');
-        else latencies.push(performance.now() - started);
-      } catch (error) {
-        fail(error instanceof Error ? error.name : String(error));
-      }
-    }
-  };
   const started = performance.now();
-  await Promise.all(Array.from({ length: options.clients }, client));
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const clients = Math.floor(options.clients / threads) + (t < options.clients % threads ? 1 : 0);
+      const worker = new Worker(CLIENT_CODE, {
+        eval: true,
+        workerData: {
+          url,
+          clients,
+          deadline,
+          timeoutMs: options.timeoutS * 1000,
+          products: options.products,
+        },
+      });
+      return new Promise<{ latencies: number[]; errors: Record<string, number> }>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
   const elapsed = (performance.now() - started) / 1000;
+  const latencies = results.flatMap((r) => r.latencies);
+  const errors = new Map<string, number>();
+  for (const r of results)
+    for (const [k, v] of Object.entries(r.errors)) errors.set(k, (errors.get(k) ?? 0) + v);
   clearInterval(sampler);
   const after = memoryOf(pid);
   peakRss = Math.max(peakRss, after.rss);
@@ -105,7 +134,7 @@ async function main(): Promise<void> {
   latencies.sort((a, b) => a - b);
   const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
   const fmt = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
-  console.log(`clients ${options.clients}, ${elapsed.toFixed(1)} s`);
+  console.log(`clients ${options.clients} in ${threads} threads, ${elapsed.toFixed(1)} s`);
   console.log(`completed syncs ${latencies.length}, ${(latencies.length / elapsed).toFixed(1)} req/s`);
   console.log(
     `latency p50 ${fmt(percentile(latencies, 50))}, p90 ${fmt(percentile(latencies, 90))}, p99 ${fmt(percentile(latencies, 99))}, max ${fmt(latencies.at(-1) ?? NaN)}`,

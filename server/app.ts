@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
 import { Faults, installFaults } from './faults';
-import { HttpError, type Context } from './http';
+import { HttpError, jsonDepthWithin, MAX_JSON_DEPTH, type Context } from './http';
+import { AuthThrottle, DEFAULT_AUTH_LIMITS, type AuthLimits } from './limits';
 import { registerAuth } from './routes/auth';
 import { registerCatalog } from './routes/catalog';
 import { registerControl } from './routes/control';
@@ -28,6 +29,10 @@ export interface ServerOptions {
   control?: boolean;
   tls?: boolean;
   debugCodes?: boolean;
+  /** Throttles of the authentication endpoints (see `AuthLimits`); the rest keep their defaults. */
+  limits?: Partial<AuthLimits>;
+  /** Lifetime of a bearer token; 30 days unless given. */
+  tokenTtlMs?: number;
   log?: (line: string) => void;
 }
 
@@ -41,6 +46,7 @@ export interface RunningServer {
 }
 
 const BODY_LIMIT = 256 * 1024;
+const DEFAULT_TOKEN_TTL_MS = 30 * 86_400_000;
 const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'data');
 
 const ALLOWED_ORIGINS = [/^http:\/\/localhost(:[0-9]+)?$/, /^http:\/\/127\.0\.0\.1(:[0-9]+)?$/];
@@ -109,6 +115,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     lastCodes: new Map(),
     ownOrigin: () => url,
     popupOverride: null,
+    throttle: new AuthThrottle({ ...DEFAULT_AUTH_LIMITS, ...options.limits }),
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
   };
   const faults = new Faults();
 
@@ -121,7 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(cors, {
     origin: (origin, callback) => callback(null, originAllowed(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
 
@@ -131,6 +139,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    // Deep nesting would overflow the stack of every later reader of the value (merges, JSON.stringify).
+    if (!jsonDepthWithin(text, MAX_JSON_DEPTH))
+      return done(new HttpError(400, 'بنية JSON متداخلة أكثر من اللازم'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -140,7 +151,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError)
-      return reply.code(error.status).send({ success: false, message: error.message });
+      return reply.code(error.status).headers(error.headers).send({ success: false, message: error.message });
     const [status, message] = errorMessage(error);
     if (status >= 500) log(`error: ${error.stack ?? error.message}`);
     return reply.code(status).send({ success: false, message });
@@ -165,6 +176,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         faults.clear();
         ctx.popupOverride = null;
         ctx.lastCodes.clear();
+        ctx.throttle.reset();
         // A fresh revision, so an app holding the old catalog rebuilds it.
         seed(store, {
           products: productCount,
