@@ -248,7 +248,11 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
         db.prepare('DELETE FROM pending_registrations WHERE phone = ?').run(phone);
       })();
     } else {
-      db.prepare('UPDATE customers SET verified = 1 WHERE id = ?').run(customerId);
+      // A code sent by a login: a registration someone made meanwhile is not what was proven.
+      db.transaction(() => {
+        db.prepare('UPDATE customers SET verified = 1 WHERE id = ?').run(customerId);
+        db.prepare('DELETE FROM pending_registrations WHERE phone = ?').run(phone);
+      })();
     }
     const customer = reload(customerId);
     const requiresPassword = customer.password_hash === null;
