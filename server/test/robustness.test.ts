@@ -85,6 +85,18 @@ describe('the control interface', () => {
   });
 });
 
+describe('malformed requests', () => {
+  it('answer an over-long path segment and a bad URL in the usual JSON shape', async () => {
+    const long = await raw('GET', `/api/orders/${'x'.repeat(5000)}`, { host: host() });
+    expect(long.status).toBe(414);
+    expect(JSON.parse(long.bytes.toString('utf8'))).toEqual({ success: false, message: expect.any(String) });
+    expect(long.bytes.toString('utf8')).not.toContain('xxxx');
+    const bad = await raw('GET', '/api/bundles/%E0%A4%A', { host: host() });
+    expect(bad.status).toBe(400);
+    expect(JSON.parse(bad.bytes.toString('utf8'))).toMatchObject({ success: false });
+  });
+});
+
 describe('names from Object.prototype', () => {
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])(
     'are unknown picture kinds: %s',
