@@ -1,10 +1,8 @@
 import { memo, type MouseEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, cartOutline, imageOutline, remove } from 'ionicons/icons';
-import type { Product } from '../models/product';
-import type { Customer } from '../models/customer';
+import { priceView, type Product } from '../models/product';
 import { useMoney } from './use_money';
-import { discountPercent } from '../utils/discount_percent';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
@@ -70,10 +68,6 @@ function _placeholder() {
   return <IonIcon icon={imageOutline} className="product-card__placeholder-icon" />;
 }
 
-function wholesaleApplies(product: Product, customer: Customer | null | undefined): boolean {
-  return customer?.isWholesale === true && product.wholesalePrice != null && product.wholesalePrice > 0;
-}
-
 function cartQuantityOf(
   items: readonly { readonly productId: string; readonly quantity: number }[],
   id: string,
@@ -90,13 +84,7 @@ function ProductCardImpl({ product, onTap }: ProductCardProps) {
   const quantity = useSelect(CartProvider, (cart) => cartQuantityOf(cart.items, product.id));
   const cart = useRead(CartProvider);
 
-  const offerShown =
-    !wholesaleApplies(product, customer) &&
-    product.isOfferActive &&
-    product.offerPrice != null &&
-    product.offerPrice > 0;
-  const shownPrice = product.priceFor(customer);
-  const percent = offerShown ? discountPercent(product.price, product.offerPrice) : 0;
+  const { price: shownPrice, offerShown, percent } = priceView(product, customer);
 
   const addOne = () => {
     // The card shows nothing for a refusal: the stock line already tells why.

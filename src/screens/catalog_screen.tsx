@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { appsOutline, shapesOutline } from 'ionicons/icons';
 import type { Category } from '../models/category';
@@ -8,9 +8,7 @@ import { AppProvider } from '../providers/app_provider';
 import { NetworkImage } from '../components/network_image';
 import { ProductGrid } from '../components/product_grid';
 import { CatalogHeader } from '../components/catalog_header';
-import { appNavigatorKey } from '../app_navigator';
-import { screen, type Screen } from '../utils/navigator';
-import { openProductDetail } from './product_detail_screen';
+import { openProduct } from '../app_routes';
 import './catalog_screens.css';
 
 interface CategoryChipProps {
@@ -58,7 +56,6 @@ export function CatalogScreen() {
     () => (selectedId === null ? products : products.filter((product) => product.categoryId === selectedId)),
     [products, selectedId],
   );
-  const open = useCallback((product: Product) => openProductDetail(product.id), []);
 
   const _categoriesBar = () => (
     <div className="catalog-screen__chips" data-testid="category-chips">
@@ -86,20 +83,11 @@ export function CatalogScreen() {
             <div className="catalog-page__empty catalog-page__empty--grey">لا توجد منتجات في هذا التصنيف</div>
           ) : (
             <div className="catalog-page__grid">
-              <ProductGrid products={shown} onOpen={open} />
+              <ProductGrid products={shown} onOpen={openProduct} />
             </div>
           )}
         </div>
       </IonContent>
     </IonPage>
   );
-}
-
-export function catalogScreen(): Screen {
-  return screen('catalog', <CatalogScreen />);
-}
-
-/** Pushes the catalog (the shop's "all products" row). */
-export function openCatalog(): void {
-  appNavigatorKey.push(catalogScreen());
 }

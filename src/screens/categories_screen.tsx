@@ -5,9 +5,7 @@ import { useSelect } from '../providers/provider_scope';
 import { AppProvider } from '../providers/app_provider';
 import { NetworkImage } from '../components/network_image';
 import { CatalogHeader } from '../components/catalog_header';
-import { appNavigatorKey } from '../app_navigator';
-import { screen, type Screen } from '../utils/navigator';
-import { openCategoryProducts } from './category_products_screen';
+import { open, Routes } from '../app_routes';
 import './catalog_screens.css';
 
 function _fallback() {
@@ -34,7 +32,9 @@ export function CategoriesScreen() {
                 key={category.id}
                 type="button"
                 className="category-card"
-                onClick={() => openCategoryProducts(category.id, category.name)}
+                onClick={() =>
+                  void open(Routes.category, { categoryId: category.id, categoryName: category.name })
+                }
                 data-testid="category-card"
               >
                 <div className="category-card__picture">
@@ -53,13 +53,4 @@ export function CategoriesScreen() {
       </IonContent>
     </IonPage>
   );
-}
-
-export function categoriesScreen(): Screen {
-  return screen('categories', <CategoriesScreen />);
-}
-
-/** Pushes the categories grid (the shop's "all categories" row). */
-export function openCategories(): void {
-  appNavigatorKey.push(categoriesScreen());
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   IonContent,
   IonHeader,
@@ -8,20 +8,19 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { cube, flame, gift, giftOutline, pricetags } from 'ionicons/icons';
 import type { OfferBundle } from '../models/offer_bundle';
-import type { Product } from '../models/product';
 import { AppProvider } from '../providers/app_provider';
-import { useRead, useSelect } from '../providers/provider_scope';
+import { useSelect } from '../providers/provider_scope';
+import { useSyncRefresh } from '../components/use_sync_refresh';
 import { BackButton } from '../components/back_button';
 import { NetworkImage } from '../components/network_image';
 import { ProductGrid } from '../components/product_grid';
 import { useContentScroller } from '../components/use_content_scroller';
 import { FitText } from '../components/fit_text';
 import { useMoney } from '../components/use_money';
-import { openBundleDetail, openProductDetail } from './shop_navigation';
+import { open, openProduct, Routes } from '../app_routes';
 import './offers_screen.css';
 
 const GAP = 10;
@@ -77,7 +76,7 @@ function BundleGrid({ bundles }: { readonly bundles: readonly OfferBundle[] }) {
       <div className="bundle-grid" style={{ gap: `${GAP}px` }} data-testid="bundle-grid">
         {bundles.map((bundle) => (
           <div key={bundle.id} className="bundle-grid__cell">
-            <_BundleCard bundle={bundle} onTap={() => openBundleDetail(bundle.id)} />
+            <_BundleCard bundle={bundle} onTap={() => void open(Routes.bundle, { bundleId: bundle.id })} />
           </div>
         ))}
       </div>
@@ -101,27 +100,11 @@ export interface OffersScreenProps {
 
 /** Every offer: bundles and discounted products. The offers tab, also pushed from the shop. */
 export function OffersScreen({ pushed = false }: OffersScreenProps) {
-  const app = useRead(AppProvider);
   const offers = useSelect(AppProvider, (state) => state.offerProducts);
   const bundles = useSelect(AppProvider, (state) => state.bundles);
-  const shown = useRef(true);
   const [contentRef, scroller] = useContentScroller();
   const width = useWindowWidth();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const openProduct = useCallback((product: Product) => openProductDetail(product.id), []);
-
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await app.syncNow();
-    } finally {
-      if (shown.current) event.detail.complete();
-    }
-  };
+  const refresh = useSyncRefresh();
 
   const empty = offers.length === 0 && bundles.length === 0;
   return (

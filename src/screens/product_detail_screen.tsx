@@ -1,14 +1,15 @@
-import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cartOutline, imageOutline, pricetag, star } from 'ionicons/icons';
-import type { Product } from '../models/product';
+import { priceView, type Product } from '../models/product';
 import { DatabaseHelper } from '../services/database_helper';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
-import { appNavigatorKey } from '../app_navigator';
-import { screen, type Screen } from '../utils/navigator';
+import { replaceWith, Routes } from '../app_routes';
 import { errorText } from '../utils/error_text';
+import { LOAD_FAILED } from '../utils/strings/common';
+import { useMessageBar } from '../components/message_bar';
+import { useScreenData } from '../components/use_screen_data';
 import { NetworkImage } from '../components/network_image';
 import { ProductCard } from '../components/product_card';
 import { useMoney } from '../components/use_money';
@@ -32,32 +33,23 @@ export function realText(value: number): string {
 
 /** One product of the local catalog in full, read afresh by its id. */
 export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const customer = useSelect(AppProvider, (app) => app.customer);
   const money = useMoney();
   const cart = useRead(CartProvider);
-  const [showToast] = useIonToast();
+  const showMessage = useMessageBar();
 
   // Read once when the screen opens; prices follow the app state, the product does not.
-  useEffect(() => {
-    let shown = true;
-    const _load = async () => {
-      let product: Product | null = null;
-      let similar: readonly Product[] = [];
-      try {
-        product = (await DatabaseHelper.getProductById(productId)) ?? null;
-        if (product) similar = await DatabaseHelper.getRelatedProducts(product.id, product.categoryId);
-      } catch (error) {
-        // A failed read must not leave the spinner turning: say so, and show what was read.
-        if (shown) void showToast({ message: `تعذر التحميل: ${errorText(error)}`, duration: 4000 });
-      }
-      if (shown) setLoaded({ product, similar });
-    };
-    void _load();
-    return () => {
-      shown = false;
-    };
-  }, [productId, showToast]);
+  const { data, loading } = useScreenData<Loaded>(
+    async () => {
+      const product = (await DatabaseHelper.getProductById(productId)) ?? null;
+      const similar = product ? await DatabaseHelper.getRelatedProducts(product.id, product.categoryId) : [];
+      return { product, similar };
+    },
+    [productId],
+    // A failed read must not leave the spinner turning: say so; the screen shows no product.
+    { onError: (error) => showMessage(`${LOAD_FAILED}${errorText(error)}`) },
+  );
+  const loaded: Loaded | null = loading ? null : (data ?? { product: null, similar: [] });
 
   const _infoRow = (label: string, value: string) => (
     <div className="detail-info-row" data-testid="info-row">
@@ -67,11 +59,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
   );
 
   const _content = (product: Product, similar: readonly Product[]) => {
-    const wholesale =
-      customer?.isWholesale === true && product.wholesalePrice !== undefined && product.wholesalePrice > 0;
-    const offerShown =
-      !wholesale && product.isOfferActive && product.offerPrice !== undefined && product.offerPrice > 0;
-    const shownPrice = product.priceFor(customer);
+    const { price: shownPrice, wholesale, offerShown } = priceView(product, customer);
     return (
       <div className="detail-content">
         <div className="detail-content__picture" data-hero={`product_${product.id}`}>
@@ -129,7 +117,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
                   {/* Replaces this screen: going back returns to where the first product was opened. */}
                   <ProductCard
                     product={item}
-                    onTap={() => appNavigatorKey.replace(productDetailScreen(item.id))}
+                    onTap={() => void replaceWith(Routes.product, { productId: item.id })}
                   />
                 </div>
               ))}
@@ -175,18 +163,4 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
       )}
     </IonPage>
   );
-}
-
-/** The detail screen of one product, deep-linkable by its id. */
-export function productDetailScreen(productId: string): Screen {
-  return screen(
-    'product',
-    <ProductDetailScreen key={productId} productId={productId} />,
-    `/product/${encodeURIComponent(productId)}`,
-  );
-}
-
-/** Pushes the detail screen of a product (every product card, the carousel, the barcode search). */
-export function openProductDetail(productId: string): void {
-  appNavigatorKey.push(productDetailScreen(productId));
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -10,11 +10,11 @@ import {
   IonSearchbar,
   IonSpinner,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { barcodeOutline, notifications, notificationsOutline, shapes, storefront } from 'ionicons/icons';
 import type { Product } from '../models/product';
 import type { Category } from '../models/category';
+import type { OfferBundle } from '../models/offer_bundle';
 import { AppProvider } from '../providers/app_provider';
 import { shallowEqual, useRead, useSelect } from '../providers/provider_scope';
 import { formatRate, SYP_MARK } from '../utils/price_format';
@@ -24,14 +24,9 @@ import { ProductGrid } from '../components/product_grid';
 import { useContentScroller } from '../components/use_content_scroller';
 import { _SeeAllRow } from '../components/see_all_row';
 import { useSypRate } from '../components/use_money';
-import {
-  openBarcode,
-  openCatalog,
-  openCategories,
-  openCategoryProducts,
-  openNotifications,
-  openProductDetail,
-} from './shop_navigation';
+import { useSyncRefresh } from '../components/use_sync_refresh';
+import { open, openProduct, Routes } from '../app_routes';
+import { SHOP_NAME } from '../utils/strings/common';
 import './shop_screen.css';
 
 interface PillToggleProps {
@@ -102,7 +97,7 @@ function ShopHeader() {
         <div className="shop-header__row">
           <div className="shop-header__title">
             <IonIcon icon={storefront} />
-            <span>كورفان مول</span>
+            <span>{SHOP_NAME}</span>
           </div>
           <span className="shop-header__rate" data-testid="rate-label">
             {isSyp ? `1$ = ${formatRate(rate)} ${SYP_MARK}` : 'سعر الصرف'}
@@ -116,7 +111,7 @@ function ShopHeader() {
           <IonButton
             fill="clear"
             className="shop-header__btn"
-            onClick={openBarcode}
+            onClick={() => void open(Routes.barcode, {})}
             title="بحث بالباركود"
             aria-label="بحث بالباركود"
           >
@@ -125,7 +120,7 @@ function ShopHeader() {
           <IonButton
             fill="clear"
             className={`shop-header__btn shop-header__bell${unread > 0 ? ' shop-header__bell--unread' : ''}`}
-            onClick={openNotifications}
+            onClick={() => void open(Routes.notifications, {})}
             title="الإشعارات"
             aria-label="الإشعارات"
             data-testid="notifications-button"
@@ -168,13 +163,22 @@ function SearchField() {
   );
 }
 
+const openBundle = (bundle: OfferBundle): void => void open(Routes.bundle, { bundleId: bundle.id });
+const openOffers = (): void => void open(Routes.offers, {});
+
 function ShopOffers({ onProductTap }: { readonly onProductTap: (product: Product) => void }) {
   const offers = useSelect(AppProvider, (state) => state.offerProducts);
   const bundles = useSelect(AppProvider, (state) => state.bundles);
   return (
     <>
       {_sectionHeader('عروض اليوم 🔥')}
-      <OffersSection offers={offers} bundles={bundles} onProductTap={onProductTap} />
+      <OffersSection
+        offers={offers}
+        bundles={bundles}
+        onProductTap={onProductTap}
+        onBundleTap={openBundle}
+        onSeeAll={openOffers}
+      />
     </>
   );
 }
@@ -190,11 +194,11 @@ function _categoriesSection(categories: readonly Category[]) {
             key={category.id}
             label={category.name}
             imageUrl={category.imageUrl}
-            onTap={() => openCategoryProducts(category.id, category.name)}
+            onTap={() => void open(Routes.category, { categoryId: category.id, categoryName: category.name })}
           />
         ))}
       </div>
-      {_seeAllRow('عرض كل التصنيفات', openCategories)}
+      {_seeAllRow('عرض كل التصنيفات', () => void open(Routes.categories, {}))}
     </section>
   );
 }
@@ -229,7 +233,7 @@ function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
             cellAspect={0.64}
             scrollElement={scroller}
           />
-          {_seeAllRow('عرض كل المنتجات', openCatalog)}
+          {_seeAllRow('عرض كل المنتجات', () => void open(Routes.catalog, {}))}
         </>
       )}
     </section>
@@ -238,25 +242,8 @@ function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
 
 /** The shop's front page: the first tab of the home shell. */
 export function ShopScreen() {
-  const app = useRead(AppProvider);
-  const shown = useRef(true);
   const [contentRef, scroller] = useContentScroller();
-  const openProduct = useCallback((product: Product) => openProductDetail(product.id), []);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    // The result is not shown here; a refused second sync just closes the spinner.
-    try {
-      await app.syncNow();
-    } finally {
-      if (shown.current) event.detail.complete();
-    }
-  };
+  const refresh = useSyncRefresh();
 
   return (
     <IonPage className="shop-page" data-testid="shop-screen">

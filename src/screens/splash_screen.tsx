@@ -17,10 +17,11 @@ import {
 import { Session } from '../services/session';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
+import { SHOP_NAME } from '../utils/strings/common';
 import { homeScreen } from './home_screen';
 import './splash_screen.css';
 
-export const SPLASH_TITLE = 'كورفان مول';
+export const SPLASH_TITLE = SHOP_NAME;
 export const SPLASH_LOADING = 'جارِ تحميل الكتالوج...';
 export const BOOTSTRAP_ERROR_PREFIX = 'خطأ أثناء التشغيل: ';
 const MESSAGE_BAR_MS = 4000;
@@ -58,7 +59,7 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
       if (!isShown()) return;
     }
     appNavigatorKey.replace(homeScreen());
-    openLaunchLink();
+    await openLaunchLink();
   } catch (error) {
     debugLog(`Bootstrap Error: ${errorText(error)}`);
     debugLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);

@@ -4,6 +4,7 @@
 import { isJsonObject, textOf, type JsonObject } from '../models/json_fields';
 import { buildConfig } from '../utils/build_config';
 import { decodeResponseText } from '../utils/response_charset';
+import { Session } from './session';
 import {
   FetchTransport,
   type HttpMethod,
@@ -62,7 +63,11 @@ export interface TokenOptions {
   readonly token?: Token;
 }
 
+/** Told of every 401 answer to a call made with the customer's token. */
+export type UnauthorizedListener = (error: ApiException) => void;
+
 let baseUrlOverride: string | undefined;
+let unauthorizedListener: UnauthorizedListener | undefined;
 let timeoutMs = DEFAULT_TIMEOUT_MS;
 let client: HttpTransport | undefined;
 
@@ -83,6 +88,40 @@ export class ApiService {
 
   static delete(path: string, options: TokenOptions = {}): Promise<JsonObject> {
     return ApiService._send('DELETE', path, options.token);
+  }
+
+  /**
+   * Calls made as the logged-in customer: the stored token is read for each call (none
+   * when logged out, and the server refuses). A 401 is raised like any failure and also
+   * told to the listener set with `onUnauthorized`.
+   */
+  static readonly authed = {
+    get: (path: string, query?: Readonly<Record<string, string>>): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService.get(path, query ? { token, query } : { token })),
+    post: (
+      path: string,
+      body?: JsonObject,
+      headers?: Readonly<Record<string, string>>,
+    ): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService._send('POST', path, token, body ?? {}, undefined, headers)),
+    put: (path: string, body: JsonObject): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService.put(path, body, { token })),
+    delete: (path: string): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService.delete(path, { token })),
+  };
+
+  static onUnauthorized(listener: UnauthorizedListener | undefined): void {
+    unauthorizedListener = listener;
+  }
+
+  private static async _authed(call: (token: Token) => Promise<JsonObject>): Promise<JsonObject> {
+    const token = await Session.token();
+    try {
+      return await call(token);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) unauthorizedListener?.(error);
+      throw error;
+    }
   }
 
   static _headers(token?: Token): Record<string, string> {
@@ -149,11 +188,12 @@ export class ApiService {
     token: Token,
     body?: JsonObject,
     query?: Readonly<Record<string, string>>,
+    extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<JsonObject> {
     const request = {
       method,
       url: ApiService._url(path, query),
-      headers: ApiService._headers(token),
+      headers: { ...ApiService._headers(token), ...extraHeaders },
       body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
     };
     const limit = timeoutMs;
