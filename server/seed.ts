@@ -751,6 +751,8 @@ export interface HistoryCounts {
   notifications: number;
   /** Whether the new messages and notifications count as read (default: unread). */
   read: boolean;
+  /** Newer than everything there (just before now) instead of older. */
+  newest: boolean;
 }
 
 const BULK_MESSAGES = [
@@ -761,7 +763,7 @@ const BULK_MESSAGES = [
 
 /**
  * Adds many orders (with real catalog lines and a status history), messages and notifications
- * to one customer, all older than anything already there, for paging tests.
+ * to one customer, all older than anything already there (or, with `newest`, just before now).
  */
 export function seedHistory(store: Store, customerId: string, counts: HistoryCounts): void {
   const db = store.db;
@@ -769,12 +771,15 @@ export function seedHistory(store: Store, customerId: string, counts: HistoryCou
     { id: string; name: string | null; phone: string } | undefined;
   if (!customer) return;
   const rand = prng(counts.orders * 7919 + counts.messages * 104729 + counts.notifications + 17);
+  const now = Date.now();
   const oldest = (table: 'orders' | 'messages' | 'notifications'): number =>
-    (
-      db.prepare(`SELECT min(created_ms) AS m FROM ${table} WHERE customer_id = ?`).get(customerId) as {
-        m: number | null;
-      }
-    ).m ?? Date.now();
+    counts.newest
+      ? now
+      : ((
+          db.prepare(`SELECT min(created_ms) AS m FROM ${table} WHERE customer_id = ?`).get(customerId) as {
+            m: number | null;
+          }
+        ).m ?? Date.now());
   const rate = (JSON.parse(store.getMeta('settings') ?? '{}') as { syp_rate?: unknown }).syp_rate;
   const sypRate = typeof rate === 'number' ? rate : 15000;
   const sellable = db
@@ -788,7 +793,8 @@ export function seedHistory(store: Store, customerId: string, counts: HistoryCou
     ORDER_STATUS.delivered,
     ORDER_STATUS.received,
   ];
-  const hour = 3_600_000;
+  // Hours apart when older; seconds apart, all in the past, when newest.
+  const hour = counts.newest ? 1000 : 3_600_000;
   db.transaction(() => {
     const insertOrder = db.prepare(
       `INSERT INTO orders (id, customer_id, customer_name, customer_phone, items_json, total_usd, total_syp, status,

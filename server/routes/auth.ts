@@ -104,6 +104,9 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
          VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
       ).run(phone, purpose, digest(code), now + CODE_TTL_MS, customerId, now, registration ? 1 : 0);
       db.prepare('INSERT INTO otp_sends (phone, sent_ms) VALUES (?, ?)').run(phone, now);
+      // A registration waits as long as its latest code.
+      if (registration)
+        db.prepare('UPDATE pending_registrations SET created_ms = ? WHERE phone = ?').run(now, phone);
     })();
     ctx.lastCodes.set(phone, code);
     // Development stand-in for the SMS gateway; without debug codes the code is a secret, never logged.

@@ -211,6 +211,15 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
       return { code };
     });
 
+    scope.post<{ Params: { phone: string } }>('/__control/otp/:phone/expire', async (request) => {
+      const phone = request.params.phone.replace(/[\s-]/g, '');
+      const ended = db
+        .prepare('UPDATE otps SET expires_ms = ? WHERE phone = ?')
+        .run(Date.now(), phone).changes;
+      if (ended === 0) throw new HttpError(404, 'لا يوجد رمز لهذا الرقم');
+      return { success: true };
+    });
+
     scope.post('/__control/faults', async (request) => {
       hooks.faults.add(parseFault(bodyOf(request)));
       return { success: true };
@@ -268,6 +277,7 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
         messages: countOf(body, 'messages'),
         notifications: countOf(body, 'notifications'),
         read: body['read'] === true,
+        newest: body['newest'] === true,
       });
       const count = (table: 'orders' | 'messages' | 'notifications'): number =>
         (

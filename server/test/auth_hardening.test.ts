@@ -185,6 +185,18 @@ describe('a registration changes nothing before its code is verified', () => {
   });
 });
 
+describe('codes through the control interface', () => {
+  it('can be made to expire', async () => {
+    const registered = await api.post('/api/auth/register', { phone: '0966000555', password: 'pass1234' });
+    const code = (await api.control('GET', '/otp/0966000555')).body['code'];
+    expect(code).toBe(registered.body['debug_code']);
+    expect((await api.control('POST', '/otp/0966000555/expire')).status).toBe(200);
+    const late = await api.post('/api/auth/verify-registration', { phone: '0966000555', code });
+    expect([late.status, late.body['message']]).toEqual([422, 'انتهت صلاحية رمز التحقق، اطلب رمزاً جديداً']);
+    expect((await api.control('POST', '/otp/0999111222/expire')).status).toBe(404);
+  });
+});
+
 describe('sessions', () => {
   it('ends with logout and with a new password, except the session that set it', async () => {
     const [a, b] = [await api.login(), await api.login()];

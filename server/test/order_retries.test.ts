@@ -181,6 +181,26 @@ describe('seeding many records', () => {
     expect(unread['messages']).toBeGreaterThanOrEqual(30);
   });
 
+  it('puts them first with "newest", the orders still in the past', async () => {
+    const token = await api.login();
+    await api.control('POST', '/seed', {
+      phone: DEMO_ACCOUNTS[0].phone,
+      orders: 3,
+      messages: 2,
+      newest: true,
+    });
+    const messages = list((await api.get('/api/messages', token)).body['messages']);
+    expect(messages.slice(0, 2).map((m) => m['title'])).toEqual([
+      'عروض نهاية الأسبوع 1',
+      'تحديث ساعات العمل 2',
+    ]);
+    const orders = list((await api.get('/api/orders', token)).body['orders']);
+    for (const order of orders.slice(0, 3)) {
+      for (const step of list(order['status_history']))
+        expect(Date.parse(String(step['created_at']))).toBeLessThanOrEqual(Date.now());
+    }
+  });
+
   it.each([
     ['an unknown phone', { phone: '0999999999', orders: 1 }, 404],
     ['too many', { phone: DEMO_ACCOUNTS[0].phone, orders: 5001 }, 422],

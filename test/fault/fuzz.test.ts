@@ -183,6 +183,7 @@ const ROUTES: readonly Route[] = [
   { method: 'POST', path: () => '/__control/settings' },
   { method: 'POST', path: (r) => `/__control/orders/${id(r)}/status` },
   { method: 'GET', path: (r) => `/__control/otp/${id(r)}` },
+  { method: 'POST', path: (r) => `/__control/otp/${id(r)}/expire` },
   { method: 'POST', path: () => '/__control/faults' },
   { method: 'POST', path: () => '/__control/popup' },
   { method: 'POST', path: () => '/__control/customers' },
