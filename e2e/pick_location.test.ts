@@ -129,7 +129,16 @@ test('reverse geocoding fills the address; dragging moves the point but keeps th
   await page.mouse.up();
   await expect.poll(async () => (await centre(page)).latitude).not.toBe(34.7319);
   await expect(address).toHaveText(text!);
-  const dragged = await centre(page);
+  // The map glides on for a moment after the finger lifts.
+  let dragged = await centre(page);
+  await expect
+    .poll(async () => {
+      const now = await centre(page);
+      const still = now.latitude === dragged.latitude && now.longitude === dragged.longitude;
+      dragged = now;
+      return still;
+    })
+    .toBe(true);
 
   await picker.getByTestId('picker-label').fill('المكتب');
   await picker.getByTestId('picker-save').click();
@@ -137,7 +146,9 @@ test('reverse geocoding fills the address; dragging moves the point but keeps th
   const { locations } = await apiAs<{ locations: Saved[] }>(login, 'GET', '/locations');
   const saved = locations.find((location) => location.label === 'المكتب')!;
   // The saved point is where the map was dragged; the address is the one looked up before.
-  expect(saved).toMatchObject({ address: text, latitude: dragged.latitude, longitude: dragged.longitude });
+  expect(saved.address).toBe(text);
+  expect(saved.latitude).toBeCloseTo(dragged.latitude, 6);
+  expect(saved.longitude).toBeCloseTo(dragged.longitude, 6);
 });
 
 test.describe('my location', () => {

@@ -3,7 +3,7 @@
 // place by name. Leaflet loads with this screen only.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { closeCircle, location, locate, mapOutline, saveOutline, search as searchIcon } from 'ionicons/icons';
+import { location, locate, mapOutline, saveOutline } from 'ionicons/icons';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import type { Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -14,10 +14,11 @@ import { DeviceLocation } from '../services/device_location';
 import { GeocoderService } from '../services/geocoder_service';
 import { LocationService } from '../services/location_service';
 import { useMessageBar } from '../components/message_bar';
+import { SearchField } from '../components/search_field';
 import { useShown } from '../components/use_shown';
 import { buildConfig } from '../utils/build_config';
 import { errorText } from '../utils/error_text';
-import { CLEAR, ERROR_PREFIX } from '../utils/strings/common';
+import { ERROR_PREFIX } from '../utils/strings/common';
 import {
   ADDRESS_OF_POINT,
   LABEL_FIELD,
@@ -210,24 +211,6 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
     mapRef.current = map;
   }, []);
 
-  let searchTrailing = null;
-  if (searching) searchTrailing = <IonSpinner name="crescent" className="picker-search__spinner" />;
-  else if (searchText !== '')
-    searchTrailing = (
-      <button
-        type="button"
-        className="picker-search__clear"
-        aria-label={CLEAR}
-        onClick={() => {
-          setSearchText('');
-          setResults([]);
-        }}
-        data-testid="picker-search-clear"
-      >
-        <IonIcon icon={closeCircle} />
-      </button>
-    );
-
   return (
     <IonPage className="picker-page" data-testid="pick-location-screen">
       <div className="picker">
@@ -250,20 +233,19 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
           </div>
           <IonIcon icon={location} className="picker__pin" aria-hidden="true" />
           <div className="picker-search">
-            <div className="picker-search__card">
-              <IonIcon icon={searchIcon} className="picker-search__icon" />
-              <input
-                ref={searchField}
-                className="picker-search__input"
-                type="search"
-                enterKeyHint="search"
-                placeholder={SEARCH_PLACE_HINT}
-                value={searchText}
-                onChange={(event) => _onSearchChanged(event.target.value)}
-                data-testid="picker-search"
-              />
-              {searchTrailing}
-            </div>
+            <SearchField
+              value={searchText}
+              onChange={_onSearchChanged}
+              onClear={() => {
+                setSearchText('');
+                setResults([]);
+              }}
+              placeholder={SEARCH_PLACE_HINT}
+              classPrefix="picker-search__card"
+              testId="picker-search"
+              busy={searching}
+              fieldHandle={searchField}
+            />
             {results.length > 0 && (
               <div className="picker-results" data-testid="picker-results">
                 {results.map((result, i) => (
