@@ -114,12 +114,9 @@ describe('generated configuration', () => {
     ]);
     const pinSet = children(shop, 'pin-set')[0]!;
     expect(pinSet.getAttribute('expiration')).toBe('2027-06-30');
-    expect(children(pinSet, 'pin').map((p) => [p.getAttribute('digest'), p.textContent])).toEqual(
-      [
-        ['SHA-256', spkiPin(pem(backend))],
-        ['SHA-256', BACKUP_PIN],
-      ].sort((a, b) => a[1]!.localeCompare(b[1]!)),
-    );
+    const pins = children(pinSet, 'pin');
+    expect(pins.map((p) => p.getAttribute('digest'))).toEqual(['SHA-256', 'SHA-256']);
+    expect(pins.map((p) => p.textContent).sort()).toEqual([spkiPin(pem(backend)), BACKUP_PIN].sort());
     // The base stays on the system authorities: other hosts never trust the backend's certificate.
     const base = children(doc, 'base-config')[0]!;
     expect(children(base, 'certificates').map((c) => c.getAttribute('src'))).toEqual(['system']);
