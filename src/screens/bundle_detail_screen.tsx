@@ -85,13 +85,9 @@ function BundleContent({ bundle, money, adding, onAdd }: BundleContentProps) {
     <div className="bundle-detail__list">
       {bundle.imageUrl ? (
         // A picture that fails to load leaves its space empty.
-        <NetworkImage
-          src={bundle.imageUrl}
-          alt={bundle.name}
-          fit="cover"
-          placeholder={null}
-          className="bundle-detail__picture"
-        />
+        <div className="bundle-detail__picture" data-testid="bundle-picture">
+          <NetworkImage src={bundle.imageUrl} alt={bundle.name} fit="cover" placeholder={null} />
+        </div>
       ) : (
         <div className="bundle-detail__fallback" data-testid="bundle-fallback">
           <IonIcon icon={giftOutline} />
@@ -120,13 +116,14 @@ function BundleContent({ bundle, money, adding, onAdd }: BundleContentProps) {
       <h2 className="bundle-detail__heading">{BUNDLE_ITEMS_HEADING}</h2>
       {bundle.items.map((item, i) => (
         <div key={i} className="bundle-detail__item" data-testid="bundle-item">
-          <NetworkImage
-            src={item.imageUrl}
-            alt={item.name}
-            fit="cover"
-            placeholder={<IonIcon icon={imageOutline} />}
-            className="bundle-detail__thumb"
-          />
+          <div className="bundle-detail__thumb">
+            <NetworkImage
+              src={item.imageUrl}
+              alt={item.name}
+              fit="cover"
+              placeholder={<IonIcon icon={imageOutline} />}
+            />
+          </div>
           <div className="bundle-detail__item-text">
             <div className="bundle-detail__item-name">{item.name}</div>
             <div className="bundle-detail__item-price" data-testid="bundle-item-price">
