@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
 import { POPUPS_QUIET } from '../playwright.config';
 import { ean13 } from '../server/seed';
-import { control, openApp, putProducts, resetServer, screenshot } from './support/control';
+import { openApp, putProducts, resetServer, screenshot } from './support/control';
 import { topScreen } from './support/catalog_fixtures';
 import { launchWithCamera, watchCameraStreams, writeCameraVideo } from './support/fake_camera';
 
@@ -137,7 +137,9 @@ test.describe('the camera', () => {
     baseURL,
   }) => {
     const page = await cameraPage(playwright.chromium, launchOptions, baseURL, LOCAL.barcode, 'EAN13');
-    const decoder = page.waitForResponse((r) => r.url().endsWith('.wasm') && r.url().includes('zxing_reader'));
+    const decoder = page.waitForResponse(
+      (r) => r.url().endsWith('.wasm') && r.url().includes('zxing_reader'),
+    );
     await openScanner(page);
     expect((await decoder).ok()).toBe(true);
     const detail = topScreen(page, 'product-detail-screen');

@@ -20,7 +20,11 @@ function prepareWriter(): Promise<unknown> {
 }
 
 /** One frame of black modules on white, centred, each module `scale` pixels; blank without a text. */
-async function drawFrame(text: string | null, format: 'EAN13' | 'QRCode', scale: number): Promise<Uint8Array> {
+async function drawFrame(
+  text: string | null,
+  format: 'EAN13' | 'QRCode',
+  scale: number,
+): Promise<Uint8Array> {
   if (text === null) return new Uint8Array(WIDTH * HEIGHT).fill(235);
   await prepareWriter();
   const written = await writeBarcode(text, { format });

@@ -7,7 +7,13 @@ import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { formatPrice } from '../utils/price_format';
-import { OFFER_POPUP_TITLE, POPUP_ADD, POPUP_ADDED, POPUP_CLOSE, POPUP_SHOP_NOW } from '../utils/strings/popups';
+import {
+  OFFER_POPUP_TITLE,
+  POPUP_ADD,
+  POPUP_ADDED,
+  POPUP_CLOSE,
+  POPUP_SHOP_NOW,
+} from '../utils/strings/popups';
 import { NetworkImage } from './network_image';
 import { useSypRate } from './use_money';
 import './offer_popup_dialog.css';
@@ -95,7 +101,12 @@ export function PopupFrame(props: PopupFrameProps) {
         <div className="promo-popup__body">{props.children}</div>
         <div className="promo-popup__buttons">
           <AddButton onAdd={props.onAdd} />
-          <button type="button" className="promo-popup__button" onClick={props.onShop} data-testid="popup-shop">
+          <button
+            type="button"
+            className="promo-popup__button"
+            onClick={props.onShop}
+            data-testid="popup-shop"
+          >
             <IonIcon icon={bagHandle} />
             <span>{POPUP_SHOP_NOW}</span>
           </button>

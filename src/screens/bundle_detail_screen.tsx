@@ -39,7 +39,10 @@ export function BundleDetailScreen({ bundleId }: BundleDetailScreenProps) {
   const addingNow = useRef(false);
 
   // Fetched afresh each time; the service gives nothing on any failure.
-  const _load = useCallback(async () => (await BundleService.fetchBundleDetail(bundleId)) ?? null, [bundleId]);
+  const _load = useCallback(
+    async () => (await BundleService.fetchBundleDetail(bundleId)) ?? null,
+    [bundleId],
+  );
   const { data, loading } = useScreenData(_load, [_load]);
   const bundle = loading ? undefined : (data ?? null);
 

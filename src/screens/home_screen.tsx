@@ -28,7 +28,9 @@ export const BUNDLE_POPUP_INDEX_KEY = 'bundle_popup_index';
 type Popup =
   | { readonly key: number; readonly open: boolean; readonly kind: 'offer'; readonly offer: Product }
   | { readonly key: number; readonly open: boolean; readonly kind: 'bundle'; readonly bundle: OfferBundle };
-type PopupContent = { readonly kind: 'offer'; readonly offer: Product } | { readonly kind: 'bundle'; readonly bundle: OfferBundle };
+type PopupContent =
+  | { readonly kind: 'offer'; readonly offer: Product }
+  | { readonly kind: 'bundle'; readonly bundle: OfferBundle };
 
 /** The local date and time without a zone, as the popup bookkeeping stores it. */
 function localIsoNow(): string {
