@@ -141,7 +141,10 @@ test.describe('the camera', () => {
       (r) => r.url().endsWith('.wasm') && r.url().includes('zxing_reader'),
     );
     await openScanner(page);
-    expect((await decoder).ok()).toBe(true);
+    // The decoder comes from the app itself, never from a CDN.
+    const wasm = await decoder;
+    expect(wasm.ok()).toBe(true);
+    expect(new URL(wasm.url()).origin).toBe(new URL(baseURL!).origin);
     const detail = topScreen(page, 'product-detail-screen');
     await expect(detail.getByTestId('detail-name')).toHaveText(LOCAL.name, { timeout: 20_000 });
     await expect.poll(() => liveTracks(page)).toBe(0);
