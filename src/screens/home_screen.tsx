@@ -25,12 +25,10 @@ export const POPUP_LAST_SHOWN_KEY = 'offer_popup_last_shown';
 export const POPUP_ROTATION_KEY = 'popup_rotation_index';
 export const BUNDLE_POPUP_INDEX_KEY = 'bundle_popup_index';
 
-type Popup =
-  | { readonly key: number; readonly open: boolean; readonly kind: 'offer'; readonly offer: Product }
-  | { readonly key: number; readonly open: boolean; readonly kind: 'bundle'; readonly bundle: OfferBundle };
 type PopupContent =
   | { readonly kind: 'offer'; readonly offer: Product }
   | { readonly kind: 'bundle'; readonly bundle: OfferBundle };
+type Popup = PopupContent & { readonly key: number; readonly open: boolean };
 
 /** The local date and time without a zone, as the popup bookkeeping stores it. */
 function localIsoNow(): string {
