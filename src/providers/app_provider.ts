@@ -79,7 +79,7 @@ export class AppProvider extends ChangeNotifier {
     this._currency = (await Session.currencyPref()) === 'SYP' ? 'SYP' : 'USD';
     await this._loadLocal();
     this.notifyListeners();
-    this._syncIfNeeded();
+    this._startSync();
   }
 
   /** True when a sync ran and succeeded; false when it failed or one was already running. */
@@ -125,7 +125,8 @@ export class AppProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _syncIfNeeded(): void {
+  /** Every start-up syncs; the result only matters to the state's own fields. */
+  private _startSync(): void {
     void this.syncNow();
   }
 

@@ -96,7 +96,7 @@ export class DatabaseHelper {
     return DatabaseHelper._connection;
   }
 
-  static async _init(): Promise<DatabaseInfo> {
+  private static async _init(): Promise<DatabaseInfo> {
     try {
       DatabaseHelper._backend ??= DatabaseHelper._factory();
       return await DatabaseHelper._backend.call('open', {});

@@ -86,7 +86,7 @@ export class SyncService {
     }
   }
 
-  static async _fetchSince(token: string | null | undefined): Promise<JsonObject> {
+  private static async _fetchSince(token: string | null | undefined): Promise<JsonObject> {
     const since = await DatabaseHelper.getMeta(SyncMeta.lastSyncAt);
     debugLog(`lastSync=${since ?? 'null'}`);
     const query: Record<string, string> = {};
@@ -94,7 +94,7 @@ export class SyncService {
     return ApiService.get('/sync', { token: token ?? undefined, query });
   }
 
-  static async _needsFullResync(response: JsonObject): Promise<boolean> {
+  private static async _needsFullResync(response: JsonObject): Promise<boolean> {
     if (response['full'] === true) return false;
     const revision = textOf(response['catalog_revision']);
     if (revision !== undefined) {
@@ -106,7 +106,7 @@ export class SyncService {
     return storedVersion !== (await AppInfo.installedBuildNumber());
   }
 
-  static async _storeAppVersion(): Promise<void> {
+  private static async _storeAppVersion(): Promise<void> {
     await DatabaseHelper.setMeta(SyncMeta.appVersion, await AppInfo.installedBuildNumber());
   }
 
