@@ -82,7 +82,10 @@ export class AppProvider extends ChangeNotifier {
     this._startSync();
   }
 
-  /** True when a sync ran and succeeded; false when it failed or one was already running. */
+  /**
+   * True when a sync ran and succeeded; false when it failed, when one was already running,
+   * or when the catalog synced but the settings sent with it were refused (see `syncError`).
+   */
   async syncNow(): Promise<boolean> {
     if (this._syncing) return false;
     this._syncing = true;
@@ -91,14 +94,16 @@ export class AppProvider extends ChangeNotifier {
     debugLog('=== syncNow START ===');
     try {
       const token = await Session.token();
-      await SyncService.sync(token);
+      const result = await SyncService.sync(token);
       this._settings = await Session.settingsModel();
       await this._loadLocal();
       this._bundles = Object.freeze(await BundleService.fetchBundles());
       if (this._customer !== undefined) await this._refreshUnread();
+      // The catalog synced but the shop's settings were refused: the old ones stay, and it shows.
+      this._syncError = result.settingsError;
       this._syncing = false;
       this.notifyListeners();
-      return true;
+      return result.settingsError === undefined;
     } catch (error) {
       this._syncError = String(error);
       this._syncing = false;

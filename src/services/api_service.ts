@@ -62,6 +62,28 @@ export interface TokenOptions {
   readonly token?: Token;
 }
 
+/**
+ * A response as the REST client hands it on: the JSON object of a 2xx answer, else an
+ * ApiException. Also run by the database worker on the bytes of a large answer.
+ */
+export function decodeJsonResponse(response: TransportResponse): JsonObject {
+  let result: JsonObject = {};
+  try {
+    const body = decodeResponseText(response.body, response.headers['content-type']);
+    if (body !== '') {
+      const value: unknown = JSON.parse(body);
+      if (isJsonObject(value)) result = value;
+    }
+  } catch {
+    throw new ApiException(
+      response.status,
+      response.status >= 500 ? MESSAGE_SERVER_ERROR : MESSAGE_INVALID_FORMAT,
+    );
+  }
+  if (response.status >= 200 && response.status <= 299) return result;
+  throw new ApiException(response.status, textOf(result['message']) ?? MESSAGE_CONNECTION_ERROR);
+}
+
 let baseUrlOverride: string | undefined;
 let timeoutMs = DEFAULT_TIMEOUT_MS;
 let client: HttpTransport | undefined;
@@ -71,6 +93,14 @@ export class ApiService {
 
   static get(path: string, options: GetOptions = {}): Promise<JsonObject> {
     return ApiService._send('GET', path, options.token, undefined, options.query);
+  }
+
+  /**
+   * The response itself, body undecoded, with the same headers and time-out as `get`: for an
+   * answer too large to decode here, handed whole to `decodeJsonResponse` elsewhere.
+   */
+  static getResponse(path: string, options: GetOptions = {}): Promise<TransportResponse> {
+    return ApiService._exchange('GET', path, options.token, undefined, options.query);
   }
 
   static post(path: string, options: PostOptions = {}): Promise<JsonObject> {
@@ -101,21 +131,7 @@ export class ApiService {
   }
 
   static _decode(response: TransportResponse): JsonObject {
-    let result: JsonObject = {};
-    try {
-      const body = decodeResponseText(response.body, response.headers['content-type']);
-      if (body !== '') {
-        const value: unknown = JSON.parse(body);
-        if (isJsonObject(value)) result = value;
-      }
-    } catch {
-      throw new ApiException(
-        response.status,
-        response.status >= 500 ? MESSAGE_SERVER_ERROR : MESSAGE_INVALID_FORMAT,
-      );
-    }
-    if (response.status >= 200 && response.status <= 299) return result;
-    throw new ApiException(response.status, textOf(result['message']) ?? MESSAGE_CONNECTION_ERROR);
+    return decodeJsonResponse(response);
   }
 
   /** Development and tests: a whole base URL; undefined restores the build setting. */
@@ -150,6 +166,16 @@ export class ApiService {
     body?: JsonObject,
     query?: Readonly<Record<string, string>>,
   ): Promise<JsonObject> {
+    return ApiService._decode(await ApiService._exchange(method, path, token, body, query));
+  }
+
+  private static async _exchange(
+    method: HttpMethod,
+    path: string,
+    token: Token,
+    body?: JsonObject,
+    query?: Readonly<Record<string, string>>,
+  ): Promise<TransportResponse> {
     const request = {
       method,
       url: ApiService._url(path, query),
@@ -168,11 +194,10 @@ export class ApiService {
     });
     try {
       // The race makes a late response (or a transport deaf to the signal) irrelevant.
-      const response = await Promise.race([
+      return await Promise.race([
         ApiService._client.send({ ...request, signal: controller.signal }),
         timedOut,
       ]);
-      return ApiService._decode(response);
     } finally {
       clearTimeout(timer);
     }

@@ -4,6 +4,7 @@
 // operation is atomic to every other caller.
 
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { textOf, type JsonObject } from '../models/json_fields';
 import { PRODUCT_COLUMNS } from '../models/product';
 import {
   DatabaseError,
@@ -14,11 +15,14 @@ import {
   type DbResult,
   type DbRow,
   type SqlCell,
+  type StagedSyncAnswer,
   type StorageMode,
+  type WrittenSyncAnswer,
 } from './database_protocol';
 import { openSchema } from './database_schema';
 import { SNAPSHOT_CACHE_GLOB, SNAPSHOT_CACHE_STATEMENTS, SnapshotCache } from './database_snapshot_cache';
 import { cellOf, SqlRunner } from './database_sql';
+import { convertSyncAnswer, decodeSyncAnswer, failureOf, type ConvertedSyncAnswer } from './sync_answer';
 
 export const NO_STOCK_LEFT = 'عذراً، لا يوجد مخزون كافٍ';
 export const NOT_AVAILABLE = 'عذراً، المنتج غير متوفر';
@@ -46,6 +50,9 @@ export class DatabaseCore {
   private readonly sql: SqlRunner;
   readonly snapshots: SnapshotCache;
   private readonly handlers: Handlers;
+  /** The last "/sync" answer decoded, until it is written or another takes its place. */
+  private staged: { readonly stage: number; readonly answer: JsonObject } | null = null;
+  private stages = 0;
 
   constructor(
     private readonly db: Database,
@@ -71,10 +78,8 @@ export class DatabaseCore {
         sql.batch(() => this.upsertCategories(args.rows));
         return null;
       },
-      deleteProducts: (args) => {
-        if (args.ids.length > 0) this.writeProducts(() => this.deleteProducts(args.ids));
-        return null;
-      },
+      deleteProducts: (args) =>
+        args.ids.length > 0 ? this.writeProducts(() => this.deleteProducts(args.ids)) : 0,
       clearCatalog: () => {
         // One transaction, so no reader ever meets products gone and categories left.
         this.writeProducts(() => this.clearCatalog());
@@ -99,6 +104,8 @@ export class DatabaseCore {
         sql.run('DELETE FROM cart');
         return null;
       },
+      stageSyncAnswer: (args) => this.stageSyncAnswer(args.status, args.contentType, args.body),
+      writeSyncAnswer: (args) => this.writeSyncAnswer(args.stage, args.rebuild),
     };
   }
 
@@ -142,6 +149,61 @@ export class DatabaseCore {
     } finally {
       stmt.reset(true);
     }
+  }
+
+  private stageSyncAnswer(status: number, contentType: string | null, body: Uint8Array): StagedSyncAnswer {
+    this.staged = null;
+    let answer: JsonObject;
+    try {
+      answer = decodeSyncAnswer(status, contentType, body);
+    } catch (error) {
+      return { ok: false, failure: failureOf(error) };
+    }
+    const stage = ++this.stages;
+    this.staged = { stage, answer };
+    const products = answer['products'];
+    return {
+      ok: true,
+      stage,
+      full: answer['full'] === true,
+      catalogRevision: textOf(answer['catalog_revision']) ?? null,
+      productCount: Array.isArray(products) ? products.length : 0,
+    };
+  }
+
+  /**
+   * The held answer converted whole, then written in one transaction: products, deletions
+   * (with their cart lines), categories. A rebuild empties the catalog in that same
+   * transaction, so a failed one leaves the old catalog in place.
+   */
+  private writeSyncAnswer(stage: number, rebuild: boolean): WrittenSyncAnswer {
+    const staged = this.staged;
+    this.staged = null;
+    if (staged?.stage !== stage) throw new DatabaseError('the sync answer to write is no longer held');
+    let converted: ConvertedSyncAnswer;
+    try {
+      converted = convertSyncAnswer(staged.answer);
+    } catch (error) {
+      return { ok: false, failure: failureOf(error) };
+    }
+    const write = (): number => {
+      if (rebuild) this.clearCatalog();
+      if (converted.productRowsJson !== null) this.upsertProducts(converted.productRowsJson);
+      const cartLinesRemoved = this.deleteProducts(converted.deletedIds);
+      this.upsertCategories(converted.categoryRows);
+      return cartLinesRemoved;
+    };
+    const touchesProducts = rebuild || converted.productRowsJson !== null || converted.deletedIds.length > 0;
+    const cartLinesRemoved = touchesProducts ? this.writeProducts(write) : this.sql.batch(write);
+    return {
+      ok: true,
+      products: converted.productCount,
+      settings: converted.settings,
+      settingsError: converted.settingsError,
+      syncedAt: converted.syncedAt,
+      catalogRevision: converted.catalogRevision,
+      cartLinesRemoved,
+    };
   }
 
   private upsertCategories(rows: readonly DbRow[]): void {

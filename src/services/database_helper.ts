@@ -7,6 +7,8 @@ import { Category } from '../models/category';
 import { PRODUCT_COLUMNS, Product } from '../models/product';
 import {
   DatabaseError,
+  encodeCategoryRow,
+  encodeProductRows,
   type DatabaseBackend,
   type DatabaseInfo,
   type DbArgs,
@@ -15,10 +17,20 @@ import {
   type DbRow,
   type ProductListing,
   type ProductQuery,
+  type StagedSyncAnswer,
+  type WrittenSyncAnswer,
 } from './database_protocol';
+import type { TransportResponse } from './http_transport';
 import { createWorkerBackend } from './database_worker_client';
 
-export type { DatabaseInfo, DbRow, StorageMode } from './database_protocol';
+export type {
+  DatabaseInfo,
+  DbRow,
+  StagedSyncAnswer,
+  StorageMode,
+  SyncAnswerFailure,
+  WrittenSyncAnswer,
+} from './database_protocol';
 
 export interface GetProductsOptions {
   /** Matched against name and barcode; white space only counts as none. */
@@ -81,6 +93,7 @@ export class DatabaseHelper {
   private static _backend: DatabaseBackend | undefined;
   private static _connection: Promise<DatabaseInfo> | undefined;
   private static _snapshot: ProductSnapshot | undefined;
+  private static readonly _cartListeners = new Set<() => void>();
 
   /** Chooses where statements run (tests: an in-process core). Drops the current connection. */
   static setBackend(backend: DatabaseBackend | (() => DatabaseBackend)): void {
@@ -108,11 +121,15 @@ export class DatabaseHelper {
     }
   }
 
-  private static async _call<K extends DbOp>(op: K, args: DbArgs<K>): Promise<DbResult<K>> {
+  private static async _call<K extends DbOp>(
+    op: K,
+    args: DbArgs<K>,
+    transfer?: readonly ArrayBuffer[],
+  ): Promise<DbResult<K>> {
     await DatabaseHelper.database;
     const backend = DatabaseHelper._backend;
     if (!backend) throw new DatabaseError('database connection was replaced');
-    return backend.call(op, args);
+    return backend.call(op, args, transfer);
   }
 
   // Catalog reads
@@ -192,31 +209,63 @@ export class DatabaseHelper {
   /** Insert or replace, in list order, as one transaction. */
   static async upsertProducts(products: readonly Product[]): Promise<void> {
     // One text across the worker, read by SQLite itself: far cheaper than a bound cell each.
-    const rows = products.map((product) => {
-      const row = product.toDbMap();
-      return PRODUCT_COLUMNS.map((column) => row[column]);
-    });
-    await DatabaseHelper._call('upsertProducts', { rowsJson: JSON.stringify(rows) });
+    await DatabaseHelper._call('upsertProducts', { rowsJson: encodeProductRows(products) });
   }
 
   static async upsertCategories(categories: readonly Category[]): Promise<void> {
-    const rows: DbRow[] = categories.map((category) => ({
-      id: category.id,
-      name: category.name,
-      image_url: category.imageUrl ?? null,
-    }));
-    await DatabaseHelper._call('upsertCategories', { rows });
+    await DatabaseHelper._call('upsertCategories', { rows: categories.map(encodeCategoryRow) });
   }
 
   /** Removes the products and their cart lines, as one transaction. */
   static async deleteProducts(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await DatabaseHelper._call('deleteProducts', { ids: [...ids] });
+    DatabaseHelper._cartLinesRemoved(await DatabaseHelper._call('deleteProducts', { ids: [...ids] }));
   }
 
   /** Empties products and categories; the cart and meta stay. */
   static async clearCatalog(): Promise<void> {
     await DatabaseHelper._call('clearCatalog', {});
+  }
+
+  /**
+   * Hands a "/sync" response to the database side, which decodes it by the REST client's
+   * rules and holds it; the body's bytes are moved there, not copied (the response's body is
+   * unusable afterwards). Gives what the sync decides on, or why the answer is refused.
+   */
+  static stageSyncAnswer(response: TransportResponse): Promise<StagedSyncAnswer> {
+    const { body } = response;
+    const whole =
+      body.byteOffset === 0 &&
+      body.byteLength === body.buffer.byteLength &&
+      body.buffer instanceof ArrayBuffer
+        ? (body as Uint8Array<ArrayBuffer>)
+        : body.slice();
+    return DatabaseHelper._call(
+      'stageSyncAnswer',
+      { status: response.status, contentType: response.headers['content-type'] ?? null, body: whole },
+      [whole.buffer],
+    );
+  }
+
+  /** Writes the held answer as one transaction; `rebuild` replaces the whole catalog with it. */
+  static async writeSyncAnswer(stage: number, rebuild: boolean): Promise<WrittenSyncAnswer> {
+    const written = await DatabaseHelper._call('writeSyncAnswer', { stage, rebuild });
+    if (written.ok) DatabaseHelper._cartLinesRemoved(written.cartLinesRemoved);
+    return written;
+  }
+
+  /**
+   * `listener` runs after a catalog write took cart lines with the products it deleted, so
+   * that the cart state reads its lines again. Gives the function that removes it.
+   */
+  static onCartLinesRemoved(listener: () => void): () => void {
+    DatabaseHelper._cartListeners.add(listener);
+    return () => DatabaseHelper._cartListeners.delete(listener);
+  }
+
+  private static _cartLinesRemoved(count: number): void {
+    if (count === 0) return;
+    for (const listener of [...DatabaseHelper._cartListeners]) listener();
   }
 
   // Bookkeeping
