@@ -14,6 +14,8 @@ import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
 const FEATURED_COUNT = 6;
+/** Products decoded ahead of the rest of the list: more than a phone's first screen shows. */
+const FIRST_SCREEN = 48;
 
 /** Background steps end on their own error; it goes to the debug log instead of nowhere. */
 function inBackground(step: string, work: Promise<unknown>): void {
@@ -135,25 +137,36 @@ export class AppProvider extends ChangeNotifier {
     void this.syncNow();
   }
 
-  /** The three reads are queued together; each field changes as its own answer arrives. */
+  /**
+   * The three reads are queued together; each field changes as its own answer arrives. A list
+   * longer than a screen is shown (and observers told) once with its head, then whole.
+   */
   private async _loadLocal(): Promise<void> {
     const query = ++this._productQueries;
     await Promise.all([
       DatabaseHelper.getCategories().then((categories) => {
         this._categories = categories;
       }),
-      DatabaseHelper.getProducts('', { search: this._search }).then((products) => {
-        // Answers come in the order asked; one overtaken by a newer search is dropped.
-        if (query < this._productsShown) return;
-        this._productsShown = query;
-        this._products = products;
-        this._featured = products.length > FEATURED_COUNT ? products.slice(0, FEATURED_COUNT) : products;
+      DatabaseHelper.getProductsFirst('', { search: this._search }, FIRST_SCREEN).then(async (parts) => {
+        // A large catalog shows its first screen while the rest is decoded.
+        if (!this._showProducts(query, parts.first)) return;
+        if (!parts.complete) this.notifyListeners();
+        this._showProducts(query, await parts.all);
       }),
       DatabaseHelper.getOfferProducts().then((offers) => {
         this._offerProducts = offers;
       }),
     ]);
     this.notifyListeners();
+  }
+
+  /** Answers come in the order asked; one overtaken by a newer search is dropped. */
+  private _showProducts(query: number, products: readonly Product[]): boolean {
+    if (query < this._productsShown) return false;
+    this._productsShown = query;
+    this._products = products;
+    this._featured = products.length > FEATURED_COUNT ? products.slice(0, FEATURED_COUNT) : products;
+    return true;
   }
 
   private async _refreshUnread(): Promise<void> {

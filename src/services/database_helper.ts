@@ -4,7 +4,7 @@
 // so a list or a search only carries rowids across the worker.
 
 import { Category } from '../models/category';
-import { PRODUCT_COLUMNS, Product } from '../models/product';
+import { Product } from '../models/product';
 import {
   DatabaseError,
   encodeCategoryRow,
@@ -15,13 +15,13 @@ import {
   type DbOp,
   type DbResult,
   type DbRow,
-  type ProductListing,
   type ProductQuery,
   type StagedSyncAnswer,
   type WrittenSyncAnswer,
 } from './database_protocol';
 import type { TransportResponse } from './http_transport';
 import { createWorkerBackend } from './database_worker_client';
+import { ProductSnapshot } from './product_snapshot';
 
 export type {
   DatabaseInfo,
@@ -37,9 +37,26 @@ export interface GetProductsOptions {
   readonly search?: string;
 }
 
-interface ProductSnapshot {
-  readonly generation: string;
-  readonly byRowid: ReadonlyMap<number, Product>;
+function productQuery(categoryId: string, options: GetProductsOptions): ProductQuery {
+  return options.search === undefined
+    ? { kind: 'products', categoryId }
+    : { kind: 'products', categoryId, search: options.search };
+}
+
+/** The rowids of a listing ("" for none); with `limit`, only the first ones, and whether any were left. */
+function rowidList(text: string): number[];
+function rowidList(text: string, limit: number): { rowids: number[]; cut: boolean };
+function rowidList(text: string, limit?: number): number[] | { rowids: number[]; cut: boolean } {
+  if (limit === undefined) return text === '' ? [] : text.split(',').map(Number);
+  const rowids: number[] = [];
+  let start = 0;
+  while (text !== '' && rowids.length < limit) {
+    const comma = text.indexOf(',', start);
+    rowids.push(Number(comma < 0 ? text.slice(start) : text.slice(start, comma)));
+    if (comma < 0) return { rowids, cut: false };
+    start = comma + 1;
+  }
+  return { rowids, cut: text !== '' };
 }
 
 function defaultBackend(): DatabaseBackend {
@@ -49,43 +66,11 @@ function defaultBackend(): DatabaseBackend {
   return createWorkerBackend();
 }
 
-/** A snapshot row ([rowid, ...columns in table order]) as the row object `fromDbMap` reads. */
-function rowOfCells(c: readonly unknown[]): Record<(typeof PRODUCT_COLUMNS)[number], unknown> {
-  // Written out: an object literal of one fixed shape reads several times faster than one
-  // built key by key, and this runs for every product of the catalog.
-  return {
-    id: c[1],
-    name: c[2],
-    barcode: c[3],
-    price: c[4],
-    wholesale_price: c[5],
-    cost_price: c[6],
-    stock: c[7],
-    sold_count: c[8],
-    unit: c[9],
-    category_id: c[10],
-    category_name: c[11],
-    is_active: c[12],
-    image_url: c[13],
-    offer_price: c[14],
-    offer_value: c[15],
-    offer_description: c[16],
-    offer_expires_at: c[17],
-    is_offer_active: c[18],
-    updated_at: c[19],
-  };
-}
-
-function decodeSnapshot(generation: string, json: string): ProductSnapshot {
-  const rows: unknown = JSON.parse(json);
-  if (!Array.isArray(rows)) throw new DatabaseError('product snapshot is not a list');
-  const byRowid = new Map<number, Product>();
-  for (const cells of rows as unknown[][]) {
-    if (cells.length !== PRODUCT_COLUMNS.length + 1)
-      throw new DatabaseError('product snapshot row of the wrong width');
-    byRowid.set(Number(cells[0]), Product.fromDbMap(rowOfCells(cells)));
-  }
-  return { generation, byRowid };
+/** A product list whose head is ready; `all` is the whole list; `complete`: `first` is all of it already. */
+export interface ProductsInParts {
+  readonly first: readonly Product[];
+  readonly complete: boolean;
+  readonly all: Promise<readonly Product[]>;
 }
 
 export class DatabaseHelper {
@@ -141,11 +126,25 @@ export class DatabaseHelper {
 
   /** Active products, best-selling first; `categoryId` "" for all categories. */
   static getProducts(categoryId: string, options: GetProductsOptions = {}): Promise<Product[]> {
-    const query: ProductQuery =
-      options.search === undefined
-        ? { kind: 'products', categoryId }
-        : { kind: 'products', categoryId, search: options.search };
-    return DatabaseHelper._listProducts(query);
+    return DatabaseHelper._listProducts(productQuery(categoryId, options));
+  }
+
+  /**
+   * `getProducts` with its first `count` products ready ahead of the rest: a large catalog
+   * fills a screen before the whole list has been decoded.
+   */
+  static async getProductsFirst(
+    categoryId: string,
+    options: GetProductsOptions,
+    count: number,
+  ): Promise<ProductsInParts> {
+    const { snapshot, rowids } = await DatabaseHelper._list(productQuery(categoryId, options));
+    const head = rowidList(rowids, count);
+    const first = await snapshot.products(head.rowids);
+    if (!head.cut) return { first, complete: true, all: Promise.resolve(first) };
+    const whole = snapshot.decodedOnly(rowidList(rowids));
+    if (whole) return { first: whole, complete: true, all: Promise.resolve(whole) };
+    return { first, complete: false, all: snapshot.products(rowidList(rowids)) };
   }
 
   /** Active products on offer, newest change first. */
@@ -175,6 +174,12 @@ export class DatabaseHelper {
   }
 
   private static async _listProducts(query: ProductQuery): Promise<Product[]> {
+    const { snapshot, rowids } = await DatabaseHelper._list(query);
+    return snapshot.products(rowidList(rowids));
+  }
+
+  /** The snapshot of the answer's generation (applied here first when it came along) and the list's rowids. */
+  private static async _list(query: ProductQuery): Promise<{ snapshot: ProductSnapshot; rowids: string }> {
     let listing = await DatabaseHelper._call('listProducts', {
       query,
       generation: DatabaseHelper._snapshot?.generation ?? null,
@@ -183,25 +188,15 @@ export class DatabaseHelper {
       // The snapshot went to an answer this side never applied (or applied later): ask again.
       listing = await DatabaseHelper._call('listProducts', { query, generation: null, forceSnapshot: true });
     }
-    return DatabaseHelper._resolve(listing);
-  }
-
-  private static _resolve(listing: ProductListing): Product[] {
     let snapshot = DatabaseHelper._snapshot;
     if (listing.snapshot !== null) {
-      snapshot = decodeSnapshot(listing.generation, listing.snapshot);
+      snapshot = new ProductSnapshot(listing.generation, listing.snapshot);
       DatabaseHelper._snapshot = snapshot;
     }
     if (!snapshot || snapshot.generation !== listing.generation) {
       throw new DatabaseError('product list answered without its snapshot');
     }
-    if (listing.rowids === '') return [];
-    const byRowid = snapshot.byRowid;
-    return listing.rowids.split(',').map((rowid) => {
-      const product = byRowid.get(Number(rowid));
-      if (!product) throw new DatabaseError(`product list names unknown row ${rowid}`);
-      return product;
-    });
+    return { snapshot, rowids: listing.rowids };
   }
 
   // Catalog writes (the sync only)

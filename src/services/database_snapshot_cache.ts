@@ -24,9 +24,24 @@ export const SNAPSHOT_CACHE_STATEMENTS = [
 export const SNAPSHOT_CACHE_GLOB = 'product_snapshot*';
 
 const COLUMN_LIST = PRODUCT_COLUMNS.join(', ');
-// One text built by SQLite itself: far cheaper than reading 19 cells per row through the bindings.
-const ACTIVE_SNAPSHOT = `SELECT json_group_array(json_array(rowid, ${COLUMN_LIST})) FROM products WHERE is_active = 1`;
 const BY_POPULARITY = 'sold_count DESC, name COLLATE NOCASE';
+/** Rows per part of the snapshot: one part is decoded by the page in a few milliseconds. */
+const SNAPSHOT_PART_ROWS = 250;
+// One text built by SQLite itself: far cheaper than reading 19 cells per row through the bindings.
+// A line per part: its rowids, a tab, then its rows as a JSON array (SQLite's JSON escapes
+// tabs and line ends inside texts). Offers first, then best sellers: what the first screen shows.
+const ACTIVE_SNAPSHOT =
+  'WITH ordered AS (SELECT rowid AS rid, ' +
+  `json_array(rowid, ${COLUMN_LIST}) AS cells, ` +
+  'row_number() OVER (ORDER BY is_offer_active = 1 DESC, ' +
+  `CASE WHEN is_offer_active = 1 THEN updated_at END DESC, ${BY_POPULARITY}) - 1 AS n ` +
+  'FROM products WHERE is_active = 1) ' +
+  'SELECT group_concat(line, char(10) ORDER BY part) FROM (' +
+  `SELECT n / ${SNAPSHOT_PART_ROWS} AS part, ` +
+  "group_concat(rid, ',' ORDER BY n) || char(9) || '[' || group_concat(cells, ',' ORDER BY n) || ']' AS line " +
+  'FROM ordered GROUP BY part)';
+/** A snapshot text of the form above (empty for no active product). */
+const SNAPSHOT_FORM = /^(?:$|\d)/;
 const RANKING = `SELECT group_concat(rowid, ',' ORDER BY ${BY_POPULARITY}) FROM products WHERE is_active = 1`;
 const OFFERS =
   "SELECT group_concat(rowid, ',' ORDER BY updated_at DESC) FROM products WHERE is_offer_active = 1 AND is_active = 1";
@@ -179,6 +194,7 @@ export class SnapshotCache {
 
   /** Takes a saved snapshot, unpacked, as this generation's lists, unless the catalog has changed since. */
   adoptSnapshot(saved: SavedSnapshot, text: string): void {
+    if (!SNAPSHOT_FORM.test(text)) throw new DatabaseError('saved product snapshot is of an older form');
     const generation = saved.generation;
     if (generation !== this.generation) return;
     this.saved = generation;
@@ -212,7 +228,7 @@ export class SnapshotCache {
   /** The snapshot made from the table; once per generation it is also offered for saving. */
   private buildSnapshot(): string {
     const generation = this.generation;
-    const text = String(this.sql.value(ACTIVE_SNAPSHOT) ?? '[]');
+    const text = String(this.sql.value(ACTIVE_SNAPSHOT) ?? '');
     this.tableRead = true;
     if (this.saved !== generation) {
       this.saved = generation;

@@ -175,6 +175,20 @@ describe('search and featured products', () => {
     expect(offers).toHaveLength(2);
   });
 
+  it('a catalog longer than a screen shows its head first, then the whole list', async () => {
+    await DatabaseHelper.upsertProducts(products(1200));
+    const app = new AppProvider();
+    const { seen } = watch(app);
+    app.setSearch('');
+    await until(() => seen.length === 2);
+    expect(seen.map((s) => s.products)).toEqual([48, 1200]);
+    expect(app.featuredProducts).toHaveLength(6);
+    // Decoded once: the next load shows the whole list at once.
+    app.setSearch('');
+    await until(() => seen.length === 3);
+    expect(seen[2]?.products).toBe(1200);
+  });
+
   it('keeps the results of the last text typed', async () => {
     await DatabaseHelper.upsertProducts(products(30));
     const app = new AppProvider();
