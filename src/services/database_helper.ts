@@ -79,6 +79,9 @@ export class DatabaseHelper {
   private static _connection: Promise<DatabaseInfo> | undefined;
   private static _snapshot: ProductSnapshot | undefined;
   private static readonly _cartListeners = new Set<() => void>();
+  /** Why the database runs in memory; null when it is kept on the device; undefined until opened. */
+  private static _volatileReason: string | null | undefined;
+  private static readonly _volatileListeners = new Set<(reason: string) => void>();
 
   /** Chooses where statements run (tests: an in-process core). Drops the current connection. */
   static setBackend(backend: DatabaseBackend | (() => DatabaseBackend)): void {
@@ -86,6 +89,7 @@ export class DatabaseHelper {
     DatabaseHelper._backend = undefined;
     DatabaseHelper._connection = undefined;
     DatabaseHelper._snapshot = undefined;
+    DatabaseHelper._volatileReason = undefined;
   }
 
   /** The open connection; the first use opens (creating or upgrading the file). */
@@ -97,13 +101,44 @@ export class DatabaseHelper {
   private static async _init(): Promise<DatabaseInfo> {
     try {
       DatabaseHelper._backend ??= DatabaseHelper._factory();
-      return await DatabaseHelper._backend.call('open', {});
+      const info = await DatabaseHelper._backend.call('open', {});
+      DatabaseHelper._opened(info);
+      return info;
     } catch (error) {
       // Let the next use try again rather than keep a failed opening forever.
       DatabaseHelper._connection = undefined;
       DatabaseHelper._backend = undefined;
       throw error;
     }
+  }
+
+  /**
+   * True when the database could not be kept on the device and runs in memory (another tab
+   * of the app holds the file, or the storage is unavailable): nothing written now, the cart
+   * included, survives a reload. False when it is kept; undefined until it has been opened.
+   */
+  static get isVolatile(): boolean | undefined {
+    const reason = DatabaseHelper._volatileReason;
+    return reason === undefined ? undefined : reason !== null;
+  }
+
+  /**
+   * `listener(reason)` runs once the database turns out to run in memory, at once when that is
+   * known already; `reason` is for the debug log, not for the customer. Gives the function that
+   * removes the listener.
+   */
+  static onVolatile(listener: (reason: string) => void): () => void {
+    DatabaseHelper._volatileListeners.add(listener);
+    const known = DatabaseHelper._volatileReason;
+    if (typeof known === 'string') listener(known);
+    return () => DatabaseHelper._volatileListeners.delete(listener);
+  }
+
+  private static _opened(info: DatabaseInfo): void {
+    const reason = info.mode === 'memory' ? (info.fallbackReason ?? null) : null;
+    DatabaseHelper._volatileReason = reason;
+    if (reason === null) return;
+    for (const listener of [...DatabaseHelper._volatileListeners]) listener(reason);
   }
 
   private static async _call<K extends DbOp>(
