@@ -3,10 +3,11 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { AppNavigatorOutlet, type DeepLink } from './app_navigator';
-import { productDetailScreen } from './screens/product_detail_screen';
+import { AppNavigatorOutlet } from './app_navigator';
+import { DEEP_LINKS, registerScreenOpeners, resolveDeepLink } from './app_routes';
 import { splashScreen } from './screens/splash_screen';
 import { AppTheme, applyTheme } from './theme/app_theme';
+import { SHOP_NAME } from './utils/strings/common';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,7 +17,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
-export const APP_TITLE = 'كورفان مول';
+export const APP_TITLE = SHOP_NAME;
 /** The app's locale; the list is what it supports, in order of preference. */
 export const APP_LOCALE = 'ar';
 export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
@@ -24,10 +25,7 @@ export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
 // Material look on every platform; page transitions are set on the outlet.
 setupIonicReact({ mode: 'md' });
 
-/** Screens that an id in the URL suffices for. */
-const deepLinks: readonly DeepLink[] = [
-  { pattern: '/product/:id', build: ({ id }) => (id === undefined ? undefined : productDetailScreen(id)) },
-];
+const LINK_ROUTES = DEEP_LINKS.map((link) => link.route);
 
 export interface CorvaneAppProps {
   /** The path the app was opened at (a deep link opens after start-up). */
@@ -37,6 +35,7 @@ export interface CorvaneAppProps {
 export function CorvaneApp({ launchPath }: CorvaneAppProps): ReactNode {
   useState(() => {
     applyTheme(AppTheme.corvane);
+    registerScreenOpeners();
     return true;
   });
   useEffect(() => {
@@ -47,7 +46,12 @@ export function CorvaneApp({ launchPath }: CorvaneAppProps): ReactNode {
   }, []);
   return (
     <IonApp>
-      <AppNavigatorOutlet firstScreen={splashScreen} deepLinks={deepLinks} launchPath={launchPath} />
+      <AppNavigatorOutlet
+        firstScreen={splashScreen}
+        resolveLink={resolveDeepLink}
+        linkRoutes={LINK_ROUTES}
+        launchPath={launchPath}
+      />
     </IonApp>
   );
 }

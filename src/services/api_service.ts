@@ -1,9 +1,10 @@
 // The app's one way to the shop's backend: JSON over HTTPS, each response
 // turned into a JSON object or an ApiException with a message for the customer.
 
-import { isJsonObject, textOf, type JsonObject } from '../models/json_fields';
+import type { JsonObject } from '../models/json_fields';
 import { buildConfig } from '../utils/build_config';
-import { decodeResponseText } from '../utils/response_charset';
+import { ApiException, decodeJsonResponse } from './api_response';
+import { Session } from './session';
 import {
   FetchTransport,
   type HttpMethod,
@@ -11,20 +12,12 @@ import {
   type TransportResponse,
 } from './http_transport';
 
-/** An unusable response: its text form is the customer-facing message. */
-export class ApiException extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export {
+  ApiException,
+  MESSAGE_CONNECTION_ERROR,
+  MESSAGE_INVALID_FORMAT,
+  MESSAGE_SERVER_ERROR,
+} from './api_response';
 
 /** No complete response (body included) within the time limit. */
 export class RequestTimeoutError extends Error {
@@ -37,10 +30,6 @@ export class RequestTimeoutError extends Error {
     return this.message;
   }
 }
-
-export const MESSAGE_CONNECTION_ERROR = 'خطأ في الاتصال بالخادم';
-export const MESSAGE_INVALID_FORMAT = 'تنسيق استجابة غير صالح';
-export const MESSAGE_SERVER_ERROR = 'خطأ في الخادم';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
@@ -62,29 +51,11 @@ export interface TokenOptions {
   readonly token?: Token;
 }
 
-/**
- * A response as the REST client hands it on: the JSON object of a 2xx answer, else an
- * ApiException. Also run by the database worker on the bytes of a large answer.
- */
-export function decodeJsonResponse(response: TransportResponse): JsonObject {
-  let result: JsonObject = {};
-  try {
-    const body = decodeResponseText(response.body, response.headers['content-type']);
-    if (body !== '') {
-      const value: unknown = JSON.parse(body);
-      if (isJsonObject(value)) result = value;
-    }
-  } catch {
-    throw new ApiException(
-      response.status,
-      response.status >= 500 ? MESSAGE_SERVER_ERROR : MESSAGE_INVALID_FORMAT,
-    );
-  }
-  if (response.status >= 200 && response.status <= 299) return result;
-  throw new ApiException(response.status, textOf(result['message']) ?? MESSAGE_CONNECTION_ERROR);
-}
+/** Told of every 401 answer to a call made with the customer's token. */
+export type UnauthorizedListener = (error: ApiException) => void;
 
 let baseUrlOverride: string | undefined;
+let unauthorizedListener: UnauthorizedListener | undefined;
 let timeoutMs = DEFAULT_TIMEOUT_MS;
 let client: HttpTransport | undefined;
 
@@ -115,7 +86,41 @@ export class ApiService {
     return ApiService._send('DELETE', path, options.token);
   }
 
-  static _headers(token?: Token): Record<string, string> {
+  /**
+   * Calls made as the logged-in customer: the stored token is read for each call (none
+   * when logged out, and the server refuses). A 401 is raised like any failure and also
+   * told to the listener set with `onUnauthorized`.
+   */
+  static readonly authed = {
+    get: (path: string, query?: Readonly<Record<string, string>>): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService.get(path, query ? { token, query } : { token })),
+    post: (
+      path: string,
+      body?: JsonObject,
+      headers?: Readonly<Record<string, string>>,
+    ): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService._send('POST', path, token, body ?? {}, undefined, headers)),
+    put: (path: string, body: JsonObject): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService.put(path, body, { token })),
+    delete: (path: string): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService.delete(path, { token })),
+  };
+
+  static onUnauthorized(listener: UnauthorizedListener | undefined): void {
+    unauthorizedListener = listener;
+  }
+
+  private static async _authed(call: (token: Token) => Promise<JsonObject>): Promise<JsonObject> {
+    const token = await Session.token();
+    try {
+      return await call(token);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) unauthorizedListener?.(error);
+      throw error;
+    }
+  }
+
+  private static _headers(token?: Token): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -125,12 +130,12 @@ export class ApiService {
   }
 
   /** The one transport of the process, created on first use. */
-  static get _client(): HttpTransport {
+  private static get _client(): HttpTransport {
     client ??= new FetchTransport();
     return client;
   }
 
-  static _decode(response: TransportResponse): JsonObject {
+  private static _decode(response: TransportResponse): JsonObject {
     return decodeJsonResponse(response);
   }
 
@@ -153,7 +158,7 @@ export class ApiService {
     client = transport;
   }
 
-  static _url(path: string, query?: Readonly<Record<string, string>>): string {
+  private static _url(path: string, query?: Readonly<Record<string, string>>): string {
     const url = new URL(ApiService.baseUrl + path);
     if (query && Object.keys(query).length > 0) url.search = new URLSearchParams(query).toString();
     return url.toString();
@@ -165,8 +170,9 @@ export class ApiService {
     token: Token,
     body?: JsonObject,
     query?: Readonly<Record<string, string>>,
+    extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<JsonObject> {
-    return ApiService._decode(await ApiService._exchange(method, path, token, body, query));
+    return ApiService._decode(await ApiService._exchange(method, path, token, body, query, extraHeaders));
   }
 
   private static async _exchange(
@@ -175,11 +181,12 @@ export class ApiService {
     token: Token,
     body?: JsonObject,
     query?: Readonly<Record<string, string>>,
+    extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<TransportResponse> {
     const request = {
       method,
       url: ApiService._url(path, query),
-      headers: ApiService._headers(token),
+      headers: { ...ApiService._headers(token), ...extraHeaders },
       body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
     };
     const limit = timeoutMs;

@@ -6,7 +6,7 @@ import { AppSettings } from '../models/app_settings';
 import { Category } from '../models/category';
 import { asObject, textOf, type JsonObject } from '../models/json_fields';
 import { Product } from '../models/product';
-import { ApiException, decodeJsonResponse } from './api_service';
+import { ApiException, decodeJsonResponse } from './api_response';
 import {
   encodeCategoryRow,
   encodeProductRows,
