@@ -85,7 +85,10 @@ export const Routes = {
   barcode: placeholder('barcode', 'بحث بالباركود'),
   notifications: placeholder('notifications', 'الإشعارات'),
   messages: placeholder('messages', 'الرسائل'),
-  login: placeholder<NoParams, boolean>('login', 'تسجيل الدخول'),
+  login: route<NoParams, boolean>({
+    name: 'login',
+    load: async () => (await import('./screens/login_screen')).LoginScreen,
+  }),
   checkout: placeholder('checkout', 'إتمام الطلب'),
   orders: placeholder('orders', 'طلباتي'),
   order: placeholder<{ readonly orderId: string }>('order', 'تفاصيل الطلب'),
