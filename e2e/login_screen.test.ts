@@ -218,14 +218,11 @@ test('a known customer without a password verifies, then sets one, with the back
   await expect(topScreen(page, 'home-screen')).toBeVisible();
 
   // The new password works from now on.
-  const answer = await fetch(
-    `${process.env.E2E_SERVER_PORT ? `http://127.0.0.1:${process.env.E2E_SERVER_PORT}` : 'http://127.0.0.1:18787'}/api/auth/login`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, password: 'newpass1' }),
-    },
-  );
+  const answer = await fetch(`${SERVER_URL}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: 'newpass1' }),
+  });
   expect(answer.status).toBe(200);
 });
 
