@@ -68,6 +68,8 @@ async function openLogin(page: Page): Promise<Locator> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // After the page transition, so the screen below is not in the picture.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   for (const width of [360, 393]) {
     await page.setViewportSize({ width, height: 800 });
     await screenshot(page, `${name}_${width}`);
