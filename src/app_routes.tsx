@@ -3,6 +3,7 @@
 // holds only the start path; openers wait for the screen's code, then push it.
 import type { ComponentType } from 'react';
 import { appNavigatorKey } from './app_navigator';
+import type { CustomerLocation } from './models/customer_location';
 import { PushService } from './services/push_service';
 import { Session } from './services/session';
 import { screen as makeScreen, type Screen } from './utils/navigator';
@@ -81,8 +82,16 @@ export const Routes = {
       };
     },
   }),
-  bundle: placeholder<{ readonly bundleId: string }>('bundle', 'تفاصيل العرض'),
-  barcode: placeholder('barcode', 'بحث بالباركود'),
+  bundle: route<{ readonly bundleId: string }>({
+    name: 'bundle',
+    load: async () => (await import('./screens/bundle_detail_screen')).BundleDetailScreen,
+    path: ({ bundleId }) => `/bundle/${encoded(bundleId)}`,
+    key: ({ bundleId }) => bundleId,
+  }),
+  barcode: route({
+    name: 'barcode',
+    load: async () => (await import('./screens/barcode_screen')).BarcodeScreen,
+  }),
   notifications: placeholder('notifications', 'الإشعارات'),
   messages: placeholder('messages', 'الرسائل'),
   login: route<NoParams, boolean>({
@@ -92,6 +101,10 @@ export const Routes = {
   checkout: placeholder('checkout', 'إتمام الطلب'),
   orders: placeholder('orders', 'طلباتي'),
   order: placeholder<{ readonly orderId: string }>('order', 'تفاصيل الطلب'),
+  pick_location: route<{ readonly existing?: CustomerLocation }, boolean>({
+    name: 'pick-location',
+    load: async () => (await import('./screens/pick_location_screen')).PickLocationScreen,
+  }),
 } as const;
 
 /** Opens a product's detail (every product card, the carousel, the barcode search). */
