@@ -149,7 +149,11 @@ test('the remove button asks first; only its confirm removes the line', async ({
   await a.getByTestId('remove-line').click();
   // Once the dialog has finished opening, a tap outside it.
   await expect
-    .poll(() => dialog(page).locator('.alert-wrapper').evaluate((el) => getComputedStyle(el).opacity))
+    .poll(() =>
+      dialog(page)
+        .locator('.alert-wrapper')
+        .evaluate((el) => getComputedStyle(el).opacity),
+    )
     .toBe('1');
   await page.mouse.click(10, 10);
   await expect(dialog(page)).toHaveCount(0);

@@ -364,20 +364,28 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
     />
   );
 
+  // One password and one confirmation field serve every form, so their text carries over.
+  const passwordProps = {
+    type: 'password',
+    value: password,
+    onChange: setPassword,
+    testId: 'password-input',
+  } as const;
+  const confirmationProps = {
+    label: T.CONFIRM_LABEL,
+    type: 'password',
+    value: confirmation,
+    onChange: setConfirmation,
+    testId: 'confirm-input',
+  } as const;
+
   let fields: ReactNode;
   switch (mode) {
     case 'login':
       fields = (
         <>
           {phoneField}
-          <Field
-            label={T.PASSWORD_LABEL}
-            type="password"
-            value={password}
-            onChange={setPassword}
-            onSubmit={() => void _login()}
-            testId="password-input"
-          />
+          <Field {...passwordProps} label={T.PASSWORD_LABEL} onSubmit={() => void _login()} />
           <MainButton label={T.LOGIN_BUTTON} busy={busy} onTap={() => void _login()} />
           <TextButton
             testId="switch-mode"
@@ -396,20 +404,8 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
         <>
           <Field label={T.NAME_LABEL} value={name} onChange={setName} testId="name-input" />
           {phoneField}
-          <Field
-            label={T.REGISTER_PASSWORD_LABEL}
-            type="password"
-            value={password}
-            onChange={setPassword}
-            testId="password-input"
-          />
-          <Field
-            label={T.CONFIRM_LABEL}
-            type="password"
-            value={confirmation}
-            onChange={setConfirmation}
-            testId="confirm-input"
-          />
+          <Field {...passwordProps} label={T.REGISTER_PASSWORD_LABEL} />
+          <Field {...confirmationProps} />
           <MainButton label={T.REGISTER_BUTTON} busy={busy} onTap={() => void _register()} />
           <TextButton testId="switch-mode" onTap={() => setMode('login')}>
             {T.TO_LOGIN}
@@ -450,22 +446,8 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
       fields = (
         <>
           <div className="login-centre">{T.SET_PASSWORD_HINT_TEXT}</div>
-          <Field
-            label={T.NEW_PASSWORD_LABEL}
-            hint={T.NEW_PASSWORD_HINT}
-            type="password"
-            value={password}
-            onChange={setPassword}
-            testId="password-input"
-          />
-          <Field
-            label={T.CONFIRM_LABEL}
-            type="password"
-            value={confirmation}
-            onChange={setConfirmation}
-            onSubmit={() => void _setPassword()}
-            testId="confirm-input"
-          />
+          <Field {...passwordProps} label={T.NEW_PASSWORD_LABEL} hint={T.NEW_PASSWORD_HINT} />
+          <Field {...confirmationProps} onSubmit={() => void _setPassword()} />
           <MainButton label={T.SAVE_PASSWORD_BUTTON} busy={busy} onTap={() => void _setPassword()} />
         </>
       );

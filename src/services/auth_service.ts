@@ -56,6 +56,16 @@ function customerOf(answer: JsonObject): Customer | undefined {
   return json === undefined ? undefined : Customer.fromJson(json);
 }
 
+/** What a login and a password set both answer. */
+function tokenAnswer(answer: JsonObject): SetPasswordResponse {
+  return {
+    success: isTrue(answer, 'success'),
+    token: textOf(answer['token']),
+    message: textOf(answer['message']),
+    customer: customerOf(answer),
+  };
+}
+
 /** Stores a non-empty token with its customer (an empty one when absent), then registers push. */
 async function storeAuth(answer: JsonObject): Promise<void> {
   const token = textOf(answer['token']);
@@ -82,14 +92,7 @@ export class AuthService {
       };
     }
     await storeAuth(answer);
-    return {
-      success: isTrue(answer, 'success'),
-      token: textOf(answer['token']),
-      message: textOf(answer['message']),
-      customer: customerOf(answer),
-      requiresVerification: false,
-      requiresPassword: false,
-    };
+    return { ...tokenAnswer(answer), requiresVerification: false, requiresPassword: false };
   }
 
   static async register(phone: string, password: string, name: string): Promise<RegisterResponse> {
@@ -118,12 +121,7 @@ export class AuthService {
   static async setPassword(phone: string, password: string): Promise<SetPasswordResponse> {
     const answer = await ApiService.post('/auth/set-password', { body: { phone, password } });
     await storeAuth(answer);
-    return {
-      success: isTrue(answer, 'success'),
-      token: textOf(answer['token']),
-      message: textOf(answer['message']),
-      customer: customerOf(answer),
-    };
+    return tokenAnswer(answer);
   }
 
   static async resendOtp(phone: string): Promise<ResendResponse> {
