@@ -94,7 +94,10 @@ export const Routes = {
   }),
   notifications: placeholder('notifications', 'الإشعارات'),
   messages: placeholder('messages', 'الرسائل'),
-  login: placeholder<NoParams, boolean>('login', 'تسجيل الدخول'),
+  login: route<NoParams, boolean>({
+    name: 'login',
+    load: async () => (await import('./screens/login_screen')).LoginScreen,
+  }),
   checkout: placeholder('checkout', 'إتمام الطلب'),
   orders: placeholder('orders', 'طلباتي'),
   order: placeholder<{ readonly orderId: string }>('order', 'تفاصيل الطلب'),
