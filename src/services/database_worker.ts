@@ -14,6 +14,7 @@ import {
 } from './database_core';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DbOp, WorkerMessage, WorkerRequest } from './database_protocol';
+import { timed } from '../utils/busy_time';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -98,7 +99,7 @@ function afterWork(core: DatabaseCore): void {
   idleTimer = setTimeout(() => {
     idleTimer = undefined;
     try {
-      core.idle();
+      timed(() => core.idle());
     } catch (error) {
       // Only the first search is slower for it.
       log(`database: reading the catalog ahead failed (${describe(error)})`);
@@ -108,7 +109,7 @@ function afterWork(core: DatabaseCore): void {
 
 function answer(core: DatabaseCore, id: number, op: DbOp, args: unknown): void {
   try {
-    post({ kind: 'result', id, result: core.handle(op, args as never) });
+    post({ kind: 'result', id, result: timed(() => core.handle(op, args as never)) });
   } catch (error) {
     const name = error instanceof Error ? error.name : 'Error';
     post({ kind: 'error', id, name, message: error instanceof Error ? error.message : String(error) });
