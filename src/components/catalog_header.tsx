@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { appNavigatorKey } from '../app_navigator';
+import { displayName } from '../utils/display_text';
 import './catalog_header.css';
 
 export interface CatalogHeaderProps {
@@ -20,7 +21,7 @@ export function CatalogHeader({ title, white = false }: CatalogHeaderProps) {
             <IonIcon slot="icon-only" icon={arrowForward} />
           </IonButton>
         </IonButtons>
-        <IonTitle className="catalog-header__title">{title}</IonTitle>
+        <IonTitle className="catalog-header__title">{displayName(title)}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -12,6 +12,7 @@ import { useMoney } from './use_money';
 import { discountPercent } from '../utils/discount_percent';
 import { openBundleDetail, openOffersScreen } from '../screens/shop_navigation';
 import { NetworkImage } from './network_image';
+import { displayName } from '../utils/display_text';
 import { _SeeAllRow } from './see_all_row';
 import './offers_section.css';
 
@@ -53,7 +54,7 @@ function _buildSlides(props: OffersSectionProps): Slide[] {
   const slides: Slide[] = products.map((product) => ({
     key: `p_${product.id}`,
     imageUrl: product.imageUrl,
-    title: product.name,
+    title: displayName(product.name),
     discountPercent: discountPercent(product.price, product.offerPrice),
     price: product.offerPrice ?? undefined,
     oldPrice: product.price,
@@ -63,7 +64,7 @@ function _buildSlides(props: OffersSectionProps): Slide[] {
     slides.push({
       key: `b_${bundle.id}`,
       imageUrl: bundle.imageUrl,
-      title: bundle.name,
+      title: displayName(bundle.name),
       discountPercent: bundle.discountPercent,
       price: undefined,
       oldPrice: undefined,

@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '../models/product';
-import { ProductCard } from './product_card';
+import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card';
 import './product_grid.css';
 
 export interface ProductGridProps {
@@ -11,7 +11,10 @@ export interface ProductGridProps {
   readonly columns?: number;
   /** Space between cells, both ways. */
   readonly gap?: number;
-  /** Cell width divided by cell height. */
+  /**
+   * Cell width divided by cell height, at most: a cell is never shorter than its card
+   * (the picture grows with the width, the text below it does not).
+   */
   readonly cellAspect?: number;
   /** Space around the grid: left and right, and at both ends. */
   readonly padding?: number;
@@ -29,7 +32,7 @@ const OVERSCAN_ROWS = 3;
 /**
  * A grid of product cards that only creates the rows on screen: 20,000 products cost
  * what one screenful costs. Rows have a fixed height derived from the width, so nothing
- * is measured while scrolling.
+ * is measured while scrolling; a row is at least as high as a card with every line filled.
  */
 export function ProductGrid(props: ProductGridProps) {
   const {
@@ -73,7 +76,8 @@ export function ProductGrid(props: ProductGridProps) {
 
   const inner = Math.max(0, width - 2 * padding);
   const cellWidth = Math.max(0, (inner - gap * (columns - 1)) / columns);
-  const cellHeight = cellAspect > 0 ? cellWidth / cellAspect : 0;
+  const cardHeight = cellWidth > 0 ? Math.ceil(cellWidth / CARD_IMAGE_ASPECT + CARD_TEXT_HEIGHT) : 0;
+  const cellHeight = Math.max(cellAspect > 0 ? cellWidth / cellAspect : 0, cardHeight);
   const rowCount = Math.ceil(products.length / columns);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
