@@ -10,5 +10,18 @@ export default defineConfig({
   // The SQLite build loads its own .wasm next to itself; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core/components says it is free of side effects in its own package.json,
+        // but the bundler does not apply that to @ionic/react's imports of it: without this
+        // rule every component (75 of them) was bundled, used or not.
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });
