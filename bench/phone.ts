@@ -297,8 +297,9 @@ export async function runPhoneProfile(options: PhoneOptions = {}): Promise<Phone
   const products = options.products ?? 20_000;
   const serverPort = options.serverPort ?? 38789 + BENCH_PORT_OFFSET;
   const appPort = options.appPort ?? 35175 + BENCH_PORT_OFFSET;
-  const rates = options.rates ?? [1, 4, 6];
-  const runs = options.runs ?? 3;
+  // BENCH_PHONE_RATES=6 BENCH_PHONE_RUNS=1 for a quick look at one rate.
+  const rates = options.rates ?? (process.env.BENCH_PHONE_RATES ?? '1,4,6').split(',').map(Number);
+  const runs = options.runs ?? Number(process.env.BENCH_PHONE_RUNS ?? 3);
   const frames = options.scrollFrames ?? 240;
   const children: ChildProcess[] = [];
   const outDir = mkdtempSync(join(tmpdir(), 'corvane-phone-'));

@@ -110,6 +110,18 @@ test('cards keep to their cells on the shop, catalog and category grids at 320-4
   const catalog = topScreen(page, 'catalog-screen');
   await expect(catalog.locator('[data-product-id=lay-one]')).toBeVisible();
   faults.push(...(await eachWidth(page, catalog, 'catalog')));
+  // Rows made while scrolling sit in their places too.
+  await catalog.locator('.product-grid--scroll').evaluate((grid) => {
+    grid.scrollTop = 3000;
+  });
+  await expect(catalog.locator('[data-product-id=lay-one]')).toHaveCount(0);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  for (const fault of await cardFaults(catalog)) faults.push(`catalog scrolled: ${fault}`);
+  await catalog.locator('.product-grid--scroll').evaluate((grid) => {
+    grid.scrollTop = 0;
+  });
   await catalog.getByTestId('back-button').click();
 
   await page.setViewportSize({ width: 393, height: HEIGHT });

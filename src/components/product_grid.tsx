@@ -1,4 +1,14 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '../models/product';
 import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card';
@@ -27,7 +37,8 @@ export interface ProductGridProps {
   readonly testId?: string;
 }
 
-const OVERSCAN_ROWS = 3;
+/** Rows made beyond the visible ones, once the first frame is out (a fling's worth ahead). */
+const OVERSCAN_ROWS = 2;
 
 /**
  * A grid of product cards that only creates the rows on screen: 20,000 products cost
@@ -51,6 +62,12 @@ export function ProductGrid(props: ProductGridProps) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [scrollMargin, setScrollMargin] = useState(0);
+  // The first frame makes only the rows on screen; the ones around them follow a frame later.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN_ROWS));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // Follow the grid's width (its rows' height comes from it) and, inside an outer
   // scroller, where the grid starts in it.
@@ -84,16 +101,22 @@ export function ProductGrid(props: ProductGridProps) {
     count: width > 0 ? rowCount : 0,
     getScrollElement: () => (ownScroll ? outerRef.current : (scrollElement ?? null)),
     estimateSize: () => cellHeight + gap,
-    overscan: OVERSCAN_ROWS,
+    overscan,
     paddingStart: padding,
     paddingEnd: Math.max(0, padding - gap),
     scrollMargin: ownScroll ? 0 : scrollMargin,
     useFlushSync: false,
+    // Rows have fixed places, so a scroll that keeps the same rows needs no render; with no
+    // element handed to the virtualizer this only skips those renders.
+    directDomUpdates: true,
   });
 
-  // Row heights follow the width (rotation, resize).
+  // Row heights follow the width (rotation, resize); the rows then move, so render again
+  // (the virtualizer itself only renders for a change of rows).
+  const [, renderAgain] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     virtualizer.measure();
+    renderAgain();
   }, [virtualizer, cellHeight, gap]);
 
   const rowStyle = useMemo<CSSProperties>(
