@@ -1,18 +1,11 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { findChromium, INSTALL_HINT } from './scripts/chromium_path';
 
 // Debian's chromium, never a downloaded browser.
 function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (found === undefined) throw new Error(INSTALL_HINT);
+  return found;
 }
 
 export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18787);

@@ -84,7 +84,7 @@ test('a screen pushed for a result answers what it is popped with; back answers 
     );
   await pushForAnswer();
   await expect.poll(depth).toBe(2);
-  await withNavigator(page, 'nav.pop(true);');
+  await withNavigator(page, 'nav.closeScreen(nav.top.screen, true);');
   await expect.poll(answers).toEqual([true]);
   await expect.poll(depth).toBe(1);
 

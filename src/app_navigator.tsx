@@ -8,7 +8,7 @@ import type { BackButtonEvent, UseIonRouterResult } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { matchPath, Route, useLocation } from 'react-router-dom';
+import { Route, useLocation } from 'react-router-dom';
 import { AppNavigator } from './utils/navigator';
 import type { BackInterceptor, NavEntry, NavMove, Screen } from './utils/navigator';
 
@@ -18,26 +18,12 @@ export type { BackInterceptor, Screen } from './utils/navigator';
 /** The root navigation stack, usable from outside the screen tree. */
 export const appNavigatorKey = new AppNavigator();
 
-/** A screen that an id in the URL suffices for, e.g. "/product/:id". */
-export interface DeepLink {
-  readonly pattern: string;
-  readonly build: (params: Readonly<Record<string, string>>) => Screen | undefined;
-}
+/** Finds the screen a URL path names (a deep link); undefined when none. */
+export type LinkResolver = (path: string) => Promise<Screen<unknown> | undefined>;
 
-export function resolveDeepLink(links: readonly DeepLink[], path: string): Screen | undefined {
-  for (const link of links) {
-    const match = matchPath(link.pattern, path);
-    if (!match) continue;
-    const params: Record<string, string> = {};
-    for (const [name, value] of Object.entries(match.params)) if (value !== undefined) params[name] = value;
-    return link.build(params);
-  }
-  return undefined;
-}
-
-const launch: { path: string; links: readonly DeepLink[]; taken: boolean } = {
+const launch: { path: string; resolve: LinkResolver; taken: boolean } = {
   path: '/',
-  links: [],
+  resolve: () => Promise.resolve(undefined),
   taken: false,
 };
 
@@ -45,10 +31,10 @@ const launch: { path: string; links: readonly DeepLink[]; taken: boolean } = {
  * Opens, once, the deep link the app was started with (if any) above the current screen.
  * The splash calls it after showing the home shell, so the start-up steps always run first.
  */
-export function openLaunchLink(): void {
+export async function openLaunchLink(): Promise<void> {
   if (launch.taken) return;
   launch.taken = true;
-  const target = resolveDeepLink(launch.links, launch.path);
+  const target = await launch.resolve(launch.path);
   if (target) appNavigatorKey.push(target);
 }
 
@@ -146,19 +132,22 @@ function NavigatorBridge(): null {
 
 export interface AppNavigatorOutletProps {
   readonly firstScreen: () => Screen;
-  readonly deepLinks: readonly DeepLink[];
+  readonly resolveLink: LinkResolver;
+  /** The router patterns of the deep links ("/product/:id"). */
+  readonly linkRoutes: readonly string[];
   /** The path the app was opened at, before the page was moved to the first screen. */
   readonly launchPath: string;
 }
 
 export function AppNavigatorOutlet({
   firstScreen,
-  deepLinks,
+  resolveLink,
+  linkRoutes,
   launchPath,
 }: AppNavigatorOutletProps): ReactNode {
   useState(() => {
     launch.path = launchPath;
-    launch.links = deepLinks;
+    launch.resolve = resolveLink;
     if (appNavigatorKey.entries.length === 0) appNavigatorKey.setRoot(firstScreen());
     return true;
   });
@@ -168,8 +157,8 @@ export function AppNavigatorOutlet({
       <IonRouterOutlet animation={iosTransitionAnimation}>
         <Route path="/" element={<StackPage />} />
         <Route path="/s/:name/:key" element={<StackPage />} />
-        {deepLinks.map((link) => (
-          <Route key={link.pattern} path={link.pattern} element={<StackPage />} />
+        {linkRoutes.map((pattern) => (
+          <Route key={pattern} path={pattern} element={<StackPage />} />
         ))}
         <Route path="*" element={<StackPage />} />
       </IonRouterOutlet>

@@ -3,10 +3,15 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { AppNavigatorOutlet, type DeepLink } from './app_navigator';
-import { productDetailScreen } from './screens/product_detail_screen';
+import { AppNavigatorOutlet } from './app_navigator';
+import { DEEP_LINKS, registerScreenOpeners, resolveDeepLink } from './app_routes';
 import { splashScreen } from './screens/splash_screen';
 import { AppTheme, applyTheme } from './theme/app_theme';
+import { AppProvider } from './providers/app_provider';
+import { useRead } from './providers/provider_scope';
+import { ApiService } from './services/api_service';
+import { Session } from './services/session';
+import { SHOP_NAME } from './utils/strings/common';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,7 +21,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
-export const APP_TITLE = 'كورفان مول';
+export const APP_TITLE = SHOP_NAME;
 /** The app's locale; the list is what it supports, in order of preference. */
 export const APP_LOCALE = 'ar';
 export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
@@ -24,10 +29,7 @@ export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
 // Material look on every platform; page transitions are set on the outlet.
 setupIonicReact({ mode: 'md' });
 
-/** Screens that an id in the URL suffices for. */
-const deepLinks: readonly DeepLink[] = [
-  { pattern: '/product/:id', build: ({ id }) => (id === undefined ? undefined : productDetailScreen(id)) },
-];
+const LINK_ROUTES = DEEP_LINKS.map((link) => link.route);
 
 export interface CorvaneAppProps {
   /** The path the app was opened at (a deep link opens after start-up). */
@@ -37,8 +39,18 @@ export interface CorvaneAppProps {
 export function CorvaneApp({ launchPath }: CorvaneAppProps): ReactNode {
   useState(() => {
     applyTheme(AppTheme.corvane);
+    registerScreenOpeners();
     return true;
   });
+  const app = useRead(AppProvider);
+  useEffect(() => {
+    // A token the server no longer accepts ends the session (the cart, settings and
+    // currency stay): a customer shown as logged in whose every request fails helps no one.
+    ApiService.onUnauthorized(() => {
+      void Session.logout().then(() => app.setCustomer(undefined));
+    });
+    return () => ApiService.onUnauthorized(undefined);
+  }, [app]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
@@ -47,7 +59,12 @@ export function CorvaneApp({ launchPath }: CorvaneAppProps): ReactNode {
   }, []);
   return (
     <IonApp>
-      <AppNavigatorOutlet firstScreen={splashScreen} deepLinks={deepLinks} launchPath={launchPath} />
+      <AppNavigatorOutlet
+        firstScreen={splashScreen}
+        resolveLink={resolveDeepLink}
+        linkRoutes={LINK_ROUTES}
+        launchPath={launchPath}
+      />
     </IonApp>
   );
 }

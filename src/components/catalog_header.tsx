@@ -1,6 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
-import { appNavigatorKey } from '../app_navigator';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from './back_button';
 import { displayName } from '../utils/display_text';
 import './catalog_header.css';
 
@@ -15,12 +14,7 @@ export function CatalogHeader({ title, white = false }: CatalogHeaderProps) {
   return (
     <IonHeader className={`catalog-header${white ? ' catalog-header--white' : ''}`}>
       <IonToolbar>
-        <IonButtons slot="start">
-          {/* In right-to-left reading, back points to the right. */}
-          <IonButton onClick={() => appNavigatorKey.pop()} aria-label="رجوع" data-testid="back-button">
-            <IonIcon slot="icon-only" icon={arrowForward} />
-          </IonButton>
-        </IonButtons>
+        <BackButton />
         <IonTitle className="catalog-header__title">{displayName(title)}</IonTitle>
       </IonToolbar>
     </IonHeader>

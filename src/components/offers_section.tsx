@@ -6,16 +6,18 @@ import type { Product } from '../models/product';
 import type { OfferBundle } from '../models/offer_bundle';
 import { useMoney } from './use_money';
 import { discountPercent } from '../utils/discount_percent';
-import { openBundleDetail, openOffersScreen } from '../screens/shop_navigation';
 import { NetworkImage } from './network_image';
 import { displayName } from '../utils/display_text';
-import { _SeeAllRow } from './see_all_row';
+import { SeeAllRow } from './see_all_row';
 import './offers_section.css';
 
 export interface OffersSectionProps {
   readonly offers: readonly Product[];
   readonly bundles: readonly OfferBundle[];
   readonly onProductTap: (product: Product) => void;
+  readonly onBundleTap: (bundle: OfferBundle) => void;
+  /** The see-all row under the carousel. */
+  readonly onSeeAll: () => void;
 }
 
 interface Slide {
@@ -52,7 +54,9 @@ function updatedMs(product: Product): number {
   return product.updatedAt?.date.getTime() ?? 0;
 }
 
-function _buildSlides(props: OffersSectionProps): Slide[] {
+function _buildSlides(
+  props: Pick<OffersSectionProps, 'offers' | 'bundles' | 'onProductTap' | 'onBundleTap'>,
+): Slide[] {
   // Product slides ignore the customer: a wholesale customer still sees the offer price.
   const products = [...props.offers].sort((a, b) => updatedMs(b) - updatedMs(a));
   const slides: Slide[] = products.map((product) => ({
@@ -72,7 +76,7 @@ function _buildSlides(props: OffersSectionProps): Slide[] {
       discountPercent: bundle.discountPercent,
       price: undefined,
       oldPrice: undefined,
-      onTap: () => openBundleDetail(bundle.id),
+      onTap: () => props.onBundleTap(bundle),
     });
   }
   return slides;
@@ -148,12 +152,12 @@ function _buildIndicator(count: number, index: number) {
 
 /** Today's offers: one swipeable page per discounted product, then per bundle. */
 export function OffersSection(props: OffersSectionProps) {
-  const { offers, bundles, onProductTap } = props;
+  const { offers, bundles, onProductTap, onBundleTap, onSeeAll } = props;
   const [index, setIndex] = useState(0);
   const swiperRef = useRef<SwiperInstance | null>(null);
   const slides = useMemo(
-    () => _buildSlides({ offers, bundles, onProductTap }),
-    [offers, bundles, onProductTap],
+    () => _buildSlides({ offers, bundles, onProductTap, onBundleTap }),
+    [offers, bundles, onProductTap, onBundleTap],
   );
   const count = slides.length;
   const keys = useMemo(() => slides.map((slide) => slide.key), [slides]);
@@ -195,7 +199,7 @@ export function OffersSection(props: OffersSectionProps) {
       <div className="offers-indicator" data-index={shown}>
         {_buildIndicator(count, shown)}
       </div>
-      <_SeeAllRow title="عرض كل العروض" onTap={openOffersScreen} />
+      <SeeAllRow title="عرض كل العروض" onTap={onSeeAll} />
     </section>
   );
 }

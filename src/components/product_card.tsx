@@ -1,10 +1,8 @@
 import { memo, type MouseEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, cartOutline, imageOutline, remove } from 'ionicons/icons';
-import type { Product } from '../models/product';
-import type { Customer } from '../models/customer';
+import { priceView, type Product } from '../models/product';
 import { useMoney } from './use_money';
-import { discountPercent } from '../utils/discount_percent';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
@@ -13,6 +11,7 @@ import { FitText } from './fit_text';
 import { NetworkImage } from './network_image';
 import { displayName } from '../utils/display_text';
 import './product_card.css';
+import { IN_STOCK, OUT_OF_STOCK } from '../utils/strings/shop';
 
 /** The picture's width over its height. */
 export const CARD_IMAGE_ASPECT = 4 / 3;
@@ -38,7 +37,7 @@ interface QtyControlProps {
 }
 
 /** Minus, quantity, plus; the plus segment stops at the stock. */
-export function _QtyControl({ quantity, color, maxStock, onAdd, onRemove }: QtyControlProps) {
+function _QtyControl({ quantity, color, maxStock, onAdd, onRemove }: QtyControlProps) {
   const canAdd = maxStock <= 0 || quantity < maxStock;
   return (
     <div className="qty-control" data-testid="qty-control">
@@ -79,10 +78,6 @@ function _placeholder() {
   return <IonIcon icon={imageOutline} className="product-card__placeholder-icon" />;
 }
 
-function wholesaleApplies(product: Product, customer: Customer | null | undefined): boolean {
-  return customer?.isWholesale === true && product.wholesalePrice != null && product.wholesalePrice > 0;
-}
-
 function cartQuantityOf(
   items: readonly { readonly productId: string; readonly quantity: number }[],
   id: string,
@@ -99,13 +94,7 @@ function ProductCardImpl({ product, onTap }: ProductCardProps) {
   const quantity = useSelect(CartProvider, (cart) => cartQuantityOf(cart.items, product.id));
   const cart = useRead(CartProvider);
 
-  const offerShown =
-    !wholesaleApplies(product, customer) &&
-    product.isOfferActive &&
-    product.offerPrice != null &&
-    product.offerPrice > 0;
-  const shownPrice = product.priceFor(customer);
-  const percent = offerShown ? discountPercent(product.price, product.offerPrice) : 0;
+  const { price: shownPrice, offerShown, percent } = priceView(product, customer);
 
   const addOne = () => {
     // The card shows nothing for a refusal: the stock line already tells why.
@@ -144,7 +133,7 @@ function ProductCardImpl({ product, onTap }: ProductCardProps) {
           data-testid="stock-line"
         >
           <span className="product-card__stock-dot" />
-          {inStock ? 'متوفر' : 'غير متوفر'}
+          {inStock ? IN_STOCK : OUT_OF_STOCK}
         </div>
         {offerShown && shownPrice < product.price && (
           <FitText className="product-card__old-price" maxSize={11} testId="old-price">

@@ -1,3 +1,4 @@
+import { SHOP_NAME } from '../utils/strings/common';
 import {
   asObject,
   objectList,
@@ -70,7 +71,7 @@ export interface AppSettingsJson {
 }
 
 export const DEFAULT_SYP_RATE = 15000;
-export const DEFAULT_SHOP_NAME = 'كورفان مول';
+export const DEFAULT_SHOP_NAME = SHOP_NAME;
 
 // Own-property copy: keys such as "__proto__" stay plain entries.
 function copyEntries<V>(source: JsonObject, value: (member: unknown) => V): Record<string, V> {

@@ -178,3 +178,34 @@ export function formatIsoDateTime(value: IsoDateTime): string {
   const fraction = pad(ms, 3) + (value.micros > 0 ? pad(value.micros, 3) : '');
   return `${yearText}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${fraction}${utc ? 'Z' : ''}`;
 }
+
+/** The records of an answer's list member, each built by `fromJson`; empty when missing. */
+export function listOf<T>(obj: JsonObject, key: string, fromJson: (element: JsonObject) => T): T[] {
+  return objectList(obj, key).map(fromJson);
+}
+
+/** One page of a paged answer: its list and the "pagination" object's page numbers. */
+export interface PaginatedResult<T> {
+  readonly items: readonly T[];
+  /** The page that was returned (1 when the answer does not say). */
+  readonly page: number;
+  /** The number of the last page (1 when the answer does not say). */
+  readonly lastPage: number;
+}
+
+/**
+ * Reads `{ <key>: [...], pagination: { page, last_page } }`. Missing members give an empty
+ * list and page 1 of 1; a member of the wrong JSON type fails the whole answer.
+ */
+export function paginatedOf<T>(
+  obj: JsonObject,
+  key: string,
+  fromJson: (element: JsonObject) => T,
+): PaginatedResult<T> {
+  const pagination = optObject(obj, 'pagination') ?? {};
+  return {
+    items: listOf(obj, key, fromJson),
+    page: int(pagination, 'page', 1),
+    lastPage: int(pagination, 'last_page', 1),
+  };
+}

@@ -1,3 +1,4 @@
+import { discountPercent } from '../utils/discount_percent';
 import {
   asObject,
   dbFlag,
@@ -212,11 +213,37 @@ export class Product {
 
   /** The unit price for this customer (none when not logged in). */
   priceFor(customer?: PricedCustomer | null): number {
-    if (customer?.isWholesale === true && this.wholesalePrice !== undefined && this.wholesalePrice > 0) {
-      return this.wholesalePrice;
-    }
-    if (!this.isOfferActive) return this.price;
-    if (this.offerPrice !== undefined && this.offerPrice > 0) return this.offerPrice;
-    return this.price;
+    return priceView(this, customer).price;
   }
+}
+
+/** How a product's price shows to one customer: the one price rule of the app. */
+export interface PriceView {
+  /** The unit price this customer pays. */
+  readonly price: number;
+  /** The product's regular price (what an offer is struck against). */
+  readonly regularPrice: number;
+  /** The wholesale price applies (it beats any offer). */
+  readonly wholesale: boolean;
+  /** A running offer sets the price. */
+  readonly offerShown: boolean;
+  /** The offer's saving in whole percent; 0 without an offer or when it saves nothing. */
+  readonly percent: number;
+}
+
+export function priceView(product: Product, customer?: PricedCustomer | null): PriceView {
+  const wholesale =
+    customer?.isWholesale === true && product.wholesalePrice !== undefined && product.wholesalePrice > 0;
+  const offerShown =
+    !wholesale && product.isOfferActive && product.offerPrice !== undefined && product.offerPrice > 0;
+  let price = product.price;
+  if (wholesale) price = product.wholesalePrice!;
+  else if (offerShown) price = product.offerPrice!;
+  return {
+    price,
+    regularPrice: product.price,
+    wholesale,
+    offerShown,
+    percent: offerShown ? discountPercent(product.price, product.offerPrice) : 0,
+  };
 }

@@ -8,7 +8,7 @@ import type { Product } from '../models/product';
 import { BundleService } from '../services/bundle_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { ProfileService } from '../services/profile_service';
-import { Session, type CurrencyCode } from '../services/session';
+import { Session, toCurrencyCode, type CurrencyCode } from '../services/session';
 import { SyncService } from '../services/sync_service';
 import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
@@ -76,7 +76,7 @@ export class AppProvider extends ChangeNotifier {
   async bootstrap(): Promise<void> {
     this._customer = await Session.customer();
     this._settings = await Session.settingsModel();
-    this._currency = (await Session.currencyPref()) === 'SYP' ? 'SYP' : 'USD';
+    this._currency = toCurrencyCode(await Session.currencyPref());
     await this._loadLocal();
     this.notifyListeners();
     this._syncIfNeeded();
@@ -120,7 +120,7 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async setCurrency(code: string): Promise<void> {
-    this._currency = code === 'SYP' ? 'SYP' : 'USD';
+    this._currency = toCurrencyCode(code);
     await Session.setCurrencyPref(this._currency);
     this.notifyListeners();
   }

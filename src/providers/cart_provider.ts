@@ -2,7 +2,7 @@
 // lines are read back and observers told, so screens show what is stored.
 import { BUNDLE_LINE_PREFIX, CartItem } from '../models/cart_item';
 import type { OfferBundle } from '../models/offer_bundle';
-import type { PricedCustomer, Product } from '../models/product';
+import { priceView, type PricedCustomer, type Product } from '../models/product';
 import { DatabaseHelper } from '../services/database_helper';
 import { ChangeNotifier } from './change_notifier';
 
@@ -49,13 +49,9 @@ export class CartProvider extends ChangeNotifier {
     product: Product,
     customer: PricedCustomer | null | undefined,
   ): Promise<string | undefined> {
-    const price = product.priceFor(customer);
-    const wholesale =
-      customer?.isWholesale === true && product.wholesalePrice !== undefined && product.wholesalePrice > 0;
-    const offerPrice =
-      !wholesale && product.isOfferActive && product.offerPrice !== undefined && product.offerPrice > 0
-        ? product.offerPrice
-        : undefined;
+    const view = priceView(product, customer);
+    const price = view.price;
+    const offerPrice = view.offerShown ? view.price : undefined;
     const refusal = await DatabaseHelper.addToCart(
       product.id,
       product.name,

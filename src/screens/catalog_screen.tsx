@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { appsOutline, shapesOutline } from 'ionicons/icons';
 import type { Category } from '../models/category';
@@ -8,10 +8,9 @@ import { AppProvider } from '../providers/app_provider';
 import { NetworkImage } from '../components/network_image';
 import { ProductGrid } from '../components/product_grid';
 import { CatalogHeader } from '../components/catalog_header';
-import { appNavigatorKey } from '../app_navigator';
-import { screen, type Screen } from '../utils/navigator';
-import { openProductDetail } from './product_detail_screen';
+import { openProduct } from '../app_routes';
 import './catalog_screens.css';
+import { ALL, CATALOG, NO_PRODUCTS_IN_CATEGORY } from '../utils/strings/shop';
 
 interface CategoryChipProps {
   readonly label: string;
@@ -58,11 +57,10 @@ export function CatalogScreen() {
     () => (selectedId === null ? products : products.filter((product) => product.categoryId === selectedId)),
     [products, selectedId],
   );
-  const open = useCallback((product: Product) => openProductDetail(product.id), []);
 
   const _categoriesBar = () => (
     <div className="catalog-screen__chips" data-testid="category-chips">
-      <_CategoryChip label="الكل" selected={selectedId === null} onTap={() => setSelectedId(null)} />
+      <_CategoryChip label={ALL} selected={selectedId === null} onTap={() => setSelectedId(null)} />
       {categories.map((category: Category) => (
         <_CategoryChip
           key={category.id}
@@ -78,28 +76,19 @@ export function CatalogScreen() {
 
   return (
     <IonPage className="catalog-page" data-testid="catalog-screen">
-      <CatalogHeader title="الكتالوج" white />
+      <CatalogHeader title={CATALOG} white />
       <IonContent scrollY={false} className="catalog-page__content">
         <div className="catalog-page__column">
           {_categoriesBar()}
           {shown.length === 0 ? (
-            <div className="catalog-page__empty catalog-page__empty--grey">لا توجد منتجات في هذا التصنيف</div>
+            <div className="catalog-page__empty catalog-page__empty--grey">{NO_PRODUCTS_IN_CATEGORY}</div>
           ) : (
             <div className="catalog-page__grid">
-              <ProductGrid products={shown} onOpen={open} />
+              <ProductGrid products={shown} onOpen={openProduct} />
             </div>
           )}
         </div>
       </IonContent>
     </IonPage>
   );
-}
-
-export function catalogScreen(): Screen {
-  return screen('catalog', <CatalogScreen />);
-}
-
-/** Pushes the catalog (the shop's "all products" row). */
-export function openCatalog(): void {
-  appNavigatorKey.push(catalogScreen());
 }

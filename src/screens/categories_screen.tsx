@@ -5,10 +5,9 @@ import { useSelect } from '../providers/provider_scope';
 import { AppProvider } from '../providers/app_provider';
 import { NetworkImage } from '../components/network_image';
 import { CatalogHeader } from '../components/catalog_header';
-import { appNavigatorKey } from '../app_navigator';
-import { screen, type Screen } from '../utils/navigator';
-import { openCategoryProducts } from './category_products_screen';
+import { open, Routes } from '../app_routes';
 import './catalog_screens.css';
+import { CATEGORIES, NO_CATEGORIES } from '../utils/strings/shop';
 
 function _fallback() {
   return (
@@ -23,10 +22,10 @@ export function CategoriesScreen() {
   const categories = useSelect(AppProvider, (app) => app.categories);
   return (
     <IonPage className="catalog-page" data-testid="categories-screen">
-      <CatalogHeader title="التصنيفات" />
+      <CatalogHeader title={CATEGORIES} />
       <IonContent className="catalog-page__content">
         {categories.length === 0 ? (
-          <div className="catalog-page__empty catalog-page__empty--grey">لا توجد تصنيفات</div>
+          <div className="catalog-page__empty catalog-page__empty--grey">{NO_CATEGORIES}</div>
         ) : (
           <div className="categories-grid" data-testid="categories-grid">
             {categories.map((category: Category) => (
@@ -34,7 +33,9 @@ export function CategoriesScreen() {
                 key={category.id}
                 type="button"
                 className="category-card"
-                onClick={() => openCategoryProducts(category.id, category.name)}
+                onClick={() =>
+                  void open(Routes.category, { categoryId: category.id, categoryName: category.name })
+                }
                 data-testid="category-card"
               >
                 <div className="category-card__picture">
@@ -53,13 +54,4 @@ export function CategoriesScreen() {
       </IonContent>
     </IonPage>
   );
-}
-
-export function categoriesScreen(): Screen {
-  return screen('categories', <CategoriesScreen />);
-}
-
-/** Pushes the categories grid (the shop's "all categories" row). */
-export function openCategories(): void {
-  appNavigatorKey.push(categoriesScreen());
 }

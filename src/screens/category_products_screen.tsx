@@ -1,15 +1,18 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonSpinner, useIonToast } from '@ionic/react';
-import { closeCircle, cubeOutline, search as searchIcon } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { cubeOutline, search as searchIcon } from 'ionicons/icons';
+import { SearchField } from '../components/search_field';
 import type { Product } from '../models/product';
 import { DatabaseHelper } from '../services/database_helper';
-import { appNavigatorKey } from '../app_navigator';
-import { screen, type Screen } from '../utils/navigator';
+import { openProduct } from '../app_routes';
 import { errorText } from '../utils/error_text';
+import { LOAD_FAILED } from '../utils/strings/common';
 import { ProductGrid } from '../components/product_grid';
 import { CatalogHeader } from '../components/catalog_header';
-import { openProductDetail } from './product_detail_screen';
+import { useMessageBar } from '../components/message_bar';
+import { useScreenData } from '../components/use_screen_data';
 import './catalog_screens.css';
+import { NO_MATCHES, NO_PRODUCTS_IN_CATEGORY, SEARCH_IN_CATEGORY } from '../utils/strings/shop';
 
 export interface CategoryProductsScreenProps {
   readonly categoryId: string;
@@ -24,38 +27,19 @@ export function filterByName(products: readonly Product[], query: string): reado
   return products.filter((product) => product.name.toLowerCase().includes(needle));
 }
 
+const NO_PRODUCTS: readonly Product[] = [];
+
 /** One category's products, read once from the local database, with a name filter of its own. */
 export function CategoryProductsScreen({ categoryId, categoryName }: CategoryProductsScreenProps) {
-  const [products, setProducts] = useState<readonly Product[]>([]);
-  const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
-  const [showToast] = useIonToast();
-
+  const showMessage = useMessageBar();
   // Loaded once: a sync while the screen is open does not change the list.
-  useEffect(() => {
-    let shown = true;
-    const _load = async () => {
-      try {
-        const loaded = await DatabaseHelper.getProducts(categoryId);
-        if (!shown) return;
-        setProducts(loaded);
-      } catch (error) {
-        if (!shown) return;
-        void showToast({
-          message: `تعذر التحميل: ${errorText(error)}`,
-          duration: 3000,
-        });
-      }
-      setLoading(false);
-    };
-    void _load();
-    return () => {
-      shown = false;
-    };
-  }, [categoryId, showToast]);
+  const { data, loading } = useScreenData(() => DatabaseHelper.getProducts(categoryId), [categoryId], {
+    onError: (error) => showMessage(`${LOAD_FAILED}${errorText(error)}`),
+  });
+  const products = data ?? NO_PRODUCTS;
 
   const _filtered = useMemo(() => filterByName(products, query), [products, query]);
-  const open = useCallback((product: Product) => openProductDetail(product.id), []);
 
   let body;
   if (loading) {
@@ -68,43 +52,27 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
     body = (
       <div className="catalog-page__empty catalog-page__empty--grey">
         <IonIcon icon={cubeOutline} className="catalog-page__empty-icon" />
-        <span>لا توجد منتجات في هذا التصنيف</span>
+        <span>{NO_PRODUCTS_IN_CATEGORY}</span>
       </div>
     );
   } else {
     body = (
       <div className="catalog-page__column">
-        <div className="category-search">
-          <IonIcon icon={searchIcon} className="category-search__icon" />
-          <input
-            className="category-search__input"
-            type="search"
-            enterKeyHint="search"
-            placeholder="ابحث في هذا التصنيف"
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-            data-testid="category-search"
-          />
-          {query !== '' && (
-            <button
-              type="button"
-              className="category-search__clear"
-              onClick={() => setQuery('')}
-              aria-label="مسح"
-              data-testid="category-search-clear"
-            >
-              <IonIcon icon={closeCircle} />
-            </button>
-          )}
-        </div>
+        <SearchField
+          value={query}
+          onChange={setQuery}
+          placeholder={SEARCH_IN_CATEGORY}
+          classPrefix="category-search"
+          testId="category-search"
+        />
         {_filtered.length === 0 ? (
           <div className="catalog-page__empty catalog-page__empty--pink">
             <IonIcon icon={searchIcon} className="catalog-page__empty-icon" />
-            <span>لا توجد نتائج مطابقة</span>
+            <span>{NO_MATCHES}</span>
           </div>
         ) : (
           <div className="catalog-page__grid">
-            <ProductGrid products={_filtered} onOpen={open} />
+            <ProductGrid products={_filtered} onOpen={openProduct} />
           </div>
         )}
       </div>
@@ -119,13 +87,4 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
       </IonContent>
     </IonPage>
   );
-}
-
-export function categoryProductsScreen(categoryId: string, categoryName: string): Screen {
-  return screen('category', <CategoryProductsScreen categoryId={categoryId} categoryName={categoryName} />);
-}
-
-/** Pushes the products of one category (shop tiles, the categories grid). */
-export function openCategoryProducts(categoryId: string, categoryName: string): void {
-  appNavigatorKey.push(categoryProductsScreen(categoryId, categoryName));
 }

@@ -1,30 +1,44 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { IonPage, StackContext } from '@ionic/react';
 import { screen, type Screen } from '../app_navigator';
+import { onTabSelected, TAB_NAMES, TAB_SCREENS, type TabName } from '../app_routes';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useSelect } from '../providers/provider_scope';
-import { _CustomBottomBar } from '../components/custom_bottom_bar';
+import { CustomBottomBar } from '../components/custom_bottom_bar';
 import { PRIMARY_COLOR } from '../components/shop_constants';
 import { ShopScreen } from './shop_screen';
-import { CartScreen } from './cart_screen';
-import { OffersScreen } from './offers_screen';
-import { OrdersScreen } from './orders_screen';
-import { AccountScreen } from './account_screen';
 import './home_screen.css';
-
-/** The tab screens by index: shop, cart, offers, orders, account. */
-const TABS: readonly ComponentType[] = [ShopScreen, CartScreen, OffersScreen, OrdersScreen, AccountScreen];
 
 /** Popups are checked once after the first frame, then every 15 minutes. */
 const POPUP_INTERVAL_MS = 900 * 1000;
 
-// The tabs' own pages live inside the shell's page: they must not register with the
-// router outlet, which transitions the shell as one page.
+// The tabs' own pages live inside the shell's page: they must not register with the router
+// outlet, which transitions the shell as one page. Ionic has no public switch for a page
+// outside an outlet; StackContext is what IonPage asks, so this is the narrowest override.
 const TAB_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 export function homeScreen(): Screen {
   return screen('home', <HomeScreen />);
+}
+
+/** A tab whose code arrives after the first frame; it is created once and kept. */
+function LazyTab({ load }: { readonly load: () => Promise<ComponentType> }) {
+  const [Tab, setTab] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void load().then((component) => {
+      if (shown) setTab(() => component);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [load]);
+  return Tab ? <Tab /> : null;
+}
+
+function tabElement(name: TabName): ReactElement {
+  return name === 'shop' ? <ShopScreen key={name} /> : <LazyTab key={name} load={TAB_SCREENS[name]} />;
 }
 
 /** The app's frame: five tabs kept alive above the shell's own bottom bar. */
@@ -34,11 +48,13 @@ export function HomeScreen() {
   const hasOffers = useSelect(AppProvider, (app) => app.offerProducts.length > 0);
   const shown = useRef(true);
   // Created once: a badge or dot change re-renders the bar, not the tab screens.
-  const [tabs] = useState<readonly ReactElement[]>(() => TABS.map((Tab, i) => <Tab key={i} />));
+  const [tabs] = useState<readonly ReactElement[]>(() => TAB_NAMES.map(tabElement));
+
+  useEffect(() => onTabSelected((name) => setIndex(TAB_NAMES.indexOf(name))), []);
 
   const _checkPopup = useCallback(async (): Promise<void> => {
     if (!shown.current) return;
-    // Seam: the promotional popups (offer and bundle) come later; they may call setIndex.
+    // Seam: the promotional popups (offer and bundle) come later; they may call selectTab.
   }, []);
 
   useEffect(() => {
@@ -73,7 +89,7 @@ export function HomeScreen() {
           ))}
         </StackContext.Provider>
       </div>
-      <_CustomBottomBar
+      <CustomBottomBar
         currentIndex={index}
         cartCount={cartCount}
         activeColor={PRIMARY_COLOR}

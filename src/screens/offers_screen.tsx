@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   IonContent,
   IonHeader,
@@ -8,13 +8,12 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { cube, flame, gift, giftOutline, pricetags } from 'ionicons/icons';
 import type { OfferBundle } from '../models/offer_bundle';
-import type { Product } from '../models/product';
 import { AppProvider } from '../providers/app_provider';
-import { useRead, useSelect } from '../providers/provider_scope';
+import { useSelect } from '../providers/provider_scope';
+import { useSyncRefresh } from '../components/use_sync_refresh';
 import { BackButton } from '../components/back_button';
 import { NetworkImage } from '../components/network_image';
 import { displayName } from '../utils/display_text';
@@ -22,8 +21,17 @@ import { ProductGrid } from '../components/product_grid';
 import { useContentScroller } from '../components/use_content_scroller';
 import { FitText } from '../components/fit_text';
 import { useMoney } from '../components/use_money';
-import { openBundleDetail, openProductDetail } from './shop_navigation';
+import { open, openProduct, Routes } from '../app_routes';
 import './offers_screen.css';
+import {
+  BUNDLE_OFFERS,
+  NO_OFFERS,
+  OFFERS_HURRY,
+  OFFERS_SOON,
+  OFFERS_TITLE,
+  PRODUCT_OFFERS,
+  offersAvailable,
+} from '../utils/strings/shop';
 
 const GAP = 10;
 
@@ -78,7 +86,7 @@ function BundleGrid({ bundles }: { readonly bundles: readonly OfferBundle[] }) {
       <div className="bundle-grid" style={{ gap: `${GAP}px` }} data-testid="bundle-grid">
         {bundles.map((bundle) => (
           <div key={bundle.id} className="bundle-grid__cell">
-            <_BundleCard bundle={bundle} onTap={() => openBundleDetail(bundle.id)} />
+            <_BundleCard bundle={bundle} onTap={() => void open(Routes.bundle, { bundleId: bundle.id })} />
           </div>
         ))}
       </div>
@@ -102,27 +110,11 @@ export interface OffersScreenProps {
 
 /** Every offer: bundles and discounted products. The offers tab, also pushed from the shop. */
 export function OffersScreen({ pushed = false }: OffersScreenProps) {
-  const app = useRead(AppProvider);
   const offers = useSelect(AppProvider, (state) => state.offerProducts);
   const bundles = useSelect(AppProvider, (state) => state.bundles);
-  const shown = useRef(true);
   const [contentRef, scroller] = useContentScroller();
   const width = useWindowWidth();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const openProduct = useCallback((product: Product) => openProductDetail(product.id), []);
-
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await app.syncNow();
-    } finally {
-      if (shown.current) event.detail.complete();
-    }
-  };
+  const refresh = useSyncRefresh();
 
   const empty = offers.length === 0 && bundles.length === 0;
   return (
@@ -130,15 +122,15 @@ export function OffersScreen({ pushed = false }: OffersScreenProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           {pushed && <BackButton />}
-          <IonTitle>العروض والتخفيضات</IonTitle>
+          <IonTitle>{OFFERS_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
       {empty ? (
         <IonContent className="offers-content">
           <div className="offers-empty" data-testid="offers-empty">
             <IonIcon icon={pricetags} className="offers-empty__icon" />
-            <div className="offers-empty__title">لا توجد عروض حالياً</div>
-            <div className="offers-empty__text">ترقبوا العروض القادمة قريباً!</div>
+            <div className="offers-empty__title">{NO_OFFERS}</div>
+            <div className="offers-empty__text">{OFFERS_SOON}</div>
           </div>
         </IonContent>
       ) : (
@@ -154,19 +146,19 @@ export function OffersScreen({ pushed = false }: OffersScreenProps) {
             <div className="offers-banner" data-testid="offers-banner">
               <IonIcon icon={flame} className="offers-banner__icon" />
               <div>
-                <div className="offers-banner__count">{`${offers.length + bundles.length} عرض متاح`}</div>
-                <div className="offers-banner__text">اغتنم الفرصة قبل انتهاء العروض!</div>
+                <div className="offers-banner__count">{offersAvailable(offers.length + bundles.length)}</div>
+                <div className="offers-banner__text">{OFFERS_HURRY}</div>
               </div>
             </div>
             {bundles.length > 0 && (
               <section data-testid="bundles-section">
-                <Heading icon={gift} title="عروض مجمّعة" />
+                <Heading icon={gift} title={BUNDLE_OFFERS} />
                 <BundleGrid bundles={bundles} />
               </section>
             )}
             {offers.length > 0 && (
               <section data-testid="offer-products-section">
-                <Heading icon={cube} title="عروض المنتجات" />
+                <Heading icon={cube} title={PRODUCT_OFFERS} />
                 <ProductGrid
                   products={offers}
                   onOpen={openProduct}

@@ -1,19 +1,34 @@
-import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cartOutline, imageOutline, pricetag, star } from 'ionicons/icons';
-import type { Product } from '../models/product';
+import { priceView, type Product } from '../models/product';
 import { DatabaseHelper } from '../services/database_helper';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
-import { appNavigatorKey } from '../app_navigator';
-import { screen, type Screen } from '../utils/navigator';
+import { replaceWith, Routes } from '../app_routes';
 import { errorText } from '../utils/error_text';
+import { realText } from '../utils/decimal_text';
+import { LOAD_FAILED } from '../utils/strings/common';
+import { useMessageBar } from '../components/message_bar';
+import { useScreenData } from '../components/use_screen_data';
 import { NetworkImage } from '../components/network_image';
 import { ProductCard } from '../components/product_card';
 import { useMoney } from '../components/use_money';
 import { CatalogHeader } from '../components/catalog_header';
 import './product_detail_screen.css';
+import {
+  ADD_TO_CART,
+  CATEGORY,
+  IN_STOCK,
+  OUT_OF_STOCK,
+  PRODUCT_DETAILS,
+  PRODUCT_NOT_FOUND,
+  SIMILAR_PRODUCTS,
+  SPECIAL_OFFER,
+  STOCK,
+  UNIT,
+  WHOLESALE_ACTIVE,
+} from '../utils/strings/shop';
 
 export interface ProductDetailScreenProps {
   readonly productId: string;
@@ -25,39 +40,25 @@ interface Loaded {
   readonly similar: readonly Product[];
 }
 
-/** A real number in its shortest form that keeps a decimal point: 15 → "15.0", 12.5 → "12.5". */
-export function realText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
 /** One product of the local catalog in full, read afresh by its id. */
 export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const customer = useSelect(AppProvider, (app) => app.customer);
   const money = useMoney();
   const cart = useRead(CartProvider);
-  const [showToast] = useIonToast();
+  const showMessage = useMessageBar();
 
   // Read once when the screen opens; prices follow the app state, the product does not.
-  useEffect(() => {
-    let shown = true;
-    const _load = async () => {
-      let product: Product | null = null;
-      let similar: readonly Product[] = [];
-      try {
-        product = (await DatabaseHelper.getProductById(productId)) ?? null;
-        if (product) similar = await DatabaseHelper.getRelatedProducts(product.id, product.categoryId);
-      } catch (error) {
-        // A failed read must not leave the spinner turning: say so, and show what was read.
-        if (shown) void showToast({ message: `تعذر التحميل: ${errorText(error)}`, duration: 4000 });
-      }
-      if (shown) setLoaded({ product, similar });
-    };
-    void _load();
-    return () => {
-      shown = false;
-    };
-  }, [productId, showToast]);
+  const { data, loading } = useScreenData<Loaded>(
+    async () => {
+      const product = (await DatabaseHelper.getProductById(productId)) ?? null;
+      const similar = product ? await DatabaseHelper.getRelatedProducts(product.id, product.categoryId) : [];
+      return { product, similar };
+    },
+    [productId],
+    // A failed read must not leave the spinner turning: say so; the screen shows no product.
+    { onError: (error) => showMessage(`${LOAD_FAILED}${errorText(error)}`) },
+  );
+  const loaded: Loaded | null = loading ? null : (data ?? { product: null, similar: [] });
 
   const _infoRow = (label: string, value: string) => (
     <div className="detail-info-row" data-testid="info-row">
@@ -67,11 +68,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
   );
 
   const _content = (product: Product, similar: readonly Product[]) => {
-    const wholesale =
-      customer?.isWholesale === true && product.wholesalePrice !== undefined && product.wholesalePrice > 0;
-    const offerShown =
-      !wholesale && product.isOfferActive && product.offerPrice !== undefined && product.offerPrice > 0;
-    const shownPrice = product.priceFor(customer);
+    const { price: shownPrice, wholesale, offerShown } = priceView(product, customer);
     return (
       <div className="detail-content">
         <div className="detail-content__picture" data-hero={`product_${product.id}`}>
@@ -90,13 +87,13 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
         {offerShown && (
           <div className="detail-pill detail-pill--offer" data-testid="offer-pill">
             <IonIcon icon={pricetag} />
-            <span>{product.offerDescription || 'عرض خاص'}</span>
+            <span>{product.offerDescription || SPECIAL_OFFER}</span>
           </div>
         )}
         {wholesale && (
           <div className="detail-pill detail-pill--wholesale" data-testid="wholesale-pill">
             <IonIcon icon={star} />
-            <span>سعر الجملة مفعل</span>
+            <span>{WHOLESALE_ACTIVE}</span>
           </div>
         )}
         <div className="detail-prices">
@@ -116,20 +113,20 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
           >{`-${realText(product.offerValue)}%`}</div>
         )}
         <div className="detail-info">
-          {_infoRow('التصنيف', product.categoryName || '—')}
-          {_infoRow('المخزون', product.stock >= 1 ? 'متوفر' : 'غير متوفر')}
-          {product.unit ? _infoRow('الوحدة', product.unit) : null}
+          {_infoRow(CATEGORY, product.categoryName || '—')}
+          {_infoRow(STOCK, product.stock >= 1 ? IN_STOCK : OUT_OF_STOCK)}
+          {product.unit ? _infoRow(UNIT, product.unit) : null}
         </div>
         {similar.length > 0 && (
           <section className="detail-similar" data-testid="similar-products">
-            <h2 className="detail-similar__title">منتجات مشابهة</h2>
+            <h2 className="detail-similar__title">{SIMILAR_PRODUCTS}</h2>
             <div className="detail-similar__strip">
               {similar.map((item) => (
                 <div key={item.id} className="detail-similar__cell">
                   {/* Replaces this screen: going back returns to where the first product was opened. */}
                   <ProductCard
                     product={item}
-                    onTap={() => appNavigatorKey.replace(productDetailScreen(item.id))}
+                    onTap={() => void replaceWith(Routes.product, { productId: item.id })}
                   />
                 </div>
               ))}
@@ -149,14 +146,14 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
       </div>
     );
   } else if (product === null) {
-    body = <div className="detail-centre detail-centre--text">المنتج غير موجود</div>;
+    body = <div className="detail-centre detail-centre--text">{PRODUCT_NOT_FOUND}</div>;
   } else {
     body = _content(product, loaded.similar);
   }
 
   return (
     <IonPage className="detail-page" data-testid="product-detail-screen">
-      <CatalogHeader title="تفاصيل المنتج" />
+      <CatalogHeader title={PRODUCT_DETAILS} />
       <IonContent className="detail-page__content">{body}</IonContent>
       {product && (
         <IonFooter className="detail-footer">
@@ -169,24 +166,10 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
             data-testid="detail-add"
           >
             <IonIcon icon={cartOutline} slot="start" />
-            {product.stock > 0 ? 'أضف إلى السلة' : 'غير متوفر'}
+            {product.stock > 0 ? ADD_TO_CART : OUT_OF_STOCK}
           </IonButton>
         </IonFooter>
       )}
     </IonPage>
   );
-}
-
-/** The detail screen of one product, deep-linkable by its id. */
-export function productDetailScreen(productId: string): Screen {
-  return screen(
-    'product',
-    <ProductDetailScreen key={productId} productId={productId} />,
-    `/product/${encodeURIComponent(productId)}`,
-  );
-}
-
-/** Pushes the detail screen of a product (every product card, the carousel, the barcode search). */
-export function openProductDetail(productId: string): void {
-  appNavigatorKey.push(productDetailScreen(productId));
 }

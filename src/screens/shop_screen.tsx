@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -10,11 +10,11 @@ import {
   IonSearchbar,
   IonSpinner,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { barcodeOutline, notifications, notificationsOutline, shapes, storefront } from 'ionicons/icons';
 import type { Product } from '../models/product';
 import type { Category } from '../models/category';
+import type { OfferBundle } from '../models/offer_bundle';
 import { AppProvider } from '../providers/app_provider';
 import { shallowEqual, useRead, useSelect } from '../providers/provider_scope';
 import { formatRate, SYP_MARK } from '../utils/price_format';
@@ -22,17 +22,23 @@ import { OffersSection } from '../components/offers_section';
 import { NetworkImage } from '../components/network_image';
 import { ProductGrid } from '../components/product_grid';
 import { useContentScroller } from '../components/use_content_scroller';
-import { _SeeAllRow } from '../components/see_all_row';
+import { SeeAllRow } from '../components/see_all_row';
 import { useSypRate } from '../components/use_money';
-import {
-  openBarcode,
-  openCatalog,
-  openCategories,
-  openCategoryProducts,
-  openNotifications,
-  openProductDetail,
-} from './shop_navigation';
+import { useSyncRefresh } from '../components/use_sync_refresh';
+import { open, openProduct, Routes } from '../app_routes';
+import { SHOP_NAME } from '../utils/strings/common';
 import './shop_screen.css';
+import {
+  ALL_CATEGORIES,
+  ALL_PRODUCTS,
+  BARCODE_SEARCH,
+  BEST_SELLERS,
+  CATEGORIES,
+  NOTIFICATIONS,
+  RATE_LABEL,
+  SEARCH_PRODUCT_HINT,
+  TODAYS_OFFERS,
+} from '../utils/strings/shop';
 
 interface PillToggleProps {
   readonly offLabel: string;
@@ -87,7 +93,7 @@ function _sectionHeader(title: string) {
 }
 
 function _seeAllRow(label: string, action: () => void) {
-  return <_SeeAllRow title={label} onTap={action} />;
+  return <SeeAllRow title={label} onTap={action} />;
 }
 
 function ShopHeader() {
@@ -102,10 +108,10 @@ function ShopHeader() {
         <div className="shop-header__row">
           <div className="shop-header__title">
             <IonIcon icon={storefront} />
-            <span>كورفان مول</span>
+            <span>{SHOP_NAME}</span>
           </div>
           <span className="shop-header__rate" data-testid="rate-label">
-            {isSyp ? `1$ = ${formatRate(rate)} ${SYP_MARK}` : 'سعر الصرف'}
+            {isSyp ? `1$ = ${formatRate(rate)} ${SYP_MARK}` : RATE_LABEL}
           </span>
           <_PillToggle
             offLabel="$"
@@ -116,18 +122,18 @@ function ShopHeader() {
           <IonButton
             fill="clear"
             className="shop-header__btn"
-            onClick={openBarcode}
-            title="بحث بالباركود"
-            aria-label="بحث بالباركود"
+            onClick={() => void open(Routes.barcode, {})}
+            title={BARCODE_SEARCH}
+            aria-label={BARCODE_SEARCH}
           >
             <IonIcon slot="icon-only" icon={barcodeOutline} />
           </IonButton>
           <IonButton
             fill="clear"
             className={`shop-header__btn shop-header__bell${unread > 0 ? ' shop-header__bell--unread' : ''}`}
-            onClick={openNotifications}
-            title="الإشعارات"
-            aria-label="الإشعارات"
+            onClick={() => void open(Routes.notifications, {})}
+            title={NOTIFICATIONS}
+            aria-label={NOTIFICATIONS}
             data-testid="notifications-button"
           >
             <IonIcon slot="icon-only" icon={unread > 0 ? notifications : notificationsOutline} />
@@ -155,7 +161,7 @@ function SearchField() {
     <div className="shop-search">
       <IonSearchbar
         value={text}
-        placeholder="ابحث عن منتج..."
+        placeholder={SEARCH_PRODUCT_HINT}
         debounce={0}
         enterkeyhint="search"
         inputmode="search"
@@ -168,13 +174,22 @@ function SearchField() {
   );
 }
 
+const openBundle = (bundle: OfferBundle): void => void open(Routes.bundle, { bundleId: bundle.id });
+const openOffers = (): void => void open(Routes.offers, {});
+
 function ShopOffers({ onProductTap }: { readonly onProductTap: (product: Product) => void }) {
   const offers = useSelect(AppProvider, (state) => state.offerProducts);
   const bundles = useSelect(AppProvider, (state) => state.bundles);
   return (
     <>
-      {_sectionHeader('عروض اليوم 🔥')}
-      <OffersSection offers={offers} bundles={bundles} onProductTap={onProductTap} />
+      {_sectionHeader(TODAYS_OFFERS)}
+      <OffersSection
+        offers={offers}
+        bundles={bundles}
+        onProductTap={onProductTap}
+        onBundleTap={openBundle}
+        onSeeAll={openOffers}
+      />
     </>
   );
 }
@@ -183,18 +198,18 @@ function _categoriesSection(categories: readonly Category[]) {
   if (categories.length === 0) return null;
   return (
     <section data-testid="categories-section">
-      {_sectionHeader('التصنيفات')}
+      {_sectionHeader(CATEGORIES)}
       <div className="categories-row">
         {categories.map((category) => (
           <_CategoryTile
             key={category.id}
             label={category.name}
             imageUrl={category.imageUrl}
-            onTap={() => openCategoryProducts(category.id, category.name)}
+            onTap={() => void open(Routes.category, { categoryId: category.id, categoryName: category.name })}
           />
         ))}
       </div>
-      {_seeAllRow('عرض كل التصنيفات', openCategories)}
+      {_seeAllRow(ALL_CATEGORIES, () => void open(Routes.categories, {}))}
     </section>
   );
 }
@@ -214,7 +229,7 @@ function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
   const featured = useSelect(AppProvider, (state) => state.featuredProducts, shallowEqual);
   return (
     <section data-testid="products-section">
-      {_sectionHeader('الأكثر طلباً')}
+      {_sectionHeader(BEST_SELLERS)}
       {featured.length === 0 ? (
         <div className="shop-spinner">
           <IonSpinner name="crescent" data-testid="products-spinner" />
@@ -229,7 +244,7 @@ function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
             cellAspect={0.64}
             scrollElement={scroller}
           />
-          {_seeAllRow('عرض كل المنتجات', openCatalog)}
+          {_seeAllRow(ALL_PRODUCTS, () => void open(Routes.catalog, {}))}
         </>
       )}
     </section>
@@ -238,25 +253,8 @@ function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
 
 /** The shop's front page: the first tab of the home shell. */
 export function ShopScreen() {
-  const app = useRead(AppProvider);
-  const shown = useRef(true);
   const [contentRef, scroller] = useContentScroller();
-  const openProduct = useCallback((product: Product) => openProductDetail(product.id), []);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    // The result is not shown here; a refused second sync just closes the spinner.
-    try {
-      await app.syncNow();
-    } finally {
-      if (shown.current) event.detail.complete();
-    }
-  };
+  const refresh = useSyncRefresh();
 
   return (
     <IonPage className="shop-page" data-testid="shop-screen">

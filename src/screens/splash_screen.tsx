@@ -1,6 +1,7 @@
 // The first screen: draws the brand while the bootstrap fills the app state and the cart,
 // restores the logged-in customer and then hands over to the home shell.
-import { IonContent, IonPage, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import { useMessageBar } from '../components/message_bar';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { appNavigatorKey, openLaunchLink, screen, type Screen } from '../app_navigator';
@@ -17,13 +18,13 @@ import {
 import { Session } from '../services/session';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
+import { SHOP_NAME } from '../utils/strings/common';
 import { homeScreen } from './home_screen';
 import './splash_screen.css';
 
-export const SPLASH_TITLE = 'كورفان مول';
+export const SPLASH_TITLE = SHOP_NAME;
 export const SPLASH_LOADING = 'جارِ تحميل الكتالوج...';
 export const BOOTSTRAP_ERROR_PREFIX = 'خطأ أثناء التشغيل: ';
-const MESSAGE_BAR_MS = 4000;
 
 export function splashScreen(): Screen {
   return screen('splash', <SplashScreen />);
@@ -58,7 +59,7 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
       if (!isShown()) return;
     }
     appNavigatorKey.replace(homeScreen());
-    openLaunchLink();
+    await openLaunchLink();
   } catch (error) {
     debugLog(`Bootstrap Error: ${errorText(error)}`);
     debugLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
@@ -70,7 +71,7 @@ export function SplashScreen(): ReactNode {
   const app = useRead(AppProvider);
   const cart = useRead(CartProvider);
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const showMessage = useMessageBar();
   const shown = useRef(false);
   const started = useRef(false);
 
@@ -92,13 +93,13 @@ export function SplashScreen(): ReactNode {
               onDidDismiss: () => resolve(),
             });
           }),
-        showError: (message) => void presentToast({ message, duration: MESSAGE_BAR_MS, position: 'bottom' }),
+        showError: showMessage,
       });
     }
     return () => {
       shown.current = false;
     };
-  }, [app, cart, presentAlert, presentToast]);
+  }, [app, cart, presentAlert, showMessage]);
 
   return (
     <IonPage className="splash-screen" data-testid="splash-screen">

@@ -4,6 +4,7 @@
 import { isJsonObject, textOf, type JsonObject } from '../models/json_fields';
 import { buildConfig } from '../utils/build_config';
 import { decodeResponseText } from '../utils/response_charset';
+import { Session } from './session';
 import {
   FetchTransport,
   type HttpMethod,
@@ -62,7 +63,11 @@ export interface TokenOptions {
   readonly token?: Token;
 }
 
+/** Told of every 401 answer to a call made with the customer's token. */
+export type UnauthorizedListener = (error: ApiException) => void;
+
 let baseUrlOverride: string | undefined;
+let unauthorizedListener: UnauthorizedListener | undefined;
 let timeoutMs = DEFAULT_TIMEOUT_MS;
 let client: HttpTransport | undefined;
 
@@ -85,7 +90,41 @@ export class ApiService {
     return ApiService._send('DELETE', path, options.token);
   }
 
-  static _headers(token?: Token): Record<string, string> {
+  /**
+   * Calls made as the logged-in customer: the stored token is read for each call (none
+   * when logged out, and the server refuses). A 401 is raised like any failure and also
+   * told to the listener set with `onUnauthorized`.
+   */
+  static readonly authed = {
+    get: (path: string, query?: Readonly<Record<string, string>>): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService.get(path, query ? { token, query } : { token })),
+    post: (
+      path: string,
+      body?: JsonObject,
+      headers?: Readonly<Record<string, string>>,
+    ): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService._send('POST', path, token, body ?? {}, undefined, headers)),
+    put: (path: string, body: JsonObject): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService.put(path, body, { token })),
+    delete: (path: string): Promise<JsonObject> =>
+      ApiService._authed((token) => ApiService.delete(path, { token })),
+  };
+
+  static onUnauthorized(listener: UnauthorizedListener | undefined): void {
+    unauthorizedListener = listener;
+  }
+
+  private static async _authed(call: (token: Token) => Promise<JsonObject>): Promise<JsonObject> {
+    const token = await Session.token();
+    try {
+      return await call(token);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) unauthorizedListener?.(error);
+      throw error;
+    }
+  }
+
+  private static _headers(token?: Token): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -95,12 +134,12 @@ export class ApiService {
   }
 
   /** The one transport of the process, created on first use. */
-  static get _client(): HttpTransport {
+  private static get _client(): HttpTransport {
     client ??= new FetchTransport();
     return client;
   }
 
-  static _decode(response: TransportResponse): JsonObject {
+  private static _decode(response: TransportResponse): JsonObject {
     let result: JsonObject = {};
     try {
       const body = decodeResponseText(response.body, response.headers['content-type']);
@@ -137,7 +176,7 @@ export class ApiService {
     client = transport;
   }
 
-  static _url(path: string, query?: Readonly<Record<string, string>>): string {
+  private static _url(path: string, query?: Readonly<Record<string, string>>): string {
     const url = new URL(ApiService.baseUrl + path);
     if (query && Object.keys(query).length > 0) url.search = new URLSearchParams(query).toString();
     return url.toString();
@@ -149,11 +188,12 @@ export class ApiService {
     token: Token,
     body?: JsonObject,
     query?: Readonly<Record<string, string>>,
+    extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<JsonObject> {
     const request = {
       method,
       url: ApiService._url(path, query),
-      headers: ApiService._headers(token),
+      headers: { ...ApiService._headers(token), ...extraHeaders },
       body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
     };
     const limit = timeoutMs;

@@ -1,11 +1,12 @@
 // Notifications shown by the app itself, on one Android channel.
+import { SHOP_NAME } from '../utils/strings/common';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 
 export const NOTIFICATION_CHANNEL = {
   id: 'corvane_background',
-  name: 'إشعارات كورفان مول',
-  description: 'إشعارات الخلفية من كورفان مول',
+  name: `إشعارات ${SHOP_NAME}`,
+  description: `إشعارات الخلفية من ${SHOP_NAME}`,
 } as const;
 
 const SMALL_ICON = 'ic_launcher';

@@ -18,9 +18,8 @@ export class ProfileService {
   /** Fetches "/me" and stores the customer with its counters; never fails. */
   static async refreshUnreadCounts(): Promise<void> {
     try {
-      const token = await Session.token();
-      if (!token) return;
-      const customer = ProfileService._parseMeResponse(await ApiService.get('/me', { token }));
+      if (!(await Session.isLoggedIn())) return;
+      const customer = ProfileService._parseMeResponse(await ApiService.authed.get('/me'));
       if (customer) await Session.saveCustomer(customer);
     } catch {
       // A badge refresh that fails leaves the stored customer as it was.
@@ -28,8 +27,7 @@ export class ProfileService {
   }
 
   static async update(fields: JsonObject): Promise<Customer> {
-    const token = await Session.token();
-    const customer = ProfileService._parseMeResponse(await ApiService.post('/me', { token, body: fields }));
+    const customer = ProfileService._parseMeResponse(await ApiService.authed.post('/me', fields));
     if (!customer) throw new MissingCustomerError();
     await Session.saveCustomer(customer);
     return customer;
@@ -37,17 +35,12 @@ export class ProfileService {
 
   /** The server sends a code to the new number; its answer is not read. */
   static async changePhone(newPhone: string): Promise<JsonObject> {
-    const token = await Session.token();
-    return ApiService.post('/me/change-phone', { token, body: { new_phone: newPhone } });
+    return ApiService.authed.post('/me/change-phone', { new_phone: newPhone });
   }
 
   /** The code is judged by the server only. The counters are not merged here. */
   static async confirmPhone(newPhone: string, code: string): Promise<Customer> {
-    const token = await Session.token();
-    const response = await ApiService.post('/me/confirm-phone', {
-      token,
-      body: { new_phone: newPhone, code },
-    });
+    const response = await ApiService.authed.post('/me/confirm-phone', { new_phone: newPhone, code });
     const raw = response['customer'];
     const customer = Customer.fromJson(raw === undefined || raw === null ? {} : asObject(raw, 'customer'));
     await Session.saveCustomer(customer);

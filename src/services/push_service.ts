@@ -1,9 +1,9 @@
 // Push messaging (Firebase Cloud Messaging through the native plugin): obtains the device's
 // push token, registers it for the logged-in customer, shows foreground messages as local
 // notifications and opens the order a tapped message names. Nothing here stops start-up.
+import { SHOP_NAME } from '../utils/strings/common';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import { appNavigatorKey, type Screen } from '../app_navigator';
 import { DefaultFirebaseOptions } from '../firebase_options';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
@@ -18,7 +18,7 @@ export interface PushMessage {
   readonly data: Readonly<Record<string, unknown>>;
 }
 
-const DEFAULT_TITLE = 'كورفان مول';
+const DEFAULT_TITLE = SHOP_NAME;
 const TOKEN_WAIT_MS = 10_000;
 const ORDER_IN_URL = /\/order\/([^/?]+)/;
 
@@ -27,7 +27,8 @@ let pushToken: string | undefined;
 let pushAvailable: boolean | undefined;
 
 /** Seam: the order detail screen, once it exists, is opened through this. */
-let orderScreen: ((orderId: string) => Screen) | undefined;
+/** Opens an order's screen; set by the app once its screens can be shown. */
+let orderOpener: ((orderId: string) => void) | undefined;
 
 function fromPlugin(message: PushNotificationSchema): PushMessage {
   const data: Record<string, unknown> =
@@ -114,8 +115,8 @@ export class PushService {
     }
   }
 
-  static setOrderScreen(factory: ((orderId: string) => Screen) | undefined): void {
-    orderScreen = factory;
+  static setOrderOpener(opener: ((orderId: string) => void) | undefined): void {
+    orderOpener = opener;
   }
 
   static async _onForegroundMessage(message: PushMessage): Promise<void> {
@@ -127,7 +128,7 @@ export class PushService {
   static _onMessageOpened(message: PushMessage): void {
     const raw = message.data['order_id'] ?? message.data['url'];
     const orderId = PushService._extractOrderId(raw === undefined || raw === null ? '' : String(raw));
-    if (orderId && orderScreen && appNavigatorKey.isAttached) appNavigatorKey.push(orderScreen(orderId));
+    if (orderId && orderOpener) orderOpener(orderId);
   }
 
   static _extractOrderId(value: string): string | undefined {

@@ -12,6 +12,11 @@ export const CURRENCY_KEY = 'currency_pref';
 
 export type CurrencyCode = 'USD' | 'SYP';
 
+/** Exact comparison: only "SYP" selects pounds; anything else is dollars. */
+export function toCurrencyCode(value: string | undefined): CurrencyCode {
+  return value === 'SYP' ? 'SYP' : 'USD';
+}
+
 /** Stored settings that are not a JSON object. */
 export class StoredSettingsError extends Error {
   constructor(message: string) {
@@ -74,9 +79,7 @@ export class Session {
     return (await preferenceStore().getText(CURRENCY_KEY)) ?? 'USD';
   }
 
-  /** Exact comparison: only "SYP" selects pounds. */
   static setCurrencyPref(code: string): Promise<void> {
-    const stored: CurrencyCode = code === 'SYP' ? 'SYP' : 'USD';
-    return preferenceStore().setText(CURRENCY_KEY, stored);
+    return preferenceStore().setText(CURRENCY_KEY, toCurrencyCode(code));
   }
 }

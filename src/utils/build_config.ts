@@ -20,6 +20,8 @@ export interface BuildConfig {
   readonly geocoderBaseUrl: string;
   /** Raster tile URL template with {z}, {x} and {y}. */
   readonly tileUrlTemplate: string;
+  /** WhatsApp's click-to-chat host ("wa.me"). */
+  readonly whatsAppHost: string;
   /** Push settings; null when the build has no push configuration. */
   readonly firebase: FirebaseSettings | null;
   /** Build number of a browser build (Android reads the installed one). */
@@ -77,6 +79,7 @@ export function readBuildConfig(env: Env): BuildConfig {
       '',
     ),
     tileUrlTemplate: text(env, 'VITE_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    whatsAppHost: text(env, 'VITE_WHATSAPP_HOST') ?? 'wa.me',
     firebase,
     buildNumber: text(env, 'VITE_BUILD_NUMBER') ?? '1',
     flagDeviceIntegrity: text(env, 'VITE_FLAG_DEVICE_INTEGRITY') === '1' || devQueryFlag(env, 'flagDevice'),

@@ -111,8 +111,21 @@ export class AppNavigator {
     this._go(entry.url, 'root');
   }
 
-  /** Closes the current screen with `result`; false when it is the last one. */
-  pop(result?: unknown): boolean {
+  /** Closes the current screen with no result; false when it is the last one. */
+  pop(): boolean {
+    return this._popWith(undefined);
+  }
+
+  /**
+   * Closes `shown` with a result of the type it was pushed for; false when it is not the
+   * current screen (it left already) or is the last one.
+   */
+  closeScreen<T>(shown: Screen<T>, result: T): boolean {
+    if (this.top?.screen !== shown) return false;
+    return this._popWith(result);
+  }
+
+  private _popWith(result: unknown): boolean {
     if (!this.canPop()) return false;
     const popped = this._entries[this._entries.length - 1]!;
     this._entries = this._entries.slice(0, -1);

@@ -31,8 +31,11 @@ describe('AppNavigator', () => {
   });
 
   it('settles pushForResult with the popped result, or undefined when the screen leaves otherwise', async () => {
-    const login = nav.pushForResult(page('login'));
-    expect(nav.pop(true)).toBe(true);
+    const loginScreen = page('login');
+    const login = nav.pushForResult(loginScreen);
+    // Only the shown screen closes with a result.
+    expect(nav.closeScreen(page('other'), true)).toBe(false);
+    expect(nav.closeScreen(loginScreen, true)).toBe(true);
     await expect(login).resolves.toBe(true);
 
     const picker = nav.pushForResult(page('picker'));
@@ -92,7 +95,8 @@ describe('AppNavigator', () => {
 
   it('follows the browser back to a screen below, settling what it skipped', async () => {
     nav.replace(page('home'));
-    const first = nav.pushForResult(page('a'));
+    const firstScreen = page('a');
+    const first = nav.pushForResult(firstScreen);
     const second = nav.pushForResult(page('b'));
     nav.push(page('c'));
     const target = urls()[1]!;
@@ -103,7 +107,7 @@ describe('AppNavigator', () => {
     expect(moves).toEqual([]);
     // The current URL itself needs nothing.
     expect(nav.followExternal(target)).toBeNull();
-    nav.pop(false);
+    nav.closeScreen(firstScreen, false);
     await expect(first).resolves.toBe(false);
   });
 

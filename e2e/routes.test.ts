@@ -1,0 +1,59 @@
+// The route registry in the running app: deep links with encoded ids, and the login gate.
+import { expect, test, type Page } from '@playwright/test';
+import { openShop, topScreen } from './support/catalog_fixtures';
+import { putProducts, resetServer } from './support/control';
+
+test.beforeAll(async () => {
+  await resetServer();
+  await putProducts([
+    { id: 'a b', name: 'منتج بمسافة' },
+    { id: 'زيت-١', name: 'منتج بمعرف عربي' },
+  ]);
+});
+
+test('deep links open products whose ids need percent-encoding', async ({ page }) => {
+  await openShop(page);
+  for (const [id, name] of [
+    ['a b', 'منتج بمسافة'],
+    ['زيت-١', 'منتج بمعرف عربي'],
+  ] as const) {
+    await page.goto(`/product/${encodeURIComponent(id)}`);
+    await expect(topScreen(page, 'product-detail-screen').getByTestId('detail-name')).toHaveText(name, {
+      timeout: 30_000,
+    });
+  }
+});
+
+/** Starts `requireLogin()` in the page; its answer lands in window.loginAnswers. */
+async function askForLogin(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const routesModule = '/src/app_routes.tsx';
+    const { requireLogin } = await import(/* @vite-ignore */ routesModule);
+    const answers = ((window as unknown as { loginAnswers?: unknown[] }).loginAnswers ??= []);
+    void requireLogin().then((answer: boolean) => answers.push(answer));
+  });
+}
+
+const answers = (page: Page) =>
+  page.evaluate(() => (window as unknown as { loginAnswers?: unknown[] }).loginAnswers ?? []);
+
+test('requireLogin pushes the login screen and answers what it closed with', async ({ page }) => {
+  await openShop(page);
+  await askForLogin(page);
+  const login = topScreen(page, 'login-screen');
+  await expect(login).toBeVisible();
+  // The login screen closes with true after a login.
+  await page.evaluate(async () => {
+    const navigatorModule = '/src/app_navigator.tsx';
+    const { appNavigatorKey } = await import(/* @vite-ignore */ navigatorModule);
+    appNavigatorKey.closeScreen(appNavigatorKey.top.screen, true);
+  });
+  await expect.poll(() => answers(page)).toEqual([true]);
+
+  // Once the first login screen has left, a second ask pushes a new one; back cancels it.
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  await askForLogin(page);
+  await expect(topScreen(page, 'login-screen')).toHaveCount(1);
+  await topScreen(page, 'login-screen').getByTestId('back-button').click();
+  await expect.poll(() => answers(page)).toEqual([true, false]);
+});

@@ -1,0 +1,240 @@
+// The one registry of the app's screens: each by name, with what it takes, what it closes
+// with, and where its code comes from. Screens are loaded on demand, so the first bundle
+// holds only the start path; openers wait for the screen's code, then push it.
+import type { ComponentType } from 'react';
+import { appNavigatorKey } from './app_navigator';
+import type { CustomerLocation } from './models/customer_location';
+import { PushService } from './services/push_service';
+import { Session } from './services/session';
+import { screen as makeScreen, type Screen } from './utils/navigator';
+
+/** What the registry hands every screen besides its own parameters. */
+export interface ScreenProps<TResult> {
+  /** Closes this screen with its result (no-op once it has left). */
+  readonly close: (result: TResult) => void;
+}
+
+/** A screen's parameters, what it closes with, and how to load it. */
+export interface Route<TParams extends object, TResult> {
+  readonly name: string;
+  readonly load: () => Promise<ComponentType<TParams & ScreenProps<TResult>>>;
+  /** A deep-linkable URL for these parameters. */
+  readonly path?: (params: TParams) => string;
+  /** Remounts the screen when this changes (a product replaced by another). */
+  readonly key?: (params: TParams) => string;
+}
+
+type NoParams = Record<never, never>;
+
+function route<TParams extends object = NoParams, TResult = void>(
+  definition: Route<TParams, TResult>,
+): Route<TParams, TResult> {
+  return definition;
+}
+
+/** A titled stand-in for a screen whose code has not landed yet. */
+function placeholder<TParams extends object = NoParams, TResult = void>(
+  name: string,
+  title: string,
+): Route<TParams, TResult> {
+  return {
+    name,
+    load: async () => {
+      const { PlaceholderScreen } = await import('./screens/placeholder_screen');
+      return function Placeholder() {
+        return <PlaceholderScreen title={title} pushed testId={`${name}-screen`} />;
+      };
+    },
+  };
+}
+
+const encoded = (value: string): string => encodeURIComponent(value);
+
+export const Routes = {
+  home: route({
+    name: 'home',
+    load: async () => (await import('./screens/home_screen')).HomeScreen,
+  }),
+  product: route<{ readonly productId: string }>({
+    name: 'product',
+    load: async () => (await import('./screens/product_detail_screen')).ProductDetailScreen,
+    path: ({ productId }) => `/product/${encoded(productId)}`,
+    key: ({ productId }) => productId,
+  }),
+  catalog: route({
+    name: 'catalog',
+    load: async () => (await import('./screens/catalog_screen')).CatalogScreen,
+  }),
+  categories: route({
+    name: 'categories',
+    load: async () => (await import('./screens/categories_screen')).CategoriesScreen,
+  }),
+  category: route<{ readonly categoryId: string; readonly categoryName: string }>({
+    name: 'category',
+    load: async () => (await import('./screens/category_products_screen')).CategoryProductsScreen,
+  }),
+  offers: route({
+    name: 'offers',
+    load: async () => {
+      const { OffersScreen } = await import('./screens/offers_screen');
+      return function PushedOffers() {
+        return <OffersScreen pushed />;
+      };
+    },
+  }),
+  bundle: placeholder<{ readonly bundleId: string }>('bundle', 'تفاصيل العرض'),
+  barcode: placeholder('barcode', 'بحث بالباركود'),
+  notifications: placeholder('notifications', 'الإشعارات'),
+  messages: placeholder('messages', 'الرسائل'),
+  login: placeholder<NoParams, boolean>('login', 'تسجيل الدخول'),
+  checkout: placeholder('checkout', 'إتمام الطلب'),
+  orders: placeholder('orders', 'طلباتي'),
+  order: placeholder<{ readonly orderId: string }>('order', 'تفاصيل الطلب'),
+  pick_location: route<{ readonly existing?: CustomerLocation }, boolean>({
+    name: 'pick-location',
+    load: async () => (await import('./screens/pick_location_screen')).PickLocationScreen,
+  }),
+} as const;
+
+/** Opens a product's detail (every product card, the carousel, the barcode search). */
+export function openProduct(product: { readonly id: string }): void {
+  void open(Routes.product, { productId: product.id });
+}
+
+/** The home shell's tabs, in the order of its bar. */
+export const TAB_NAMES = ['shop', 'cart', 'offers', 'orders', 'account'] as const;
+export type TabName = (typeof TAB_NAMES)[number];
+
+/** The tab screens' code, loaded after the first frame; the shop tab is part of the start path. */
+export const TAB_SCREENS: Readonly<Record<Exclude<TabName, 'shop'>, () => Promise<ComponentType>>> = {
+  cart: async () => (await import('./screens/cart_screen')).CartScreen,
+  offers: async () => (await import('./screens/offers_screen')).OffersScreen,
+  orders: async () => (await import('./screens/orders_screen')).OrdersScreen,
+  account: async () => (await import('./screens/account_screen')).AccountScreen,
+};
+
+const tabListeners = new Set<(name: TabName) => void>();
+
+/** Shows a tab of the home shell (a popup's bundle, a screen leading back to a tab). */
+export function selectTab(name: TabName): void {
+  for (const listener of [...tabListeners]) listener(name);
+}
+
+/** The home shell follows `selectTab` while it is shown. */
+export function onTabSelected(listener: (name: TabName) => void): () => void {
+  tabListeners.add(listener);
+  return () => tabListeners.delete(listener);
+}
+
+/** Builds the screen for `params` once its code is loaded. */
+export async function screenFor<TParams extends object, TResult>(
+  target: Route<TParams, TResult>,
+  params: TParams,
+): Promise<Screen<TResult>> {
+  const Component = await target.load();
+  // Filled before the element can render, so `close` always knows its screen.
+  const holder: { shown?: Screen<TResult> } = {};
+  const close = (result: TResult): void => {
+    if (holder.shown) appNavigatorKey.closeScreen(holder.shown, result);
+  };
+  const element = <Component key={target.key?.(params)} {...params} close={close} />;
+  holder.shown = makeScreen<TResult>(target.name, element, target.path?.(params));
+  return holder.shown;
+}
+
+/** Pushes a screen above the current one. */
+export async function open<TParams extends object, TResult>(
+  target: Route<TParams, TResult>,
+  params: TParams,
+): Promise<void> {
+  appNavigatorKey.push(await screenFor(target, params));
+}
+
+/** Pushes a screen and answers what it closed with; undefined when it left otherwise. */
+export async function openForResult<TParams extends object, TResult>(
+  target: Route<TParams, TResult>,
+  params: TParams,
+): Promise<TResult | undefined> {
+  return appNavigatorKey.pushForResult(await screenFor(target, params));
+}
+
+/** Shows a screen in place of the current one. */
+export async function replaceWith<TParams extends object, TResult>(
+  target: Route<TParams, TResult>,
+  params: TParams,
+): Promise<void> {
+  appNavigatorKey.replace(await screenFor(target, params));
+}
+
+/** Empties the stack and shows one screen alone. */
+export async function showAlone<TParams extends object, TResult>(
+  target: Route<TParams, TResult>,
+  params: TParams,
+): Promise<void> {
+  appNavigatorKey.clearAndShow(await screenFor(target, params));
+}
+
+/**
+ * True when the customer is logged in, asking for a login first when not: the login screen
+ * is pushed and its result (true after a login) is the answer.
+ */
+export async function requireLogin(): Promise<boolean> {
+  if (await Session.isLoggedIn()) return true;
+  return (await openForResult(Routes.login, {})) === true;
+}
+
+/** A URL pattern that opens a screen by the ids it holds. */
+export interface DeepLink {
+  /** The router's pattern of the URL, so each link's pages are told apart. */
+  readonly route: string;
+  readonly pattern: RegExp;
+  readonly screen: (ids: readonly string[]) => Promise<Screen<unknown>>;
+}
+
+function decodedId(segment: string | undefined): string | undefined {
+  if (segment === undefined || segment === '') return undefined;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    // A malformed escape is no id of ours.
+    return undefined;
+  }
+}
+
+export const DEEP_LINKS: readonly DeepLink[] = [
+  {
+    route: '/product/:id',
+    pattern: /^\/product\/([^/]+)\/?$/,
+    screen: ([id]) => screenFor(Routes.product, { productId: id! }),
+  },
+  {
+    route: '/order/:id',
+    pattern: /^\/order\/([^/]+)\/?$/,
+    screen: ([id]) => screenFor(Routes.order, { orderId: id! }),
+  },
+  {
+    route: '/bundle/:id',
+    pattern: /^\/bundle\/([^/]+)\/?$/,
+    screen: ([id]) => screenFor(Routes.bundle, { bundleId: id! }),
+  },
+];
+
+/** The screen a path names, with its ids decoded; undefined for a path of no screen. */
+export async function resolveDeepLink(path: string): Promise<Screen<unknown> | undefined> {
+  for (const link of DEEP_LINKS) {
+    const match = link.pattern.exec(path);
+    if (!match) continue;
+    const ids = match.slice(1).map(decodedId);
+    if (ids.some((id) => id === undefined)) return undefined;
+    return link.screen(ids as string[]);
+  }
+  return undefined;
+}
+
+/** Wires what services outside the screen tree may open. Called once at start-up. */
+export function registerScreenOpeners(): void {
+  PushService.setOrderOpener((orderId) => {
+    // A message opened before the screen tree is up is dropped, as the platform would.
+    if (appNavigatorKey.isAttached) void open(Routes.order, { orderId });
+  });
+}

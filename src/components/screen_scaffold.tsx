@@ -1,0 +1,122 @@
+// The frame of a screen: app bar with its title (and back button when pushed), then a
+// spinner, an empty view or the screen's own content, with pull-to-refresh and a
+// near-the-end signal for paged lists. A screen states only what is its own.
+import {
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+  type ScrollDetail,
+} from '@ionic/react';
+import { useCallback, type ReactNode } from 'react';
+import { BackButton } from './back_button';
+import { useShown } from './use_shown';
+import './screen_scaffold.css';
+
+/** Distance from the end of a list at which its next page is asked for. */
+export const NEAR_END_PX = 200;
+
+export interface EmptyView {
+  readonly icon: string;
+  readonly text: string;
+  /** Shown under the text (a login button). */
+  readonly action?: ReactNode;
+}
+
+export interface ScreenScaffoldProps {
+  readonly title: string;
+  /** A pushed screen: a back button at the start of the bar. */
+  readonly pushed?: boolean;
+  /** Buttons at the end of the bar. */
+  readonly actions?: ReactNode;
+  /** A centred spinner instead of the content. */
+  readonly loading?: boolean;
+  /** Shown instead of the content when set; it has no pull-to-refresh. */
+  readonly empty?: EmptyView | null;
+  /** Pull-to-refresh over the content; the indicator stays until the promise settles. */
+  readonly onRefresh?: () => Promise<unknown>;
+  /** Called on scrolling within NEAR_END_PX of the end. */
+  readonly onNearEnd?: () => void;
+  readonly footer?: ReactNode;
+  readonly testId?: string;
+  readonly className?: string;
+  readonly children?: ReactNode;
+}
+
+export function ScreenScaffold(props: ScreenScaffoldProps) {
+  const { title, pushed = false, actions, loading = false, empty, onRefresh, onNearEnd, footer } = props;
+  const shown = useShown();
+
+  const refresh = useCallback(
+    async (event: CustomEvent<RefresherEventDetail>) => {
+      try {
+        await onRefresh?.();
+      } finally {
+        if (shown.current) event.detail.complete();
+      }
+    },
+    [onRefresh, shown],
+  );
+
+  const scrolled = useCallback(
+    async (event: CustomEvent<ScrollDetail>) => {
+      if (!onNearEnd) return;
+      const element = await (event.target as HTMLIonContentElement).getScrollElement();
+      if (element.scrollTop >= element.scrollHeight - element.clientHeight - NEAR_END_PX) onNearEnd();
+    },
+    [onNearEnd],
+  );
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div className="scaffold-centre" data-testid="scaffold-loading">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  } else if (empty) {
+    body = (
+      <div className="scaffold-centre scaffold-empty" data-testid="scaffold-empty">
+        <IonIcon icon={empty.icon} className="scaffold-empty__icon" />
+        <div className="scaffold-empty__text">{empty.text}</div>
+        {empty.action}
+      </div>
+    );
+  } else {
+    body = props.children;
+  }
+  const refreshable = onRefresh !== undefined && !loading && !empty;
+
+  return (
+    <IonPage className={`scaffold-page ${props.className ?? ''}`} data-testid={props.testId}>
+      <IonHeader>
+        <IonToolbar>
+          {pushed && <BackButton />}
+          <IonTitle className="scaffold-title">{title}</IonTitle>
+          {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollEvents={onNearEnd !== undefined} onIonScroll={(event) => void scrolled(event)}>
+        {refreshable && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => void refresh(event)}
+            data-testid="scaffold-refresher"
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+      </IonContent>
+      {footer && <IonFooter className="scaffold-footer">{footer}</IonFooter>}
+    </IonPage>
+  );
+}

@@ -1,0 +1,14 @@
+// Texts used across the app. Each area keeps its own texts beside this one
+// (strings/shop.ts, strings/cart.ts, ...), so a text is found and reviewed in one place.
+
+/** The shop's name: app title, splash, headers, notification titles. */
+export const SHOP_NAME = 'كورفان مول';
+
+/** Message-bar prefixes; the error's text follows. */
+export const LOAD_FAILED = 'تعذر التحميل: ';
+export const SAVE_FAILED = 'فشل الحفظ: ';
+export const ERROR_PREFIX = 'خطأ: ';
+
+export const BACK = 'رجوع';
+export const CLEAR = 'مسح';
+export const CANCEL = 'إلغاء';
