@@ -11,7 +11,16 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build, type Plugin, type Rollup } from 'vite';
-import { chromiumPath, closeCatalog, openCatalog, percentile, scrollFrames, start, stop } from './screens';
+import {
+  chromiumPath,
+  closeCatalog,
+  openCatalog,
+  percentile,
+  scrollFrames,
+  start,
+  startShopServer,
+  stop,
+} from './screens';
 import { BENCH_PORT_OFFSET } from './vite.bench.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -306,25 +315,9 @@ export async function runPhoneProfile(options: PhoneOptions = {}): Promise<Phone
   let browser: Browser | null = null;
   try {
     log(`phone: starting the shop server with ${products} products on ${serverPort}`);
-    children.push(
-      await start(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          'server/main.ts',
-          '--memory',
-          '--port',
-          String(serverPort),
-          '--products',
-          String(products),
-        ],
-        {},
-        /listening on /,
-        log,
-      ),
-    );
-    const serverUrl = `http://127.0.0.1:${serverPort}`;
+    const server = await startShopServer(serverPort, ['--products', String(products)], log);
+    children.push(server.child);
+    const serverUrl = `http://127.0.0.1:${server.port}`;
     const env = {
       VITE_API_BASE_URL: `${serverUrl}/api`,
       VITE_GEOCODER_URL: `${serverUrl}/geocoder`,

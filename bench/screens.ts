@@ -103,6 +103,33 @@ export function start(
   });
 }
 
+/**
+ * Starts the shop server on `port`, or on a port 100 or 200 above it when that one is taken:
+ * the bench ports lie in the machine's range for outgoing connections, so one may be busy.
+ */
+export async function startShopServer(
+  port: number,
+  extraArgs: readonly string[],
+  log: (line: string) => void,
+): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 0; ; attempt++) {
+    const tried = port + attempt * 100;
+    try {
+      const child = await start(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts', '--memory', '--port', String(tried), ...extraArgs],
+        {},
+        /listening on /,
+        log,
+      );
+      return { child, port: tried };
+    } catch (error) {
+      if (attempt >= 2) throw error;
+      log(`port ${tried} unavailable; trying ${tried + 100}`);
+    }
+  }
+}
+
 export function stop(child: ChildProcess | undefined): void {
   if (child && child.exitCode === null && child.pid !== undefined) child.kill('SIGTERM');
 }
@@ -216,26 +243,13 @@ export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Pro
     let appUrl = options.appUrl;
     if (!appUrl) {
       log(`screens: starting the shop server with ${productCount} products on ${serverPort}`);
-      children.push(
-        await start(
-          process.execPath,
-          [
-            '--import',
-            'tsx',
-            'server/main.ts',
-            '--memory',
-            '--control',
-            '--port',
-            String(serverPort),
-            '--products',
-            String(productCount),
-          ],
-          {},
-          /listening on /,
-          log,
-        ),
+      const server = await startShopServer(
+        serverPort,
+        ['--control', '--products', String(productCount)],
+        log,
       );
-      const serverUrl = `http://127.0.0.1:${serverPort}`;
+      children.push(server.child);
+      const serverUrl = `http://127.0.0.1:${server.port}`;
       outDir = mkdtempSync(join(tmpdir(), 'corvane-screens-'));
       const env = {
         VITE_API_BASE_URL: `${serverUrl}/api`,

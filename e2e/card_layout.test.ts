@@ -89,6 +89,12 @@ async function cardFaults(scope: Locator): Promise<string[]> {
 
 async function eachWidth(page: Page, scope: Locator, name: string): Promise<string[]> {
   const faults: string[] = [];
+  // A pushed screen slides in: measure and shoot it once it is in place.
+  await expect
+    .poll(() =>
+      scope.evaluate((element) => getComputedStyle(element.closest('.ion-page') ?? element).transform),
+    )
+    .toBe('none');
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: HEIGHT });
     // The grid follows its width through a resize observer: wait for the frame after it.
