@@ -7,7 +7,7 @@
 export const NAME_DRAWN_CHARS = 200;
 /** Longest drawn description. */
 export const DESCRIPTION_DRAWN_CHARS = 2000;
-/** Counts above this show as "99+". */
+/** Counts above this show as "+99" (the account tiles' rule). */
 export const BADGE_MAX = 99;
 
 const ELLIPSIS = '…';
@@ -36,8 +36,8 @@ export function displayDescription(text: string | null | undefined): string {
   return displayText(text, DESCRIPTION_DRAWN_CHARS);
 }
 
-/** A count for a badge: "" for none (0, negative, not a number), "99+" past the cap. */
+/** A count for a badge: "" for none (0, negative, not a number), "+99" past the cap. */
 export function badgeCount(count: number | null | undefined): string {
   if (count == null || !Number.isFinite(count) || count < 1) return '';
-  return count > BADGE_MAX ? `${BADGE_MAX}+` : String(Math.floor(count));
+  return count > BADGE_MAX ? `+${BADGE_MAX}` : String(Math.floor(count));
 }

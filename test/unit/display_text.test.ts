@@ -47,8 +47,8 @@ describe('badgeCount', () => {
     [undefined, ''],
     [1, '1'],
     [99, '99'],
-    [100, '99+'],
-    [1e15, '99+'],
+    [100, '+99'],
+    [1e15, '+99'],
   ])('%s → %j', (count, expected) => {
     expect(badgeCount(count)).toBe(expected);
   });
