@@ -3,6 +3,7 @@
 // holds only the start path; openers wait for the screen's code, then push it.
 import type { ComponentType } from 'react';
 import { appNavigatorKey } from './app_navigator';
+import type { AppPage, Contacts } from './models/app_page';
 import { PushService } from './services/push_service';
 import { Session } from './services/session';
 import { screen as makeScreen, type Screen } from './utils/navigator';
@@ -83,8 +84,27 @@ export const Routes = {
   }),
   bundle: placeholder<{ readonly bundleId: string }>('bundle', 'تفاصيل العرض'),
   barcode: placeholder('barcode', 'بحث بالباركود'),
-  notifications: placeholder('notifications', 'الإشعارات'),
-  messages: placeholder('messages', 'الرسائل'),
+  notifications: route({
+    name: 'notifications',
+    load: async () => (await import('./screens/notifications_screen')).NotificationsScreen,
+  }),
+  messages: route({
+    name: 'messages',
+    load: async () => (await import('./screens/messages_screen')).MessagesScreen,
+  }),
+  edit_profile: route<NoParams, void>({
+    name: 'edit_profile',
+    load: async () => (await import('./screens/edit_profile_screen')).EditProfileScreen,
+  }),
+  pages: route({
+    name: 'pages',
+    load: async () => (await import('./screens/pages_screen')).PagesScreen,
+  }),
+  page_view: route<{ readonly page: AppPage; readonly contacts: Contacts }>({
+    name: 'page_view',
+    load: async () => (await import('./screens/page_view_screen')).PageViewScreen,
+  }),
+  locations: placeholder('locations', 'عناويني'),
   login: placeholder<NoParams, boolean>('login', 'تسجيل الدخول'),
   checkout: placeholder('checkout', 'إتمام الطلب'),
   orders: placeholder('orders', 'طلباتي'),

@@ -1,0 +1,46 @@
+// Logging in for the account screens' tests, without going through the login screen.
+import { expect, type Page } from '@playwright/test';
+import { openApp, SERVER_URL } from './control';
+
+export const RETAIL = { phone: '0933123456', password: 'demo1234' } as const;
+export const WHOLESALE = { phone: '0944123456', password: 'wholesale1234' } as const;
+
+/** Logs in through the API, stores the session in the page as the app would, and reloads. */
+export async function logInAs(page: Page, account: { phone: string; password: string }): Promise<void> {
+  const response = await fetch(`${SERVER_URL}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const answer = (await response.json()) as { token?: string; customer?: Record<string, unknown> };
+  expect(answer.token, 'login answered a token').toBeTruthy();
+  await page.evaluate(async ({ token, customer }) => {
+    const { Session } = await import(/* @vite-ignore */ '/src/services/session.ts' as string);
+    const { Customer } = await import(/* @vite-ignore */ '/src/models/customer.ts' as string);
+    await Session.saveAuth(token, Customer.fromJson(customer));
+  }, answer as { token: string; customer: Record<string, unknown> });
+  await openApp(page);
+}
+
+/** The app, logged in, on its account tab. */
+export async function openAccount(page: Page, account = RETAIL) {
+  await openApp(page);
+  await logInAs(page, account);
+  await page.getByTestId('tab-account').click();
+  const screen = page.getByTestId('account-screen');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** Records the URLs the app opens in a new window instead of opening them. */
+export async function recordOpenedLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
