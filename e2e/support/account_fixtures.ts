@@ -6,7 +6,7 @@ export const RETAIL = { phone: '0933123456', password: 'demo1234' } as const;
 export const WHOLESALE = { phone: '0944123456', password: 'wholesale1234' } as const;
 
 /** Logs in through the API, stores the session in the page as the app would, and reloads. */
-export async function logInAs(page: Page, account: { phone: string; password: string }): Promise<void> {
+export async function logInAs(page: Page, account: { phone: string; password: string }): Promise<string> {
   const response = await fetch(`${SERVER_URL}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -14,18 +14,27 @@ export async function logInAs(page: Page, account: { phone: string; password: st
   });
   const answer = (await response.json()) as { token?: string; customer?: Record<string, unknown> };
   expect(answer.token, 'login answered a token').toBeTruthy();
-  await page.evaluate(async ({ token, customer }) => {
-    const { Session } = await import(/* @vite-ignore */ '/src/services/session.ts' as string);
-    const { Customer } = await import(/* @vite-ignore */ '/src/models/customer.ts' as string);
-    await Session.saveAuth(token, Customer.fromJson(customer));
-  }, answer as { token: string; customer: Record<string, unknown> });
+  await page.evaluate(
+    async ({ token, customer }) => {
+      const { Session } = await import(/* @vite-ignore */ '/src/services/session.ts' as string);
+      const { Customer } = await import(/* @vite-ignore */ '/src/models/customer.ts' as string);
+      await Session.saveAuth(token, Customer.fromJson(customer));
+    },
+    answer as { token: string; customer: Record<string, unknown> },
+  );
   await openApp(page);
+  return answer.token!;
 }
 
 /** The app, logged in, on its account tab. */
 export async function openAccount(page: Page, account = RETAIL) {
   await openApp(page);
-  await logInAs(page, account);
+  const token = await logInAs(page, account);
+  const screen = await showAccountTab(page);
+  return { screen, token };
+}
+
+export async function showAccountTab(page: Page) {
   await page.getByTestId('tab-account').click();
   const screen = page.getByTestId('account-screen');
   await expect(screen).toBeVisible();
@@ -43,4 +52,32 @@ export async function recordOpenedLinks(page: Page): Promise<() => Promise<strin
     };
   });
   return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
+/** The screen as phones 360 and 393 wide show it, under artifacts/<name>_<width>.png. */
+export async function screenshotAtWidths(page: Page, name: string): Promise<void> {
+  const original = page.viewportSize();
+  for (const width of [360, 393]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.screenshot({ path: `artifacts/${name}_${width}.png` });
+  }
+  if (original) await page.setViewportSize(original);
+}
+
+/** The message bar showing `text` (earlier bars may still be leaving). */
+export function messageBar(page: Page, text: string) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** A stored customer without a token: the account tab shows it and nothing is fetched for it. */
+export async function storeCustomer(page: Page, fields: Readonly<Record<string, string>>): Promise<void> {
+  await page.addInitScript((stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, fields);
+}
+
+/** The customer's profile as the server holds it. */
+export async function serverProfile(token: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${SERVER_URL}/api/me`, { headers: { authorization: `Bearer ${token}` } });
+  return (await response.json()) as Record<string, unknown>;
 }

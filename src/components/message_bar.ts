@@ -9,11 +9,13 @@ export type ShowMessage = (message: string, durationMs?: number) => void;
 
 /** Shows a floating message bar at the bottom of the screen. */
 export function useMessageBar(): ShowMessage {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
     (message: string, durationMs: number = MESSAGE_BAR_MS) => {
-      void present({ message, duration: durationMs, position: 'bottom' });
+      // A new message takes the place of the one still showing: the toolkit's hook would
+      // otherwise drop it silently until the first bar has gone.
+      void dismiss().then(() => present({ message, duration: durationMs, position: 'bottom' }));
     },
-    [present],
+    [present, dismiss],
   );
 }
