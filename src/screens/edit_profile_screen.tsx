@@ -88,6 +88,8 @@ export const _ChangePhoneDialog = function ChangePhoneDialog({ onClose, _snack }
             className="phone-dialog__code"
             label={CODE_LABEL}
             labelPlacement="floating"
+            fill="solid"
+          fill="solid"
             inputmode="numeric"
             maxlength={6}
             value={code}
@@ -99,6 +101,7 @@ export const _ChangePhoneDialog = function ChangePhoneDialog({ onClose, _snack }
         <IonInput
           label={NEW_PHONE_LABEL}
           labelPlacement="floating"
+          fill="solid"
           type="tel"
           inputmode="tel"
           value={phone}
@@ -170,6 +173,7 @@ export function EditProfileScreen({ close }: ScreenProps<void>) {
           className={nicknameError ? 'ion-invalid ion-touched' : undefined}
           label={NICKNAME_LABEL}
           labelPlacement="floating"
+          fill="solid"
           value={nickname}
           errorText={NICKNAME_REQUIRED}
           onIonInput={(event) => {
@@ -182,6 +186,7 @@ export function EditProfileScreen({ close }: ScreenProps<void>) {
         <IonInput
           label={FULL_NAME_LABEL}
           labelPlacement="floating"
+          fill="solid"
           value={name}
           onIonInput={(event) => setName(valueOf(event))}
           data-testid="name-field"
@@ -189,6 +194,7 @@ export function EditProfileScreen({ close }: ScreenProps<void>) {
         <IonTextarea
           label={ADDRESS_LABEL}
           labelPlacement="floating"
+          fill="solid"
           rows={2}
           value={address}
           onIonInput={(event) => setAddress(valueOf(event))}
