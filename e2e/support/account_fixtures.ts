@@ -59,6 +59,10 @@ export async function screenshotAtWidths(page: Page, name: string): Promise<void
   const original = page.viewportSize();
   for (const width of [360, 393]) {
     await page.setViewportSize({ width, height: 800 });
+    // Two frames, so the layout has followed the new width.
+    await page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
     await page.screenshot({ path: `artifacts/${name}_${width}.png` });
   }
   if (original) await page.setViewportSize(original);
