@@ -59,7 +59,13 @@ export async function screenshotAtWidths(page: Page, name: string): Promise<void
   const original = page.viewportSize();
   for (const width of [360, 393]) {
     await page.setViewportSize({ width, height: 800 });
-    // Two frames, so the layout has followed the new width.
+    // Until the shown pages have followed the new width, then two frames to paint.
+    await page.waitForFunction((w) => {
+      const shown = [...document.querySelectorAll('.ion-page')]
+        .map((el) => el.getBoundingClientRect())
+        .filter((rect) => rect.width > 0);
+      return window.innerWidth === w && shown.every((rect) => rect.x === 0 && rect.width === w);
+    }, width);
     await page.evaluate(
       () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
     );
