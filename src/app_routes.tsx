@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import { appNavigatorKey } from './app_navigator';
 import type { AppPage, Contacts } from './models/app_page';
+import type { CustomerLocation } from './models/customer_location';
 import { PushService } from './services/push_service';
 import { Session } from './services/session';
 import { screen as makeScreen, type Screen } from './utils/navigator';
@@ -109,6 +110,10 @@ export const Routes = {
   checkout: placeholder('checkout', 'إتمام الطلب'),
   orders: placeholder('orders', 'طلباتي'),
   order: placeholder<{ readonly orderId: string }>('order', 'تفاصيل الطلب'),
+  pick_location: route<{ readonly existing?: CustomerLocation }, boolean>({
+    name: 'pick-location',
+    load: async () => (await import('./screens/pick_location_screen')).PickLocationScreen,
+  }),
 } as const;
 
 /** Opens a product's detail (every product card, the carousel, the barcode search). */

@@ -1,33 +1,26 @@
 // Logging in for the account screens' tests, without going through the login screen.
 import { expect, type Page } from '@playwright/test';
 import { openApp, SERVER_URL } from './control';
+import { apiLogin, storeSession } from './session';
 
-export const RETAIL = { phone: '0933123456', password: 'demo1234' } as const;
-export const WHOLESALE = { phone: '0944123456', password: 'wholesale1234' } as const;
+export interface Account {
+  readonly phone: string;
+  readonly password: string;
+}
 
-/** Logs in through the API, stores the session in the page as the app would, and reloads. */
-export async function logInAs(page: Page, account: { phone: string; password: string }): Promise<string> {
-  const response = await fetch(`${SERVER_URL}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  const answer = (await response.json()) as { token?: string; customer?: Record<string, unknown> };
-  expect(answer.token, 'login answered a token').toBeTruthy();
-  await page.evaluate(
-    async ({ token, customer }) => {
-      const { Session } = await import(/* @vite-ignore */ '/src/services/session.ts' as string);
-      const { Customer } = await import(/* @vite-ignore */ '/src/models/customer.ts' as string);
-      await Session.saveAuth(token, Customer.fromJson(customer));
-    },
-    answer as { token: string; customer: Record<string, unknown> },
-  );
+export const RETAIL: Account = { phone: '0933123456', password: 'demo1234' };
+export const WHOLESALE: Account = { phone: '0944123456', password: 'wholesale1234' };
+
+/** Logs in through the API, stores the session in the page as the app would, and reopens it. */
+export async function logInAs(page: Page, account: Account): Promise<string> {
+  const login = await apiLogin(account.phone, account.password);
+  await storeSession(page, login);
   await openApp(page);
-  return answer.token!;
+  return login.token;
 }
 
 /** The app, logged in, on its account tab. */
-export async function openAccount(page: Page, account = RETAIL) {
+export async function openAccount(page: Page, account: Account = RETAIL) {
   await openApp(page);
   const token = await logInAs(page, account);
   const screen = await showAccountTab(page);

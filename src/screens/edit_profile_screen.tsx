@@ -89,7 +89,6 @@ export const _ChangePhoneDialog = function ChangePhoneDialog({ onClose, _snack }
             label={CODE_LABEL}
             labelPlacement="floating"
             fill="solid"
-          fill="solid"
             inputmode="numeric"
             maxlength={6}
             value={code}

@@ -5,7 +5,7 @@ import { onTabSelected, TAB_NAMES, TAB_SCREENS, type TabName } from '../app_rout
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useSelect } from '../providers/provider_scope';
-import { _CustomBottomBar } from '../components/custom_bottom_bar';
+import { CustomBottomBar } from '../components/custom_bottom_bar';
 import { PRIMARY_COLOR } from '../components/shop_constants';
 import { ShopScreen } from './shop_screen';
 import './home_screen.css';
@@ -89,7 +89,7 @@ export function HomeScreen() {
           ))}
         </StackContext.Provider>
       </div>
-      <_CustomBottomBar
+      <CustomBottomBar
         currentIndex={index}
         cartCount={cartCount}
         activeColor={PRIMARY_COLOR}

@@ -40,10 +40,7 @@ function MessageCard({ message }: { readonly message: AppMessage }) {
 
 export function MessagesScreen() {
   const showMessage = useMessageBar();
-  const onError = useCallback(
-    (error: unknown) => showMessage(LOAD_FAILED + errorText(error)),
-    [showMessage],
-  );
+  const onError = useCallback((error: unknown) => showMessage(LOAD_FAILED + errorText(error)), [showMessage]);
   const list = usePagedList(loadPage, { onError });
 
   return (

@@ -1,6 +1,13 @@
 // The customer's notifications, page by page, with a way to mark them all as read.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { card, checkmarkDone, cube, notifications, notificationsOffOutline, swapHorizontal } from 'ionicons/icons';
+import {
+  card,
+  checkmarkDone,
+  cube,
+  notifications,
+  notificationsOffOutline,
+  swapHorizontal,
+} from 'ionicons/icons';
 import { useCallback } from 'react';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
@@ -63,10 +70,7 @@ function NotificationRow({ notification }: { readonly notification: AppNotificat
 export function NotificationsScreen() {
   const showMessage = useMessageBar();
   const shown = useShown();
-  const onError = useCallback(
-    (error: unknown) => showMessage(LOAD_FAILED + errorText(error)),
-    [showMessage],
-  );
+  const onError = useCallback((error: unknown) => showMessage(LOAD_FAILED + errorText(error)), [showMessage]);
   const list = usePagedList(loadPage, { onError });
   const anyUnread = list.items.some((notification) => !notification.read);
 

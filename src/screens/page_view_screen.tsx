@@ -38,7 +38,11 @@ const asLink = (value: string): string => value;
 const CONTACT_VIEWS: Readonly<Record<ContactKind, ContactView>> = {
   phone: { title: CONTACT_PHONE, icon: call, link: (value) => `tel:${value}` },
   // Click-to-chat wants the digits only, without the plus sign.
-  whatsapp: { title: CONTACT_WHATSAPP, icon: logoWhatsapp, link: (value) => whatsAppLink(value.replace(/[^0-9]/g, '')) },
+  whatsapp: {
+    title: CONTACT_WHATSAPP,
+    icon: logoWhatsapp,
+    link: (value) => whatsAppLink(value.replace(/[^0-9]/g, '')),
+  },
   facebook: { title: CONTACT_FACEBOOK, icon: logoFacebook, link: asLink },
   instagram: { title: CONTACT_INSTAGRAM, icon: logoInstagram, link: asLink },
   tiktok: { title: CONTACT_TIKTOK, icon: logoTiktok, link: asLink },

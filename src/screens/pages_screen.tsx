@@ -1,6 +1,13 @@
 // The shop's information pages ("about", help, privacy, terms), each opening its own reader.
 import { IonButton, IonIcon } from '@ionic/react';
-import { chevronBack, documentText, helpCircle, informationCircle, reader, shieldCheckmark } from 'ionicons/icons';
+import {
+  chevronBack,
+  documentText,
+  helpCircle,
+  informationCircle,
+  reader,
+  shieldCheckmark,
+} from 'ionicons/icons';
 import { open, Routes } from '../app_routes';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useScreenData } from '../components/use_screen_data';
