@@ -5,6 +5,7 @@ import {
   screenshotAtWidths,
   serverProfile,
   showAccountTab,
+  RETAIL,
   storeCustomer,
   WHOLESALE,
 } from './support/account_fixtures';
@@ -103,6 +104,12 @@ for (const { count, badge } of [
     else await expect(tile.getByTestId('tile-badge')).toHaveText(badge);
   });
 }
+
+test('the server counts 100 and more unread messages as +99', async ({ page }) => {
+  await control('POST', '/seed', { phone: RETAIL.phone, messages: 140 });
+  const { screen } = await openAccount(page);
+  await expect(screen.getByTestId('tile-messages').getByTestId('tile-badge')).toHaveText('+99');
+});
 
 test('manual sync reports success, then the sync error', async ({ page }) => {
   await openApp(page);

@@ -55,6 +55,7 @@ export async function screenshotAtWidths(page: Page, name: string): Promise<void
     // Until the shown pages have followed the new width, then two frames to paint.
     await page.waitForFunction((w) => {
       const shown = [...document.querySelectorAll('.ion-page')]
+        .filter((el) => el.closest('ion-modal') === null)
         .map((el) => el.getBoundingClientRect())
         .filter((rect) => rect.width > 0);
       return window.innerWidth === w && shown.every((rect) => rect.x === 0 && rect.width === w);
