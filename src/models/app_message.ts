@@ -1,5 +1,15 @@
 // A message the shop sent the customer, and one page of the inbox.
-import { flag, int, listOf, optObject, optDate, optText, text, type IsoDateTime, type JsonObject } from './json_fields';
+import {
+  flag,
+  int,
+  listOf,
+  optObject,
+  optDate,
+  optText,
+  text,
+  type IsoDateTime,
+  type JsonObject,
+} from './json_fields';
 
 export interface AppMessageFields {
   readonly id: string;

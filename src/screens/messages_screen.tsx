@@ -1,14 +1,9 @@
 // The shop's messages to the customer, newest first, page by page as the list nears its end.
-import { IonSpinner } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
-import { useCallback } from 'react';
-import { useMessageBar } from '../components/message_bar';
-import { ScreenScaffold } from '../components/screen_scaffold';
-import { usePagedList, type PageOf } from '../components/use_paged_list';
+import { InboxScaffold, useInbox } from '../components/inbox_scaffold';
+import type { PageOf } from '../components/use_paged_list';
 import { inboxDateText, type AppMessage } from '../models/app_message';
 import { MessageService } from '../services/message_service';
-import { errorText } from '../utils/error_text';
-import { LOAD_FAILED } from '../utils/strings/common';
 import { MESSAGES_TITLE, NO_MESSAGES } from '../utils/strings/inbox';
 import './inbox_screens.css';
 
@@ -39,31 +34,15 @@ function MessageCard({ message }: { readonly message: AppMessage }) {
 }
 
 export function MessagesScreen() {
-  const showMessage = useMessageBar();
-  const onError = useCallback((error: unknown) => showMessage(LOAD_FAILED + errorText(error)), [showMessage]);
-  const list = usePagedList(loadPage, { onError });
-
+  const list = useInbox(loadPage);
   return (
-    <ScreenScaffold
+    <InboxScaffold
+      list={list}
       title={MESSAGES_TITLE}
-      pushed
-      loading={list.loading}
-      empty={list.items.length === 0 ? { icon: chatbubblesOutline, text: NO_MESSAGES } : null}
-      onRefresh={list.refresh}
-      onNearEnd={() => void list.loadMore()}
-      className="inbox-page inbox-page--messages"
+      empty={{ icon: chatbubblesOutline, text: NO_MESSAGES }}
+      className="inbox-page--messages"
       testId="messages-screen"
-    >
-      <div className="inbox-list" data-testid="messages-list">
-        {list.items.map((message, index) => (
-          <MessageCard key={`${message.id}-${index}`} message={message} />
-        ))}
-        {list.loadingMore && (
-          <div className="inbox-more" data-testid="loading-more">
-            <IonSpinner name="crescent" color="primary" />
-          </div>
-        )}
-      </div>
-    </ScreenScaffold>
+      renderItem={(message, index) => <MessageCard key={`${message.id}-${index}`} message={message} />}
+    />
   );
 }

@@ -1,5 +1,5 @@
 // The customer's notifications, page by page, with a way to mark them all as read.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   card,
   checkmarkDone,
@@ -8,16 +8,14 @@ import {
   notificationsOffOutline,
   swapHorizontal,
 } from 'ionicons/icons';
-import { useCallback } from 'react';
 import { useMessageBar } from '../components/message_bar';
-import { ScreenScaffold } from '../components/screen_scaffold';
-import { usePagedList, type PageOf } from '../components/use_paged_list';
+import { InboxScaffold, useInbox } from '../components/inbox_scaffold';
+import type { PageOf } from '../components/use_paged_list';
 import { useShown } from '../components/use_shown';
 import { inboxDateText } from '../models/app_message';
 import type { AppNotification, KnownNotificationType } from '../models/app_notification';
 import { NotificationService } from '../services/notification_service';
 import { errorText } from '../utils/error_text';
-import { LOAD_FAILED } from '../utils/strings/common';
 import {
   MARK_ALL_READ,
   MARK_FAILED,
@@ -70,8 +68,7 @@ function NotificationRow({ notification }: { readonly notification: AppNotificat
 export function NotificationsScreen() {
   const showMessage = useMessageBar();
   const shown = useShown();
-  const onError = useCallback((error: unknown) => showMessage(LOAD_FAILED + errorText(error)), [showMessage]);
-  const list = usePagedList(loadPage, { onError });
+  const list = useInbox(loadPage);
   const anyUnread = list.items.some((notification) => !notification.read);
 
   // No guard against a second tap: each one asks the server again.
@@ -88,9 +85,9 @@ export function NotificationsScreen() {
   };
 
   return (
-    <ScreenScaffold
+    <InboxScaffold
+      list={list}
       title={NOTIFICATIONS_TITLE}
-      pushed
       actions={
         anyUnread && (
           <IonButton
@@ -104,23 +101,12 @@ export function NotificationsScreen() {
           </IonButton>
         )
       }
-      loading={list.loading}
-      empty={list.items.length === 0 ? { icon: notificationsOffOutline, text: NO_NOTIFICATIONS } : null}
-      onRefresh={list.refresh}
-      onNearEnd={() => void list.loadMore()}
-      className="inbox-page inbox-page--notifications"
+      empty={{ icon: notificationsOffOutline, text: NO_NOTIFICATIONS }}
+      className="inbox-page--notifications"
       testId="notifications-screen"
-    >
-      <div className="inbox-list" data-testid="notifications-list">
-        {list.items.map((notification, index) => (
-          <NotificationRow key={`${notification.id}-${index}`} notification={notification} />
-        ))}
-        {list.loadingMore && (
-          <div className="inbox-more" data-testid="loading-more">
-            <IonSpinner name="crescent" color="primary" />
-          </div>
-        )}
-      </div>
-    </ScreenScaffold>
+      renderItem={(notification, index) => (
+        <NotificationRow key={`${notification.id}-${index}`} notification={notification} />
+      )}
+    />
   );
 }
