@@ -111,6 +111,16 @@ test('the server counts 100 and more unread messages as +99', async ({ page }) =
   await expect(screen.getByTestId('tile-messages').getByTestId('tile-badge')).toHaveText('+99');
 });
 
+test('a session ended elsewhere shows the logged-out account at once', async ({ page }) => {
+  const { screen } = await openAccount(page);
+  await expect(screen.getByTestId('account-name')).toHaveText('أحمد الخطيب');
+  await control('POST', '/sessions/revoke', { phone: RETAIL.phone });
+  // The sync's profile refresh meets the refusal.
+  await screen.getByTestId('tile-sync').click();
+  await expect(screen.getByTestId('login-button')).toBeVisible();
+  expect(await tileTitles(screen)).toEqual(['الرسائل', 'مزامنة البيانات', 'عن المتجر']);
+});
+
 test('manual sync reports success, then the sync error', async ({ page }) => {
   await openApp(page);
   const screen = await showAccountTab(page);

@@ -1,15 +1,14 @@
 // Logging in for the account screens' tests, without going through the login screen.
 import { expect, type Page } from '@playwright/test';
 import { openApp, SERVER_URL } from './control';
-import { apiLogin, storeSession } from './session';
+import { apiLogin, RETAIL, storeSession, WHOLESALE } from './session';
 
 export interface Account {
   readonly phone: string;
   readonly password: string;
 }
 
-export const RETAIL: Account = { phone: '0933123456', password: 'demo1234' };
-export const WHOLESALE: Account = { phone: '0944123456', password: 'wholesale1234' };
+export { RETAIL, WHOLESALE };
 
 /** Logs in through the API, stores the session in the page as the app would, and reopens it. */
 export async function logInAs(page: Page, account: Account): Promise<string> {
