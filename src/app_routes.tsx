@@ -83,8 +83,16 @@ export const Routes = {
       };
     },
   }),
-  bundle: placeholder<{ readonly bundleId: string }>('bundle', 'تفاصيل العرض'),
-  barcode: placeholder('barcode', 'بحث بالباركود'),
+  bundle: route<{ readonly bundleId: string }>({
+    name: 'bundle',
+    load: async () => (await import('./screens/bundle_detail_screen')).BundleDetailScreen,
+    path: ({ bundleId }) => `/bundle/${encoded(bundleId)}`,
+    key: ({ bundleId }) => bundleId,
+  }),
+  barcode: route({
+    name: 'barcode',
+    load: async () => (await import('./screens/barcode_screen')).BarcodeScreen,
+  }),
   notifications: route({
     name: 'notifications',
     load: async () => (await import('./screens/notifications_screen')).NotificationsScreen,

@@ -7,14 +7,16 @@ export const MESSAGE_BAR_MS = 4000;
 
 export type ShowMessage = (message: string, durationMs?: number) => void;
 
-/** Shows a floating message bar at the bottom of the screen. */
+/** Shows a floating message bar at the bottom of the screen; a newer message replaces the shown one. */
 export function useMessageBar(): ShowMessage {
   const [present, dismiss] = useIonToast();
   return useCallback(
     (message: string, durationMs: number = MESSAGE_BAR_MS) => {
-      // A new message takes the place of the one still showing: the toolkit's hook would
-      // otherwise drop it silently until the first bar has gone.
-      void dismiss().then(() => present({ message, duration: durationMs, position: 'bottom' }));
+      void (async () => {
+        // A toast still showing would swallow the new one.
+        await dismiss().catch(() => undefined);
+        await present({ message, duration: durationMs, position: 'bottom' });
+      })();
     },
     [present, dismiss],
   );

@@ -1,6 +1,6 @@
 // The development shop server in memory, with helpers for its control interface.
 import { startServer } from '../../server/app';
-import { createMemoryBackend } from '../../src/services/database_core';
+import { createMemoryBackend } from '../../src/services/database_in_process';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
 
@@ -20,7 +20,7 @@ export async function startShopServer(options: { products?: number } = {}): Prom
   const control: ShopServer['control'] = async (method, path, body) => {
     const response = await fetch(`${server.url}/__control${path}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: { 'X-Control': '1', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!response.ok)
