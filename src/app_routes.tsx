@@ -114,7 +114,10 @@ export const Routes = {
     load: async () => (await import('./screens/page_view_screen')).PageViewScreen,
   }),
   locations: placeholder('locations', 'عناويني'),
-  login: placeholder<NoParams, boolean>('login', 'تسجيل الدخول'),
+  login: route<NoParams, boolean>({
+    name: 'login',
+    load: async () => (await import('./screens/login_screen')).LoginScreen,
+  }),
   checkout: placeholder('checkout', 'إتمام الطلب'),
   orders: placeholder('orders', 'طلباتي'),
   order: placeholder<{ readonly orderId: string }>('order', 'تفاصيل الطلب'),
