@@ -35,6 +35,22 @@ test('logged out: an invitation to log in and only messages, sync and the shop p
   await expect(page.locator('ion-toast')).toContainText('تعذر التحميل: ');
 });
 
+test('the login button leads through the login screen and back to the logged-in account', async ({
+  page,
+}) => {
+  await openApp(page);
+  const screen = await showAccountTab(page);
+  await screen.getByTestId('login-button').click();
+  const login = topScreen(page, 'login-screen');
+  await login.getByTestId('phone-input').locator('input').fill(WHOLESALE.phone);
+  await login.getByTestId('password-input').locator('input').fill(WHOLESALE.password);
+  await login.getByTestId('main-button').click();
+  await expect(topScreen(page, 'login-screen')).toHaveCount(0);
+  await expect(screen.getByTestId('account-name')).toHaveText('أبو سامر');
+  await expect(screen.getByTestId('wholesale-card')).toBeVisible();
+  await expect(screen.getByTestId('tile-logout')).toBeVisible();
+});
+
 test('logged in: display name, phone, wholesale card and every tile', async ({ page }) => {
   const { screen } = await openAccount(page, WHOLESALE);
   // The nickname wins over the name.
