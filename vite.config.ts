@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy } from './scripts/content_security_policy';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy()],
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
     host: '127.0.0.1',
@@ -10,5 +11,7 @@ export default defineConfig({
   // The SQLite build loads its own .wasm next to itself; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps in a release: they would hand out the app's whole source.
+  // Vite sets NODE_ENV=production for builds; NODE_ENV=development keeps the maps.
+  build: { target: 'es2022', sourcemap: process.env.NODE_ENV !== 'production' },
 });
