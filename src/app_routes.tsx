@@ -3,6 +3,7 @@
 // holds only the start path; openers wait for the screen's code, then push it.
 import type { ComponentType } from 'react';
 import { appNavigatorKey } from './app_navigator';
+import type { AppPage, Contacts } from './models/app_page';
 import type { CustomerLocation } from './models/customer_location';
 import { PushService } from './services/push_service';
 import { Session } from './services/session';
@@ -92,8 +93,27 @@ export const Routes = {
     name: 'barcode',
     load: async () => (await import('./screens/barcode_screen')).BarcodeScreen,
   }),
-  notifications: placeholder('notifications', 'الإشعارات'),
-  messages: placeholder('messages', 'الرسائل'),
+  notifications: route({
+    name: 'notifications',
+    load: async () => (await import('./screens/notifications_screen')).NotificationsScreen,
+  }),
+  messages: route({
+    name: 'messages',
+    load: async () => (await import('./screens/messages_screen')).MessagesScreen,
+  }),
+  edit_profile: route<NoParams, void>({
+    name: 'edit_profile',
+    load: async () => (await import('./screens/edit_profile_screen')).EditProfileScreen,
+  }),
+  pages: route({
+    name: 'pages',
+    load: async () => (await import('./screens/pages_screen')).PagesScreen,
+  }),
+  page_view: route<{ readonly page: AppPage; readonly contacts: Contacts }>({
+    name: 'page_view',
+    load: async () => (await import('./screens/page_view_screen')).PageViewScreen,
+  }),
+  locations: placeholder('locations', 'عناويني'),
   login: route<NoParams, boolean>({
     name: 'login',
     load: async () => (await import('./screens/login_screen')).LoginScreen,

@@ -1,0 +1,60 @@
+// The frame both inboxes share: a pushed screen over a paged list, the next page near the
+// end, page 1 again on pull-to-refresh, and a failed page told in the message bar.
+import { IonSpinner } from '@ionic/react';
+import { useCallback, type ReactNode } from 'react';
+import { errorText } from '../utils/error_text';
+import { LOAD_FAILED } from '../utils/strings/common';
+import { useMessageBar } from './message_bar';
+import { ScreenScaffold, type EmptyView } from './screen_scaffold';
+import { usePagedList, type PagedList, type PageOf } from './use_paged_list';
+
+/** A paged inbox whose failed pages show "تعذر التحميل: " and the error's text. */
+export function useInbox<T>(loadPage: (page: number) => Promise<PageOf<T>>): PagedList<T> {
+  const showMessage = useMessageBar();
+  const onError = useCallback((error: unknown) => showMessage(LOAD_FAILED + errorText(error)), [showMessage]);
+  return usePagedList(loadPage, { onError });
+}
+
+export interface InboxScaffoldProps<T> {
+  readonly list: PagedList<T>;
+  readonly title: string;
+  /** Shown when nothing was loaded (also after a failed first page). */
+  readonly empty: EmptyView;
+  readonly actions?: ReactNode;
+  readonly className: string;
+  readonly testId: string;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+}
+
+export function InboxScaffold<T>({
+  list,
+  title,
+  empty,
+  actions,
+  className,
+  testId,
+  renderItem,
+}: InboxScaffoldProps<T>) {
+  return (
+    <ScreenScaffold
+      title={title}
+      pushed
+      actions={actions}
+      loading={list.loading}
+      empty={list.items.length === 0 ? empty : null}
+      onRefresh={list.refresh}
+      onNearEnd={() => void list.loadMore()}
+      className={`inbox-page ${className}`}
+      testId={testId}
+    >
+      <div className="inbox-list">
+        {list.items.map(renderItem)}
+        {list.loadingMore && (
+          <div className="inbox-more" data-testid="loading-more">
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        )}
+      </div>
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,84 @@
+// The shop's information pages ("about", help, privacy, terms), each opening its own reader.
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  chevronBack,
+  documentText,
+  helpCircle,
+  informationCircle,
+  reader,
+  shieldCheckmark,
+} from 'ionicons/icons';
+import { open, Routes } from '../app_routes';
+import { ScreenScaffold } from '../components/screen_scaffold';
+import { useScreenData } from '../components/use_screen_data';
+import type { AppPage, PageData } from '../models/app_page';
+import { PageService } from '../services/page_service';
+import { errorText } from '../utils/error_text';
+import { LOAD_FAILED } from '../utils/strings/common';
+import { PAGES_TITLE, RETRY } from '../utils/strings/pages';
+import './pages_screen.css';
+
+const PAGE_ICONS: Readonly<Record<string, string>> = {
+  about: informationCircle,
+  help: helpCircle,
+  privacy: shieldCheckmark,
+  terms: documentText,
+};
+
+function PageCard({ page, data }: { readonly page: AppPage; readonly data: PageData }) {
+  return (
+    <button
+      type="button"
+      className="page-card"
+      onClick={() => void open(Routes.page_view, { page, contacts: data.contacts })}
+      data-testid="page-card"
+      data-key={page.key}
+    >
+      <IonIcon icon={PAGE_ICONS[page.key] ?? reader} className="page-card__icon" />
+      <span className="page-card__title">{page.title}</span>
+      <IonIcon icon={chevronBack} className="page-card__chevron" />
+    </button>
+  );
+}
+
+export function PagesScreen() {
+  const { data, loading, error, reload } = useScreenData(() => PageService.fetch(), []);
+  // A retry or refresh keeps the current view until its answer arrives.
+  const firstLoad = loading && data === undefined && error === undefined;
+  const failed = error !== undefined;
+
+  return (
+    <ScreenScaffold
+      title={PAGES_TITLE}
+      pushed
+      loading={firstLoad}
+      onRefresh={failed ? undefined : reload}
+      testId="pages-screen"
+    >
+      {failed ? (
+        <div className="scaffold-centre" data-testid="pages-error">
+          <div className="pages-error__text">{LOAD_FAILED + errorText(error)}</div>
+          <IonButton onClick={() => void reload()} data-testid="retry-button">
+            {RETRY}
+          </IonButton>
+        </div>
+      ) : (
+        data && (
+          <div className="pages-list">
+            <div className="pages-list__shop" data-testid="shop-name">
+              {data.shopName}
+            </div>
+            {data.publicUrl !== '' && (
+              <div className="pages-list__url" data-testid="public-url">
+                {data.publicUrl}
+              </div>
+            )}
+            {data.pages.map((page) => (
+              <PageCard key={page.key} page={page} data={data} />
+            ))}
+          </div>
+        )
+      )}
+    </ScreenScaffold>
+  );
+}
