@@ -3,6 +3,8 @@
 // holds only the start path; openers wait for the screen's code, then push it.
 import type { ComponentType } from 'react';
 import { appNavigatorKey } from './app_navigator';
+import type { CustomerLocation } from './models/customer_location';
+import type { Order } from './models/order';
 import { PushService } from './services/push_service';
 import { Session } from './services/session';
 import { screen as makeScreen, type Screen } from './utils/navigator';
@@ -86,9 +88,37 @@ export const Routes = {
   notifications: placeholder('notifications', 'الإشعارات'),
   messages: placeholder('messages', 'الرسائل'),
   login: placeholder<NoParams, boolean>('login', 'تسجيل الدخول'),
-  checkout: placeholder('checkout', 'إتمام الطلب'),
-  orders: placeholder('orders', 'طلباتي'),
-  order: placeholder<{ readonly orderId: string }>('order', 'تفاصيل الطلب'),
+  checkout: route({
+    name: 'checkout',
+    load: async () => (await import('./screens/checkout_screen')).CheckoutScreen,
+  }),
+  order_confirmation: route<{ readonly order: Order }>({
+    name: 'order_confirmation',
+    load: async () => (await import('./screens/order_confirmation_screen')).OrderConfirmationScreen,
+  }),
+  orders: route({
+    name: 'orders',
+    load: async () => {
+      const { OrdersScreen } = await import('./screens/orders_screen');
+      return function PushedOrders() {
+        return <OrdersScreen pushed />;
+      };
+    },
+  }),
+  order: route<{ readonly orderId: string }>({
+    name: 'order',
+    load: async () => (await import('./screens/order_detail_screen')).OrderDetailScreen,
+    path: ({ orderId }) => `/order/${encoded(orderId)}`,
+    key: ({ orderId }) => orderId,
+  }),
+  locations: route({
+    name: 'locations',
+    load: async () => (await import('./screens/locations_screen')).LocationsScreen,
+  }),
+  pick_location: placeholder<{ readonly existing?: CustomerLocation }, boolean>(
+    'pick_location',
+    'اختيار الموقع',
+  ),
 } as const;
 
 /** Opens a product's detail (every product card, the carousel, the barcode search). */

@@ -21,4 +21,27 @@ export class CustomerLocation {
       real(obj, 'longitude', 0),
     );
   }
+
+  /** "34.73190, 36.73110": both coordinates with exactly five decimals. */
+  get coordinates(): string {
+    return `${this.latitude.toFixed(5)}, ${this.longitude.toFixed(5)}`;
+  }
+
+  /** The address when it says something, else the coordinates (the checkout's sheet). */
+  get summary(): string {
+    return this.address !== undefined && this.address !== '' ? this.address : this.coordinates;
+  }
+
+  /** The point for the device's map application. */
+  get geoLink(): string {
+    const lat = shortestDecimal(this.latitude);
+    const lng = shortestDecimal(this.longitude);
+    return `geo:${lat},${lng}?q=${lat},${lng}`;
+  }
+}
+
+/** The shortest text that reads back as the same number; whole numbers keep one decimal (34.0). */
+function shortestDecimal(value: number): string {
+  const written = String(value);
+  return Number.isInteger(value) && !/e/i.test(written) ? `${written}.0` : written;
 }
