@@ -32,6 +32,13 @@ export class CustomerLocation {
     return this.address !== undefined && this.address !== '' ? this.address : this.coordinates;
   }
 
+  /** What choosing it at checkout writes into the address field. */
+  get fieldText(): string {
+    return this.address !== undefined && this.address !== ''
+      ? this.address
+      : `${this.label} — ${this.coordinates}`;
+  }
+
   /** The point for the device's map application. */
   get geoLink(): string {
     const lat = shortestDecimal(this.latitude);

@@ -19,14 +19,13 @@ import { ScreenScaffold } from '../components/screen_scaffold';
 import { useSypRate } from '../components/use_money';
 import { useShown } from '../components/use_shown';
 import { PaymentMethod } from '../models/app_settings';
-import { BUNDLE_LINE_PREFIX, type CartItem } from '../models/cart_item';
 import type { CustomerLocation } from '../models/customer_location';
 import { listOf } from '../models/json_fields';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useSelect, useWatch } from '../providers/provider_scope';
 import { LocationService } from '../services/location_service';
-import { newIdempotencyKey, OrderService, type NewOrder, type OrderLine } from '../services/order_service';
+import { newIdempotencyKey, orderLines, OrderService, type NewOrder } from '../services/order_service';
 import { Session } from '../services/session';
 import { errorText } from '../utils/error_text';
 import { formatPrice } from '../utils/price_format';
@@ -55,20 +54,6 @@ import './checkout_screen.css';
 
 const ADD_NEW = 'add_new';
 type SheetResult = CustomerLocation | typeof ADD_NEW | undefined;
-
-/** The cart's lines as the order sends them: bundles by id alone, products at their unit price. */
-export function orderLines(items: readonly CartItem[]): OrderLine[] {
-  return items.map((item) =>
-    item.isBundle ? { bundle_id: item.productId.slice(BUNDLE_LINE_PREFIX.length) } : item.toJson(),
-  );
-}
-
-/** The address text a chosen location gives the field. */
-export function locationAddress(chosen: CustomerLocation): string {
-  return chosen.address !== undefined && chosen.address !== ''
-    ? chosen.address
-    : `${chosen.label} — ${chosen.coordinates}`;
-}
 
 /** The saved locations in a bottom sheet; a tap closes it with the location. */
 const _SavedLocationsSheet = memo(function SavedLocationsSheet({
@@ -230,7 +215,7 @@ export function CheckoutScreen() {
 
   const _applyLocation = (picked: CustomerLocation) => {
     setChosen({ id: picked.id, latitude: picked.latitude, longitude: picked.longitude });
-    setAddress(locationAddress(picked));
+    setAddress(picked.fieldText);
   };
 
   const _pickSavedLocation = async () => {

@@ -1,5 +1,6 @@
 // The customer's orders on the backend: place one, list them page by page, read one and
 // confirm its receipt. Failures reach the caller as raised.
+import { BUNDLE_LINE_PREFIX, type CartItem } from '../models/cart_item';
 import { optObject, paginatedOf, type PaginatedResult } from '../models/json_fields';
 import { Order } from '../models/order';
 import { ApiService } from './api_service';
@@ -85,4 +86,11 @@ export function newIdempotencyKey(): string {
   // Older WebViews outside a secure context: 128 random bits in hex.
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The cart's lines as an order sends them: bundles by id alone, products at their unit price. */
+export function orderLines(items: readonly CartItem[]): OrderLine[] {
+  return items.map((item) =>
+    item.isBundle ? { bundle_id: item.productId.slice(BUNDLE_LINE_PREFIX.length) } : item.toJson(),
+  );
 }
