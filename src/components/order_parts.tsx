@@ -14,11 +14,24 @@ import { useMessageBar } from './message_bar';
 import './order_parts.css';
 
 /** A label on the start side and its value on the other. */
-export function InfoRow({ label, value, testId }: { label: string; value: ReactNode; testId?: string }) {
+export function InfoRow({
+  label,
+  value,
+  testId,
+  ltr = false,
+}: {
+  label: string;
+  value: ReactNode;
+  testId?: string;
+  /** Dates and numbers: kept in their own order inside the right-to-left row. */
+  ltr?: boolean;
+}) {
   return (
     <div className="info-row" data-testid={testId ?? 'info-row'}>
       <span className="info-row__label">{label}</span>
-      <span className="info-row__value">{value}</span>
+      <span className={ltr ? 'info-row__value info-row__value--ltr' : 'info-row__value'} dir={ltr ? 'ltr' : undefined}>
+        {value}
+      </span>
     </div>
   );
 }

@@ -269,7 +269,7 @@ export function CheckoutScreen() {
   const chip = (label: string, value: string | null) => (
     <IonChip
       key={value ?? ''}
-      aria-pressed={method === value}
+      aria-pressed={method === value ? 'true' : 'false'}
       className={method === value ? 'selected' : undefined}
       onClick={() => setMethod(value)}
       data-testid="payment-chip"

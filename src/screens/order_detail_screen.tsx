@@ -80,9 +80,9 @@ function OrderBody({ order, onConfirm }: { order: Order; onConfirm: () => void }
         {order.wallet !== undefined && <InfoRow label={ROW_WALLET} value={order.wallet} />}
         {filled(order.address) && <InfoRow label={ROW_ADDRESS} value={order.address} />}
         {filled(order.notes) && <InfoRow label={ROW_NOTES} value={order.notes} />}
-        {order.createdAt && <InfoRow label={ROW_DATE} value={detailTime(order.createdAt)} />}
-        {order.paidAt && <InfoRow label={ROW_PAID_AT} value={detailTime(order.paidAt)} />}
-        {order.updatedAt && <InfoRow label={ROW_UPDATED_AT} value={detailTime(order.updatedAt)} />}
+        {order.createdAt && <InfoRow label={ROW_DATE} value={detailTime(order.createdAt)} ltr />}
+        {order.paidAt && <InfoRow label={ROW_PAID_AT} value={detailTime(order.paidAt)} ltr />}
+        {order.updatedAt && <InfoRow label={ROW_UPDATED_AT} value={detailTime(order.updatedAt)} ltr />}
       </div>
 
       {order.statusHistory.length > 0 && (
