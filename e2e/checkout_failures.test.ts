@@ -37,7 +37,7 @@ const orderFault = (fault: Record<string, unknown>) =>
 // so a lost connection is scripted for more than one request and cleared before the retry.
 const LOST = { times: 5 };
 
-const cases: { name: string; arrange: (page: Page) => Promise<void>; text: RegExp }[] = [
+const cases: { name: string; arrange: (page: Page) => Promise<unknown>; text: RegExp }[] = [
   {
     name: 'a refusal with the server’s message',
     arrange: () =>
@@ -85,7 +85,8 @@ test('an answer lost after the server took the order: the retry places no second
   const before = await orderCount();
   const keys: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/api/orders') && r.method() === 'POST') keys.push(r.headers()['idempotency-key'] ?? '');
+    if (r.url().endsWith('/api/orders') && r.method() === 'POST')
+      keys.push(r.headers()['idempotency-key'] ?? '');
   });
   await orderFault({ drop_after: true, ...LOST });
   await checkout.getByTestId('confirm-order').click();
@@ -111,7 +112,8 @@ test('a changed order after a failure is a new attempt with a new key', async ({
   const checkout = await checkoutWithCart(page);
   const keys: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/api/orders') && r.method() === 'POST') keys.push(r.headers()['idempotency-key'] ?? '');
+    if (r.url().endsWith('/api/orders') && r.method() === 'POST')
+      keys.push(r.headers()['idempotency-key'] ?? '');
   });
   await orderFault({ status: 503, body: { success: false, message: 'الخادم مشغول' } });
   await checkout.getByTestId('confirm-order').click();
@@ -123,7 +125,9 @@ test('a changed order after a failure is a new attempt with a new key', async ({
   expect(keys[1]).not.toBe(keys[0]);
 });
 
-test('validation: blank name and phone are refused under the fields and nothing is sent', async ({ page }) => {
+test('validation: blank name and phone are refused under the fields and nothing is sent', async ({
+  page,
+}) => {
   const checkout = await checkoutWithCart(page);
   let posted = 0;
   page.on('request', (r) => {

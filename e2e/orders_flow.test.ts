@@ -91,7 +91,9 @@ for (const width of [360, 393]) {
     const confirmation = await placeOrderWithWallet(page);
 
     await expect(confirmation).toContainText('تم استلام طلبك بنجاح 🎉');
-    await expect(confirmation.getByTestId('confirmation-number')).toContainText(/طلب #\S{8} • الحالة: قيد المراجعة/);
+    await expect(confirmation.getByTestId('confirmation-number')).toContainText(
+      /طلب #\S{8} • الحالة: قيد المراجعة/,
+    );
     const rows = confirmation.getByTestId('confirmation-rows');
     await expect(rows).toContainText('عدد المنتجات');
     await expect(rows).toContainText('الإجمالي (USD)');
@@ -104,7 +106,10 @@ for (const width of [360, 393]) {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('0933000111');
 
     await confirmation.getByTestId('whatsapp-button').click();
-    const shortId = ((await confirmation.getByTestId('confirmation-number').textContent()) ?? '').slice(5, 13);
+    const shortId = ((await confirmation.getByTestId('confirmation-number').textContent()) ?? '').slice(
+      5,
+      13,
+    );
     await expect.poll(() => openedLinks(page)).toHaveLength(1);
     const [link] = await openedLinks(page);
     expect(link).toMatch(/^https:\/\/wa\.me\/\+963933000111\?text=/);
@@ -169,7 +174,9 @@ for (const width of [360, 393]) {
   });
 }
 
-test('the back key on the confirmation leads to a new home shell, never to the checkout', async ({ page }) => {
+test('the back key on the confirmation leads to a new home shell, never to the checkout', async ({
+  page,
+}) => {
   await placeOrderWithWallet(page);
   await pressAndroidBack(page);
   await expect(topScreen(page, 'home-screen')).toBeVisible();

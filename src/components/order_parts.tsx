@@ -29,7 +29,10 @@ export function InfoRow({
   return (
     <div className="info-row" data-testid={testId ?? 'info-row'}>
       <span className="info-row__label">{label}</span>
-      <span className={ltr ? 'info-row__value info-row__value--ltr' : 'info-row__value'} dir={ltr ? 'ltr' : undefined}>
+      <span
+        className={ltr ? 'info-row__value info-row__value--ltr' : 'info-row__value'}
+        dir={ltr ? 'ltr' : undefined}
+      >
         {value}
       </span>
     </div>
