@@ -11,6 +11,19 @@ function chromiumPath(): string {
 export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18787);
 export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 15173);
 const serverUrl = `http://127.0.0.1:${E2E_SERVER_PORT}`;
+const appUrl = `http://127.0.0.1:${E2E_APP_PORT}`;
+
+// The home shell's promotional popup would cover whatever a test drives: a popup "shown" at a
+// far-future time keeps it away. The popup tests start from an empty store instead.
+export const POPUPS_QUIET = {
+  cookies: [],
+  origins: [
+    {
+      origin: appUrl,
+      localStorage: [{ name: 'CapacitorStorage.offer_popup_last_shown', value: '9999-01-01T00:00:00.000' }],
+    },
+  ],
+};
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,7 +35,8 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
   use: {
-    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
+    baseURL: appUrl,
+    storageState: POPUPS_QUIET,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,

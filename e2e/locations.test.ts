@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control, pullDown, resetServer, screenshot, SERVER_URL } from './support/control';
 import { topScreen } from './support/catalog_fixtures';
+import { apiAs } from './support/session';
 import {
   apiLogin,
   fillCart,
@@ -10,11 +11,20 @@ import {
   messageBar,
   openAppAs,
   openedLinks,
+  pressAndroidBack,
   recordOpenedLinks,
   type LoggedIn,
 } from './support/orders_fixtures';
 
 let session: LoggedIn;
+
+interface Saved {
+  readonly id: string;
+  readonly label: string;
+  readonly address: string | null;
+  readonly latitude: number;
+  readonly longitude: number;
+}
 
 test.beforeEach(async () => {
   await resetServer();
@@ -35,12 +45,17 @@ async function settled(page: Page) {
   await expect(page.locator('[data-testid="home-screen"].ion-page-hidden')).toHaveCount(1);
 }
 
-/** Closes the picker placeholder on top as if it had saved (true) or was left (back). */
-async function closePicker(page: Page, saved: boolean) {
-  await expect(topScreen(page, 'pick_location-screen')).toBeVisible();
-  if (saved) await inApp(page, 'nav.closeScreen(nav.top.screen, true);');
-  else await topScreen(page, 'pick_location-screen').getByTestId('back-button').click();
-  await expect(page.getByTestId('pick_location-screen')).toHaveCount(0);
+/** Leaves the picker on top with its back button, or saves a location under `label` in it. */
+async function closePicker(page: Page, label?: string) {
+  const picker = topScreen(page, 'pick-location-screen');
+  await expect(picker).toBeVisible();
+  if (label === undefined) {
+    await pressAndroidBack(page);
+  } else {
+    await picker.getByTestId('picker-label').fill(label);
+    await picker.getByTestId('picker-save').click();
+  }
+  await expect(page.getByTestId('pick-location-screen')).toHaveCount(0);
 }
 
 function countLocationReads(page: Page): () => number {
@@ -105,16 +120,25 @@ test('the picker reloads the list only when it saved', async ({ page }) => {
   const screen = await openLocations(page);
   const before = reads();
   await screen.getByTestId('location-card').first().getByTestId('location-edit').click();
-  await closePicker(page, false);
+  await closePicker(page);
   await screen.getByTestId('add-location').click();
-  await closePicker(page, false);
+  await closePicker(page);
   expect(reads()).toBe(before);
 
-  await addLocation('المكتب', '', 34.7319, 36.7311);
   await screen.getByTestId('add-location').click();
-  await closePicker(page, true);
+  await closePicker(page, 'المكتب');
   await expect(screen.getByTestId('location-card')).toHaveCount(3);
-  const office = screen.getByTestId('location-card').filter({ hasText: 'المكتب' });
+  await expect(screen.getByTestId('location-card').filter({ hasText: 'المكتب' })).toHaveCount(1);
+  expect(reads()).toBe(before + 1);
+});
+
+test('a location without an address shows its label and coordinates only', async ({ page }) => {
+  await addLocation('المكتب', '', 34.7319, 36.7311);
+  await openAppAs(page, session);
+  await inApp(page, 'void routes.open(routes.Routes.locations, {});');
+  const office = topScreen(page, 'locations-screen')
+    .getByTestId('location-card')
+    .filter({ hasText: 'المكتب' });
   await expect(office.getByTestId('location-address')).toHaveCount(0);
   await expect(office.getByTestId('location-coordinates')).toHaveText('34.73190, 36.73110');
 });
@@ -166,18 +190,22 @@ test('the checkout’s sheet: adding a location reopens it only after a save, th
   // Add, but leave the picker without saving: no sheet again.
   await checkout.getByTestId('pick-saved-location').click();
   await sheet.getByTestId('sheet-add').click();
-  await closePicker(page, false);
+  await closePicker(page);
   await expect(sheet).toHaveCount(0);
 
   // Add and save: the sheet opens again with the new location, which fills the address.
   await checkout.getByTestId('pick-saved-location').click();
   await sheet.getByTestId('sheet-add').click();
-  await addLocation('منزل', '', 34.7319, 36.7311);
-  await closePicker(page, true);
+  await closePicker(page, 'البيت الثاني');
   await expect(sheet.getByTestId('sheet-location')).toHaveCount(3);
-  await sheet.getByTestId('sheet-location').filter({ hasText: 'منزل' }).last().click();
+  await sheet.getByTestId('sheet-location').filter({ hasText: 'البيت الثاني' }).click();
+  const saved = (await apiAs<{ locations: Saved[] }>(session, 'GET', '/locations')).locations.find(
+    (entry) => entry.label === 'البيت الثاني',
+  )!;
   await expect(checkout.getByTestId('checkout-address').locator('textarea')).toHaveValue(
-    'منزل — 34.73190, 36.73110',
+    saved.address
+      ? saved.address
+      : `البيت الثاني — ${saved.latitude.toFixed(5)}, ${saved.longitude.toFixed(5)}`,
   );
 
   // Editing the address afterwards keeps the chosen location.
@@ -186,8 +214,9 @@ test('the checkout’s sheet: adding a location reopens it only after a save, th
   await checkout.getByTestId('confirm-order').click();
   expect((await request).postDataJSON()).toMatchObject({
     address: 'قرب الجامع',
-    latitude: 34.7319,
-    longitude: 36.7311,
+    location_id: saved.id,
+    latitude: saved.latitude,
+    longitude: saved.longitude,
   });
 });
 

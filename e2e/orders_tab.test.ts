@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, pullDown, resetServer, screenshot } from './support/control';
 import { topScreen } from './support/catalog_fixtures';
+import { storeSession } from './support/session';
 import {
   apiLogin,
   inApp,
@@ -39,12 +40,7 @@ test('logged out: the prompt and no request; its login button loads the orders a
   await tab.getByTestId('orders-login').click();
   await expect(topScreen(page, 'login-screen')).toBeVisible();
   const session = await apiLogin('0933123456', 'demo1234');
-  await page.evaluate(async ({ token, customer }) => {
-    const [sessionModule, customerModule] = ['/src/services/session.ts', '/src/models/customer.ts'];
-    const { Session } = await import(/* @vite-ignore */ sessionModule);
-    const { Customer } = await import(/* @vite-ignore */ customerModule);
-    await Session.saveAuth(token, Customer.fromJson(customer));
-  }, session);
+  await storeSession(page, session);
   await inApp(page, 'nav.closeScreen(nav.top.screen, true);');
   await expect(tab.getByTestId('order-card')).toHaveCount(10);
 });

@@ -5,6 +5,8 @@ import { once } from 'node:events';
 const serverPort = Number(process.env.SERVER_PORT ?? 8787);
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const serverUrl = `http://localhost:${serverPort}`;
+// Loopback only unless asked (APP_HOST=0.0.0.0 to open the app on a phone in the same network).
+const appHost = process.env.APP_HOST ?? '127.0.0.1';
 const children: ChildProcess[] = [];
 
 function stopAll(code: number): void {
@@ -35,7 +37,7 @@ async function run(): Promise<void> {
 
   const app = spawn(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', '--port', String(appPort), '--strictPort', '--host', '0.0.0.0'],
+    ['node_modules/vite/bin/vite.js', '--port', String(appPort), '--strictPort', '--host', appHost],
     {
       stdio: 'inherit',
       env: {
@@ -49,7 +51,7 @@ async function run(): Promise<void> {
   children.push(app);
   app.on('exit', (code) => stopAll(code ?? 1));
   console.log(
-    `\nshop server: ${serverUrl}/api\napp:         http://localhost:${appPort}/  (open it at a phone-sized window)\n`,
+    `\nshop server: ${serverUrl}/api\napp:         http://${appHost === '0.0.0.0' ? 'localhost' : appHost}:${appPort}/  (open it at a phone-sized window)\n`,
   );
 }
 

@@ -1,12 +1,13 @@
 // The development shop server: the app's whole REST contract over a real SQLite store.
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { X509Certificate } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
 import { Faults, installFaults } from './faults';
-import { HttpError, type Context } from './http';
+import { HttpError, jsonDepthWithin, MAX_JSON_DEPTH, type Context } from './http';
+import { AuthThrottle, DEFAULT_AUTH_LIMITS, type AuthLimits } from './limits';
 import { registerAuth } from './routes/auth';
 import { registerCatalog } from './routes/catalog';
 import { registerControl } from './routes/control';
@@ -28,6 +29,10 @@ export interface ServerOptions {
   control?: boolean;
   tls?: boolean;
   debugCodes?: boolean;
+  /** Throttles of the authentication endpoints (see `AuthLimits`); the rest keep their defaults. */
+  limits?: Partial<AuthLimits>;
+  /** Lifetime of a bearer token; 30 days unless given. */
+  tokenTtlMs?: number;
   log?: (line: string) => void;
 }
 
@@ -41,6 +46,7 @@ export interface RunningServer {
 }
 
 const BODY_LIMIT = 256 * 1024;
+const DEFAULT_TOKEN_TTL_MS = 30 * 86_400_000;
 const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'data');
 
 const ALLOWED_ORIGINS = [/^http:\/\/localhost(:[0-9]+)?$/, /^http:\/\/127\.0\.0\.1(:[0-9]+)?$/];
@@ -109,19 +115,48 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     lastCodes: new Map(),
     ownOrigin: () => url,
     popupOverride: null,
+    throttle: new AuthThrottle({ ...DEFAULT_AUTH_LIMITS, ...options.limits }),
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
   };
   const faults = new Faults();
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
+    // Malformed HTTP: one JSON answer, and none at all for bytes sent after a "Connection: close"
+    // request or on a socket already gone.
+    clientErrorHandler: (error, socket) => {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'HPE_CLOSED_CONNECTION' || code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const [status, reason] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large']
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout']
+            : [400, 'Bad Request'];
+      const body = JSON.stringify({ success: false, message: 'طلب غير صالح' });
+      socket.end(
+        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+    // Errors found before routing (a bad URL, an over-long path segment) answer like every other error.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (reply as unknown as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .send({ success: false, message: tooLong ? 'المسار طويل جداً' : 'طلب غير صالح' });
+    },
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   }) as unknown as FastifyInstance;
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, originAllowed(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
 
@@ -131,6 +166,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    // Deep nesting would overflow the stack of every later reader of the value (merges, JSON.stringify).
+    if (!jsonDepthWithin(text, MAX_JSON_DEPTH))
+      return done(new HttpError(400, 'بنية JSON متداخلة أكثر من اللازم'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -140,7 +178,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError)
-      return reply.code(error.status).send({ success: false, message: error.message });
+      return reply.code(error.status).headers(error.headers).send({ success: false, message: error.message });
     const [status, message] = errorMessage(error);
     if (status >= 500) log(`error: ${error.stack ?? error.message}`);
     return reply.code(status).send({ success: false, message });
@@ -165,6 +203,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         faults.clear();
         ctx.popupOverride = null;
         ctx.lastCodes.clear();
+        ctx.throttle.reset();
         // A fresh revision, so an app holding the old catalog rebuilds it.
         seed(store, {
           products: productCount,

@@ -13,6 +13,8 @@ export interface Fault {
   contentType: string | null;
   delayMs: number;
   drop: boolean;
+  /** The request is carried out, then the connection is closed before any of the answer is sent. */
+  dropAfter: boolean;
   truncateAt: number | null;
 }
 
@@ -35,6 +37,7 @@ export function parseFault(body: Body): Fault {
   const contentType = body['content_type'];
   if (contentType !== undefined && typeof contentType !== 'string')
     throw new HttpError(422, '"content_type" must be a text');
+  const dropAfter = body['drop_after'] === true || (body['after'] === true && body['drop'] === true);
   return {
     path: path.split('?')[0]!,
     method: method ? method.toUpperCase() : null,
@@ -43,7 +46,8 @@ export function parseFault(body: Body): Fault {
     body: body['body'],
     contentType: contentType ?? null,
     delayMs: int(body['delay_ms'], 'delay_ms', 0, 120_000) ?? 0,
-    drop: body['drop'] === true,
+    drop: body['drop'] === true && !dropAfter,
+    dropAfter,
     truncateAt: int(body['truncate_at'], 'truncate_at', 0, 100_000_000),
   };
 }
@@ -80,13 +84,16 @@ function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
   request.raw.socket.destroy();
 }
 
-/** Sends the real answer's headers, with its full Content-Length, and only its first bytes. */
-async function truncate(
+/**
+ * Carries the request out, then sends the real answer's headers with its full Content-Length and
+ * only its first `at` bytes; with `at` null nothing at all is sent and the connection is closed.
+ */
+async function answerCut(
   app: FastifyInstance,
   faults: Faults,
   request: FastifyRequest,
   reply: FastifyReply,
-  at: number,
+  at: number | null,
 ) {
   const headers = { ...request.headers, [BYPASS_HEADER]: faults.bypass };
   delete headers['content-length'];
@@ -98,6 +105,10 @@ async function truncate(
     ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
   });
   reply.hijack();
+  if (at === null) {
+    request.raw.socket.destroy();
+    return;
+  }
   const raw = reply.raw;
   const bytes = real.rawPayload;
   const outHeaders: Record<string, string | string[]> = {};
@@ -115,7 +126,7 @@ async function truncate(
 }
 
 export function installFaults(app: FastifyInstance, faults: Faults): void {
-  const pending = new WeakMap<FastifyRequest, number>();
+  const pending = new WeakMap<FastifyRequest, number | null>();
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers[BYPASS_HEADER] === faults.bypass) return;
@@ -128,8 +139,8 @@ export function installFaults(app: FastifyInstance, faults: Faults): void {
       dropConnection(request, reply);
       return reply;
     }
-    if (fault.truncateAt !== null) {
-      pending.set(request, fault.truncateAt); // cut once the body has been read
+    if (fault.truncateAt !== null || fault.dropAfter) {
+      pending.set(request, fault.dropAfter ? null : fault.truncateAt); // cut once the body has been read
       return;
     }
     if (fault.status === null && fault.body === undefined && fault.delayMs > 0) return; // delay only
@@ -154,10 +165,10 @@ export function installFaults(app: FastifyInstance, faults: Faults): void {
   });
 
   app.addHook('preHandler', async (request, reply) => {
-    const at = pending.get(request);
-    if (at === undefined) return;
+    if (!pending.has(request)) return;
+    const at = pending.get(request) ?? null;
     pending.delete(request);
-    await truncate(app, faults, request, reply, at);
+    await answerCut(app, faults, request, reply, at);
     return reply;
   });
 }

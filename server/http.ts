@@ -1,5 +1,6 @@
 // What every route module shares: the context, typed HTTP errors, input checks and the caller's identity.
 import type { FastifyRequest } from 'fastify';
+import type { AuthThrottle } from './limits';
 import { digest } from './secrets';
 import type { Store } from './store';
 
@@ -13,12 +14,16 @@ export interface Context {
   ownOrigin(): string;
   /** What "/offers/popup" answers instead of its own pick, set through the control interface. */
   popupOverride: Record<string, unknown> | null;
+  throttle: AuthThrottle;
+  /** How long a new bearer token is valid. */
+  tokenTtlMs: number;
 }
 
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -32,6 +37,27 @@ export const MSG = {
 } as const;
 
 export type Body = Record<string, unknown>;
+
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether the JSON text nests arrays and objects no deeper than `limit` (strings are skipped). */
+export function jsonDepthWithin(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return false;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return true;
+}
 
 /** The JSON body as an object; anything else (array, text, number) is refused. */
 export function bodyOf(request: FastifyRequest): Body {
@@ -177,4 +203,14 @@ export function unreadCounts(ctx: Context, customerId: string): Record<string, n
 
 export function settingsOf(ctx: Context): Record<string, unknown> {
   return JSON.parse(ctx.store.getMeta('settings') ?? '{}') as Record<string, unknown>;
+}
+
+/** JSON with object keys sorted, so two equal bodies give one text whatever their key order. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value as Body).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
 }

@@ -50,3 +50,11 @@ export function sameDigest(value: string, storedHex: string): boolean {
   const b = Buffer.from(storedHex, 'hex');
   return a.length === b.length && timingSafeEqual(a, b);
 }
+
+let standIn: string | undefined;
+
+/** A hash no password matches, checked for unknown phones so they take as long as known ones. */
+export function standInHash(): string {
+  standIn ??= hashPasswordSync(randomBytes(24).toString('base64url'));
+  return standIn;
+}

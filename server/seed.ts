@@ -1,4 +1,5 @@
 // Deterministic demo data in Arabic: the same catalog, accounts and history on every start.
+import { randomUUID } from 'node:crypto';
 import { hashPasswordSync } from './secrets';
 import type { Store } from './store';
 
@@ -742,4 +743,129 @@ function seedCustomers(store: Store, products: SeedProduct[], rand: () => number
     0,
     now - 2 * 86_400_000,
   );
+}
+
+export interface HistoryCounts {
+  orders: number;
+  messages: number;
+  notifications: number;
+  /** Whether the new messages and notifications count as read (default: unread). */
+  read: boolean;
+  /** Newer than everything there (just before now) instead of older. */
+  newest: boolean;
+}
+
+const BULK_MESSAGES = [
+  ['عروض نهاية الأسبوع', 'خصومات تصل إلى 30% على المنظفات والمعلبات.'],
+  ['تحديث ساعات العمل', 'نستقبل طلباتكم يومياً من 8 صباحاً حتى منتصف الليل.'],
+  ['شكراً لثقتك', 'نسعد بخدمتك دائماً، لا تتردد في مراسلتنا.'],
+] as const;
+
+/**
+ * Adds many orders (with real catalog lines and a status history), messages and notifications
+ * to one customer, all older than anything already there (or, with `newest`, just before now).
+ */
+export function seedHistory(store: Store, customerId: string, counts: HistoryCounts): void {
+  const db = store.db;
+  const customer = db.prepare('SELECT id, name, phone FROM customers WHERE id = ?').get(customerId) as
+    { id: string; name: string | null; phone: string } | undefined;
+  if (!customer) return;
+  const rand = prng(counts.orders * 7919 + counts.messages * 104729 + counts.notifications + 17);
+  const now = Date.now();
+  const oldest = (table: 'orders' | 'messages' | 'notifications'): number =>
+    counts.newest
+      ? now
+      : ((
+          db.prepare(`SELECT min(created_ms) AS m FROM ${table} WHERE customer_id = ?`).get(customerId) as {
+            m: number | null;
+          }
+        ).m ?? Date.now());
+  const rate = (JSON.parse(store.getMeta('settings') ?? '{}') as { syp_rate?: unknown }).syp_rate;
+  const sypRate = typeof rate === 'number' ? rate : 15000;
+  const sellable = db
+    .prepare('SELECT id, name, price FROM products WHERE is_active = 1 AND stock > 0 ORDER BY id LIMIT 200')
+    .all() as { id: string; name: string; price: number }[];
+  const flow = [
+    ORDER_STATUS.placed,
+    ORDER_STATUS.confirmed,
+    ORDER_STATUS.preparing,
+    ORDER_STATUS.delivering,
+    ORDER_STATUS.delivered,
+    ORDER_STATUS.received,
+  ];
+  // Hours apart when older; seconds apart, all in the past, when newest.
+  const hour = counts.newest ? 1000 : 3_600_000;
+  db.transaction(() => {
+    const insertOrder = db.prepare(
+      `INSERT INTO orders (id, customer_id, customer_name, customer_phone, items_json, total_usd, total_syp, status,
+         payment_method, payment_wallet, is_paid, address, notes, latitude, longitude, location_id, created_ms, paid_ms, updated_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, 0, ?, '', NULL, NULL, NULL, ?, NULL, ?)`,
+    );
+    const insertStatus = db.prepare(
+      'INSERT INTO order_status (order_id, status, note, created_ms) VALUES (?, ?, NULL, ?)',
+    );
+    let start = oldest('orders');
+    for (let k = 0; k < counts.orders && sellable.length > 0; k++) {
+      const id = randomUUID();
+      const created = start - (k + 1) * 6 * hour;
+      const lines = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => {
+        const product = sellable[Math.floor(rand() * sellable.length)]!;
+        return {
+          product_id: product.id,
+          name: product.name,
+          quantity: 1 + Math.floor(rand() * 3),
+          price: product.price,
+        };
+      });
+      const total = round2(lines.reduce((sum, line) => sum + line.price * line.quantity, 0));
+      const history =
+        k % 9 === 4 ? [ORDER_STATUS.placed, ORDER_STATUS.cancelled] : flow.slice(0, 1 + (k % flow.length));
+      insertOrder.run(
+        id,
+        customerId,
+        customer.name,
+        customer.phone,
+        JSON.stringify(lines),
+        total,
+        Math.round(total * sypRate),
+        history[history.length - 1]!,
+        'حمص - الإنشاءات',
+        created,
+        created + (history.length - 1) * hour,
+      );
+      history.forEach((status, step) => insertStatus.run(id, status, created + step * hour));
+    }
+
+    const insertMessage = db.prepare(
+      'INSERT INTO messages (id, customer_id, title, body, read, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    start = oldest('messages');
+    for (let k = 0; k < counts.messages; k++) {
+      const [title, body] = BULK_MESSAGES[k % BULK_MESSAGES.length]!;
+      insertMessage.run(
+        `m-${randomUUID()}`,
+        customerId,
+        `${title} ${k + 1}`,
+        body,
+        counts.read ? 1 : 0,
+        start - (k + 1) * hour,
+      );
+    }
+
+    const insertNotification = db.prepare(
+      'INSERT INTO notifications (id, customer_id, title, body, type, order_id, read, created_ms) VALUES (?, ?, ?, ?, ?, NULL, ?, ?)',
+    );
+    start = oldest('notifications');
+    for (let k = 0; k < counts.notifications; k++) {
+      insertNotification.run(
+        `n-${randomUUID()}`,
+        customerId,
+        `إشعار ${k + 1}`,
+        'لديك تحديث جديد من كورفان مول',
+        k % 2 === 0 ? 'offer' : null,
+        counts.read ? 1 : 0,
+        start - (k + 1) * hour,
+      );
+    }
+  })();
 }

@@ -37,12 +37,17 @@ CREATE TABLE IF NOT EXISTS customers (
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY, customer_id TEXT NOT NULL, expires_ms INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_customer ON tokens (customer_id);
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens (expires_ms);
 CREATE TABLE IF NOT EXISTS otps (
   phone TEXT NOT NULL, purpose TEXT NOT NULL, code_hash TEXT NOT NULL, expires_ms INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0, customer_id TEXT, sent_ms INTEGER NOT NULL,
   PRIMARY KEY (phone, purpose)
 );
 CREATE TABLE IF NOT EXISTS otp_sends (phone TEXT NOT NULL, sent_ms INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS pending_registrations (
+  phone TEXT PRIMARY KEY, name TEXT, password_hash TEXT NOT NULL, created_ms INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS password_grants (phone TEXT PRIMARY KEY, expires_ms INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS locations (
   id TEXT PRIMARY KEY, customer_id TEXT NOT NULL, label TEXT NOT NULL, address TEXT,
@@ -55,6 +60,10 @@ CREATE TABLE IF NOT EXISTS orders (
   created_ms INTEGER NOT NULL, paid_ms INTEGER, updated_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_customer ON orders (customer_id, created_ms);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  customer_id TEXT NOT NULL, key TEXT NOT NULL, body_hash TEXT NOT NULL, status INTEGER NOT NULL,
+  answer TEXT NOT NULL, created_ms INTEGER NOT NULL, PRIMARY KEY (customer_id, key)
+);
 CREATE TABLE IF NOT EXISTS order_status (
   order_id TEXT NOT NULL, status TEXT NOT NULL, note TEXT, created_ms INTEGER NOT NULL, seq INTEGER PRIMARY KEY
 );
@@ -84,9 +93,11 @@ export const DATA_TABLES = [
   'tokens',
   'otps',
   'otp_sends',
+  'pending_registrations',
   'password_grants',
   'locations',
   'orders',
+  'idempotency_keys',
   'order_status',
   'messages',
   'notifications',
@@ -132,7 +143,16 @@ export class Store {
     }
     this.db.pragma('foreign_keys = OFF');
     this.db.exec(SCHEMA);
+    this.migrate();
     this.observeClock();
+  }
+
+  /** Columns added after the first release, for file stores made before them. */
+  private migrate(): void {
+    const columns = this.db.prepare('PRAGMA table_info(otps)').all() as { name: string }[];
+    // A code sent for a registration: only verifying that code applies the pending registration.
+    if (!columns.some((c) => c.name === 'registration'))
+      this.db.exec('ALTER TABLE otps ADD COLUMN registration INTEGER NOT NULL DEFAULT 0');
   }
 
   /** Carries the clock past every stored stamp (a file store reopened after a restart). */

@@ -83,8 +83,16 @@ export const Routes = {
       };
     },
   }),
-  bundle: placeholder<{ readonly bundleId: string }>('bundle', 'تفاصيل العرض'),
-  barcode: placeholder('barcode', 'بحث بالباركود'),
+  bundle: route<{ readonly bundleId: string }>({
+    name: 'bundle',
+    load: async () => (await import('./screens/bundle_detail_screen')).BundleDetailScreen,
+    path: ({ bundleId }) => `/bundle/${encoded(bundleId)}`,
+    key: ({ bundleId }) => bundleId,
+  }),
+  barcode: route({
+    name: 'barcode',
+    load: async () => (await import('./screens/barcode_screen')).BarcodeScreen,
+  }),
   notifications: placeholder('notifications', 'الإشعارات'),
   messages: placeholder('messages', 'الرسائل'),
   login: placeholder<NoParams, boolean>('login', 'تسجيل الدخول'),
@@ -115,10 +123,10 @@ export const Routes = {
     name: 'locations',
     load: async () => (await import('./screens/locations_screen')).LocationsScreen,
   }),
-  pick_location: placeholder<{ readonly existing?: CustomerLocation }, boolean>(
-    'pick_location',
-    'اختيار الموقع',
-  ),
+  pick_location: route<{ readonly existing?: CustomerLocation }, boolean>({
+    name: 'pick-location',
+    load: async () => (await import('./screens/pick_location_screen')).PickLocationScreen,
+  }),
 } as const;
 
 /** Opens a product's detail (every product card, the carousel, the barcode search). */

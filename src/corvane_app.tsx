@@ -7,6 +7,10 @@ import { AppNavigatorOutlet } from './app_navigator';
 import { DEEP_LINKS, registerScreenOpeners, resolveDeepLink } from './app_routes';
 import { splashScreen } from './screens/splash_screen';
 import { AppTheme, applyTheme } from './theme/app_theme';
+import { AppProvider } from './providers/app_provider';
+import { useRead } from './providers/provider_scope';
+import { ApiService } from './services/api_service';
+import { Session } from './services/session';
 import { SHOP_NAME } from './utils/strings/common';
 
 import '@ionic/react/css/core.css';
@@ -38,6 +42,15 @@ export function CorvaneApp({ launchPath }: CorvaneAppProps): ReactNode {
     registerScreenOpeners();
     return true;
   });
+  const app = useRead(AppProvider);
+  useEffect(() => {
+    // A token the server no longer accepts ends the session (the cart, settings and
+    // currency stay): a customer shown as logged in whose every request fails helps no one.
+    ApiService.onUnauthorized(() => {
+      void Session.logout().then(() => app.setCustomer(undefined));
+    });
+    return () => ApiService.onUnauthorized(undefined);
+  }, [app]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;

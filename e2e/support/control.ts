@@ -10,7 +10,8 @@ export async function control<T = Record<string, unknown>>(
 ): Promise<T> {
   const response = await fetch(`${SERVER_URL}/__control${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    // The server refuses control calls without this header from anything that looks like a browser.
+    headers: { 'x-control': '1', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);

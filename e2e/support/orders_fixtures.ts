@@ -1,33 +1,14 @@
 // A logged-in customer in the running app, and ways into the order screens.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { control, openApp, SERVER_URL } from './control';
+import { control, openApp } from './control';
+import { storeSession, type LoggedIn } from './session';
 
-export interface LoggedIn {
-  readonly token: string;
-  readonly customer: Record<string, unknown>;
-}
-
-/** Logs in through the API, as the login screen would. */
-export async function apiLogin(phone: string, password: string): Promise<LoggedIn> {
-  const response = await fetch(`${SERVER_URL}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password }),
-  });
-  const body = (await response.json()) as { token?: string; customer?: Record<string, unknown> };
-  if (!response.ok || !body.token || !body.customer) throw new Error(`login ${phone}: ${response.status}`);
-  return { token: body.token, customer: body.customer };
-}
+export { apiLogin, type LoggedIn } from './session';
 
 /** Opens the app with the customer's session stored the way a login stores it, then starts it again. */
 export async function openAppAs(page: Page, session: LoggedIn): Promise<Locator> {
   await openApp(page);
-  await page.evaluate(async ({ token, customer }) => {
-    const [sessionModule, customerModule] = ['/src/services/session.ts', '/src/models/customer.ts'];
-    const { Session } = await import(/* @vite-ignore */ sessionModule);
-    const { Customer } = await import(/* @vite-ignore */ customerModule);
-    await Session.saveAuth(token, Customer.fromJson(customer));
-  }, session);
+  await storeSession(page, session);
   return openApp(page);
 }
 

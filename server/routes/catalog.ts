@@ -1,5 +1,7 @@
 // The catalog as the app synchronises it: products, categories, deletions, settings and the revision.
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import { constants as zlibConstants, crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import { absolute, originOf, settingsOf, type Context } from '../http';
 import { isoTime } from '../store';
 
@@ -89,37 +91,86 @@ function sinceOf(raw: unknown): number | undefined {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
+/** Whether the client takes gzip ("Accept-Encoding: gzip", not "gzip;q=0"). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== 'gzip' && name !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+interface FullAnswer {
+  key: string;
+  /** Everything of the answer up to the value of "synced_at". */
+  prefix: Buffer;
+  /** The prefix as a gzip header and deflate blocks ending on a byte boundary, not yet final. */
+  gzipPrefix: Buffer;
+  crc: number;
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
 /**
- * The full product list as JSON text, built once per catalog version. Picture URLs hold a
- * placeholder for the origin, so one build serves every host name the server is reached by.
+ * The full sync answer, built and compressed once per catalog, settings and origin. Only
+ * "synced_at" differs between answers: it is compressed on its own and appended to the cached
+ * deflate blocks, so a full sync of a large catalog costs neither a rebuild nor a new buffer.
  */
-class FullCatalogCache {
+class FullAnswerCache {
   private static readonly ORIGIN = '\u0001origin\u0001';
   private version = -1;
-  private text = '';
-  private byOrigin = new Map<string, string>();
+  private products = '';
+  private readonly answers = new Map<string, FullAnswer>();
 
   constructor(
     private readonly ctx: Context,
-    private readonly read: () => ProductRow[],
+    private readonly readProducts: () => ProductRow[],
+    private readonly readCategories: () => CategoryRow[],
   ) {}
 
-  products(origin: string): string {
+  answer(origin: string): FullAnswer {
     const store = this.ctx.store;
     if (this.version !== store.catalogVersion) {
       this.version = store.catalogVersion;
-      this.text = JSON.stringify(this.read().map((row) => productJson(row, FullCatalogCache.ORIGIN)));
-      this.byOrigin.clear();
+      this.products = JSON.stringify(
+        this.readProducts().map((row) => productJson(row, FullAnswerCache.ORIGIN)),
+      );
+      this.answers.clear();
     }
-    let text = this.byOrigin.get(origin);
-    if (text === undefined) {
-      text = this.text.split(JSON.stringify(FullCatalogCache.ORIGIN).slice(1, -1)).join(origin);
-      if (this.byOrigin.size >= 4) this.byOrigin.clear();
-      this.byOrigin.set(origin, text);
-    }
-    return text;
+    const revision = store.getMeta('catalog_revision') ?? '1';
+    const key = `${revision}\u0000${store.getMeta('settings') ?? ''}`;
+    const cached = this.answers.get(origin);
+    if (cached?.key === key) return cached;
+    const products = this.products
+      .split(JSON.stringify(FullAnswerCache.ORIGIN).slice(1, -1))
+      .join(JSON.stringify(origin).slice(1, -1));
+    const head = JSON.stringify({ success: true, full: true, catalog_revision: revision });
+    const rest = JSON.stringify({
+      deleted_product_ids: [],
+      categories: this.readCategories().map((row) => categoryJson(row, origin)),
+      settings: settingsJson(this.ctx, origin),
+      synced_at: '',
+    });
+    const prefix = Buffer.from(`${head.slice(0, -1)},"products":${products},${rest.slice(1, -2)}`);
+    const deflated = deflateRawSync(prefix, { finishFlush: zlibConstants.Z_SYNC_FLUSH });
+    const answer = { key, prefix, gzipPrefix: Buffer.concat([GZIP_HEADER, deflated]), crc: crc32(prefix) };
+    if (this.answers.size >= 4) this.answers.clear();
+    this.answers.set(origin, answer);
+    return answer;
   }
 }
+
+/** The cached prefix and a per-answer tail as one gzip member: final block, CRC-32 and length. */
+function gzipWithTail(answer: FullAnswer, tail: Buffer): Buffer[] {
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc32(tail, answer.crc), 0);
+  trailer.writeUInt32LE((answer.prefix.length + tail.length) % 2 ** 32, 4);
+  return [answer.gzipPrefix, deflateRawSync(tail), trailer];
+}
+
+const COMPRESS_FROM = 16 * 1024;
 
 export function registerCatalog(app: FastifyInstance, ctx: Context): void {
   const db = ctx.store.db;
@@ -128,33 +179,44 @@ export function registerCatalog(app: FastifyInstance, ctx: Context): void {
   const allCategories = db.prepare('SELECT * FROM categories ORDER BY sort, id');
   const changedCategories = db.prepare('SELECT * FROM categories WHERE updated_ms > ? ORDER BY sort, id');
   const deletedSince = db.prepare('SELECT id FROM deleted_products WHERE deleted_ms > ? ORDER BY id');
-  const fullCatalog = new FullCatalogCache(ctx, () => allProducts.all() as ProductRow[]);
+  const fullAnswers = new FullAnswerCache(
+    ctx,
+    () => allProducts.all() as ProductRow[],
+    () => allCategories.all() as CategoryRow[],
+  );
   // Built at start, so the first full sync of a large catalog is as quick as the next ones.
-  fullCatalog.products(ctx.ownOrigin());
+  fullAnswers.answer(ctx.ownOrigin());
 
   app.get('/api/sync', async (request, reply) => {
     const origin = originOf(ctx, request);
     const since = sinceOf((request.query as Record<string, unknown>)['since']);
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
     // Taken before reading: every later change gets a strictly later stamp.
     const syncedAt = ctx.store.clock.tick();
-    const full = since === undefined;
-    const products = full
-      ? fullCatalog.products(origin)
-      : JSON.stringify((changedProducts.all(since) as ProductRow[]).map((row) => productJson(row, origin)));
-    const categoryRows = (full ? allCategories.all() : changedCategories.all(since)) as CategoryRow[];
-    const deleted = full ? [] : (deletedSince.all(since) as { id: string }[]).map((row) => row.id);
-    const head = JSON.stringify({
+    if (since === undefined) {
+      const answer = fullAnswers.answer(origin);
+      const tail = Buffer.from(`${isoTime(syncedAt)}"}`);
+      const parts = gzip ? gzipWithTail(answer, tail) : [answer.prefix, tail];
+      if (gzip) reply.header('content-encoding', 'gzip');
+      reply.header(
+        'content-length',
+        parts.reduce((sum, part) => sum + part.length, 0),
+      );
+      return reply.send(Readable.from(parts, { objectMode: false }));
+    }
+    const text = JSON.stringify({
       success: true,
-      full,
+      full: false,
       catalog_revision: ctx.store.getMeta('catalog_revision') ?? '1',
-    });
-    const tail = JSON.stringify({
-      deleted_product_ids: deleted,
-      categories: categoryRows.map((row) => categoryJson(row, origin)),
+      products: (changedProducts.all(since) as ProductRow[]).map((row) => productJson(row, origin)),
+      deleted_product_ids: (deletedSince.all(since) as { id: string }[]).map((row) => row.id),
+      categories: (changedCategories.all(since) as CategoryRow[]).map((row) => categoryJson(row, origin)),
       settings: settingsJson(ctx, origin),
       synced_at: isoTime(syncedAt),
     });
-    reply.type('application/json; charset=utf-8');
-    return `${head.slice(0, -1)},"products":${products},${tail.slice(1)}`;
+    if (!gzip || text.length < COMPRESS_FROM) return text;
+    reply.header('content-encoding', 'gzip');
+    return gzipSync(text);
   });
 }

@@ -1,11 +1,52 @@
 // Test control interface: only when enabled, only from this machine.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseFault, type Faults } from '../faults';
-import { bodyOf, HttpError, MSG, originOf, type Body, type Context } from '../http';
+import {
+  bodyOf,
+  customerJson,
+  HttpError,
+  MSG,
+  originOf,
+  phoneOf,
+  type Body,
+  type Context,
+  type CustomerRow,
+} from '../http';
+import { limitsJson, parseLimits } from '../limits';
+import { hashPassword } from '../secrets';
+import { seedHistory } from '../seed';
 import { findOrder, orderJson, setOrderStatus } from './orders';
+import { randomUUID } from 'node:crypto';
 import { categoryJson, findProduct, productJson, type CategoryRow } from './catalog';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/i;
+export const CONTROL_HEADER = 'x-control';
+const MAX_SEEDED = 5000;
+
+/**
+ * Only this machine's own tools: a loopback socket, a loopback Host (no DNS rebinding), and from a
+ * browser context the "X-Control: 1" header, which no web page can send here because the CORS
+ * answer never allows it (so a page's bodiless POST or form post cannot reach these calls).
+ */
+function controlAllowed(request: FastifyRequest): boolean {
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return false;
+  if (!LOOPBACK_HOST.test(request.headers.host ?? '')) return false;
+  if (request.headers[CONTROL_HEADER] === '1') return true;
+  const fromBrowser =
+    request.headers.origin !== undefined ||
+    request.headers['sec-fetch-site'] !== undefined ||
+    request.headers.referer !== undefined;
+  return !fromBrowser;
+}
+
+function countOf(body: Body, key: string): number {
+  const value = body[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_SEEDED)
+    throw new HttpError(422, `"${key}" must be a whole number from 0 to ${MAX_SEEDED}`);
+  return value;
+}
 
 type Kind = 'text' | 'number' | 'int' | 'flag';
 const PRODUCT_FIELDS: Record<string, Kind> = {
@@ -66,7 +107,7 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
 
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request: FastifyRequest) => {
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) throw new HttpError(404, MSG.notFound);
+      if (!controlAllowed(request)) throw new HttpError(404, MSG.notFound);
     });
 
     scope.post('/__control/reset', async () => {
@@ -79,7 +120,7 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
       const id = idOf(body);
       const changes: Array<[string, string | number | null]> = [];
       for (const [key, kind] of Object.entries(PRODUCT_FIELDS)) {
-        if (key in body) changes.push([key, fieldValue(key, kind, body[key])]);
+        if (Object.hasOwn(body, key)) changes.push([key, fieldValue(key, kind, body[key])]);
       }
       const stamp = store.clock.tick();
       db.transaction(() => {
@@ -170,6 +211,15 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
       return { code };
     });
 
+    scope.post<{ Params: { phone: string } }>('/__control/otp/:phone/expire', async (request) => {
+      const phone = request.params.phone.replace(/[\s-]/g, '');
+      const ended = db
+        .prepare('UPDATE otps SET expires_ms = ? WHERE phone = ?')
+        .run(Date.now(), phone).changes;
+      if (ended === 0) throw new HttpError(404, 'لا يوجد رمز لهذا الرقم');
+      return { success: true };
+    });
+
     scope.post('/__control/faults', async (request) => {
       hooks.faults.add(parseFault(bodyOf(request)));
       return { success: true };
@@ -182,9 +232,79 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
 
     scope.post('/__control/popup', async (request) => {
       const body = bodyOf(request);
-      if (!('offer' in body)) throw new HttpError(422, '"offer" is required (an object or null)');
+      if (!Object.hasOwn(body, 'offer')) throw new HttpError(422, '"offer" is required (an object or null)');
       ctx.popupOverride = { ...body };
       return { success: true };
+    });
+
+    const customerByPhone = (phone: string): { id: string } | undefined =>
+      db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: string } | undefined;
+
+    scope.post('/__control/customers', async (request) => {
+      const body = bodyOf(request);
+      const phone = phoneOf(body, 'phone');
+      const password = body['password'];
+      const name = body['name'];
+      if (
+        password !== undefined &&
+        password !== null &&
+        (typeof password !== 'string' || password.length < 6)
+      )
+        throw new HttpError(422, '"password" must be a text of 6 characters or more, or null');
+      if (name !== undefined && name !== null && typeof name !== 'string')
+        throw new HttpError(422, '"name" must be a text');
+      const hash = typeof password === 'string' ? await hashPassword(password) : null;
+      const verified = body['verified'] === false ? 0 : 1;
+      const wholesale = body['wholesale'] === true ? 1 : 0;
+      const existing = customerByPhone(phone);
+      const id = existing?.id ?? `cust-${randomUUID().slice(0, 8)}`;
+      db.prepare(
+        `INSERT INTO customers (id, phone, name, is_wholesale, password_hash, verified, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, is_wholesale = excluded.is_wholesale,
+           password_hash = excluded.password_hash, verified = excluded.verified`,
+      ).run(id, phone, typeof name === 'string' ? name : null, wholesale, hash, verified, Date.now());
+      const row = db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow;
+      return { success: true, customer: customerJson(row) };
+    });
+
+    scope.post('/__control/seed', async (request) => {
+      const body = bodyOf(request);
+      const customer = customerByPhone(phoneOf(body, 'phone'));
+      if (!customer) throw new HttpError(404, 'لا يوجد زبون بهذا الرقم');
+      seedHistory(store, customer.id, {
+        orders: countOf(body, 'orders'),
+        messages: countOf(body, 'messages'),
+        notifications: countOf(body, 'notifications'),
+        read: body['read'] === true,
+        newest: body['newest'] === true,
+      });
+      const count = (table: 'orders' | 'messages' | 'notifications'): number =>
+        (
+          db.prepare(`SELECT count(*) AS n FROM ${table} WHERE customer_id = ?`).get(customer.id) as {
+            n: number;
+          }
+        ).n;
+      return {
+        success: true,
+        orders: count('orders'),
+        messages: count('messages'),
+        notifications: count('notifications'),
+      };
+    });
+
+    scope.post('/__control/sessions/revoke', async (request) => {
+      const customer = customerByPhone(phoneOf(bodyOf(request), 'phone'));
+      if (!customer) throw new HttpError(404, 'لا يوجد زبون بهذا الرقم');
+      const ended = db.prepare('DELETE FROM tokens WHERE customer_id = ?').run(customer.id).changes;
+      return { success: true, revoked: ended };
+    });
+
+    scope.get('/__control/limits', async () => ({ success: true, limits: limitsJson(ctx.throttle.current) }));
+
+    scope.post('/__control/limits', async (request) => {
+      ctx.throttle.configure(parseLimits(bodyOf(request)));
+      return { success: true, limits: limitsJson(ctx.throttle.current) };
     });
 
     scope.get('/__control/state', async () => {
@@ -213,8 +333,10 @@ function isPlain(value: unknown): value is Body {
 function deepMerge(base: Body, patch: Body): Body {
   const out: Body = { ...base };
   for (const [key, value] of Object.entries(patch)) {
-    const current = out[key];
-    out[key] = isPlain(current) && isPlain(value) ? deepMerge(current, value) : value;
+    const current = Object.hasOwn(out, key) ? out[key] : undefined;
+    // Defined, not assigned: a "__proto__" key stays a plain key instead of changing the prototype.
+    const merged = isPlain(current) && isPlain(value) ? deepMerge(current, value) : value;
+    Object.defineProperty(out, key, { value: merged, enumerable: true, writable: true, configurable: true });
   }
   return out;
 }

@@ -157,7 +157,12 @@ function sendPng(reply: FastifyReply, png: Buffer): Buffer {
   return png;
 }
 
-const PICTURE_KINDS: Record<string, number> = { products: 240, categories: 160, bundles: 320 };
+// A Map, so names such as "__proto__" or "constructor" are just unknown kinds.
+const PICTURE_KINDS = new Map<string, number>([
+  ['products', 240],
+  ['categories', 160],
+  ['bundles', 320],
+]);
 
 export function registerGeo(app: FastifyInstance, _ctx: Context): void {
   app.get('/geocoder/reverse', async (request, reply) => {
@@ -219,7 +224,7 @@ export function registerGeo(app: FastifyInstance, _ctx: Context): void {
   );
 
   app.get<{ Params: { kind: string; name: string } }>('/images/:kind/:name', async (request, reply) => {
-    const size = PICTURE_KINDS[request.params.kind];
+    const size = PICTURE_KINDS.get(request.params.kind);
     const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.name);
     if (!size || !match) throw new HttpError(404, 'الصورة غير موجودة');
     const key = `${request.params.kind}/${match[1]}`;

@@ -22,6 +22,9 @@ interface InboxRow {
   order_id?: string | null;
 }
 
+/** Devices kept per customer; registering one more forgets the least recently registered. */
+const MAX_DEVICES = 10;
+
 export function registerInbox(app: FastifyInstance, ctx: Context): void {
   const db = ctx.store.db;
 
@@ -82,10 +85,17 @@ export function registerInbox(app: FastifyInstance, ctx: Context): void {
     const body = bodyOf(request);
     const token = requiredText(body, 'token', { max: 4096, label: 'رمز الإشعارات' });
     const device = optionalText(body, 'device', { max: 20, label: 'نوع الجهاز' });
-    // One device belongs to whoever logged in on it last.
-    db.prepare(
-      'INSERT OR REPLACE INTO push_tokens (token, customer_id, device, updated_ms) VALUES (?, ?, ?, ?)',
-    ).run(token, customer.id, device, Date.now());
+    // A device's token belongs to whoever logged in on it last: it moves to that customer, so the
+    // one before gets no more pushes for it. Tokens are never sent back to anyone.
+    db.transaction(() => {
+      db.prepare(
+        'INSERT OR REPLACE INTO push_tokens (token, customer_id, device, updated_ms) VALUES (?, ?, ?, ?)',
+      ).run(token, customer.id, device, Date.now());
+      db.prepare(
+        `DELETE FROM push_tokens WHERE customer_id = ? AND token NOT IN
+           (SELECT token FROM push_tokens WHERE customer_id = ? ORDER BY updated_ms DESC, token LIMIT ?)`,
+      ).run(customer.id, customer.id, MAX_DEVICES);
+    })();
     return { success: true, message: 'تم تسجيل الجهاز' };
   });
 }

@@ -24,6 +24,7 @@ export interface PricedBundle {
   id: string;
   name: string;
   bundle_price: number;
+  items: ReadonlyArray<{ product_id: string; quantity: number }>;
   json: Record<string, unknown>;
 }
 
@@ -50,6 +51,7 @@ export function loadBundle(ctx: Context, id: string, origin: string): PricedBund
     id: row.id,
     name: row.name,
     bundle_price: row.bundle_price,
+    items: items.map((item) => ({ product_id: item.product_id, quantity: item.quantity })),
     json: {
       id: row.id,
       name: row.name,

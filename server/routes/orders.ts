@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
   bodyOf,
+  canonicalJson,
   HttpError,
   optionalNumber,
   optionalText,
@@ -17,6 +18,7 @@ import {
   type CustomerRow,
 } from '../http';
 import { ORDER_STATUS } from '../seed';
+import { digest } from '../secrets';
 import { isoTime, type Db } from '../store';
 import { findProduct } from './catalog';
 import { loadBundle } from './offers';
@@ -54,6 +56,17 @@ interface OrderLine {
 const MAX_LINES = 100;
 const MAX_QUANTITY = 999;
 const CASH_ON_DELIVERY = 'عند الاستلام';
+const IDEMPOTENCY_TTL_MS = 24 * 3_600_000;
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** The request's "Idempotency-Key", or null without one; a malformed key is refused. */
+function idempotencyKeyOf(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  const key = Array.isArray(header) ? header[0] : header;
+  if (key === undefined || key.trim() === '') return null;
+  if (!IDEMPOTENCY_KEY.test(key.trim())) throw new HttpError(422, 'مفتاح عدم التكرار غير صالح');
+  return key.trim();
+}
 
 function round2(value: number): number {
   return Math.round(value * 100) / 100;
@@ -131,7 +144,13 @@ function unitPrice(product: NonNullable<ReturnType<typeof findProduct>>, custome
 function priceLines(ctx: Context, customer: CustomerRow, raw: unknown, origin: string): OrderLine[] {
   if (!Array.isArray(raw) || raw.length === 0) throw new HttpError(422, 'السلة فارغة');
   if (raw.length > MAX_LINES) throw new HttpError(422, 'عدد المنتجات في الطلب كبير جداً');
+  // Every line takes from the same shelves: a bundle takes each of its items, once per bundle line.
   const wanted = new Map<string, number>();
+  const take = (product: NonNullable<ReturnType<typeof findProduct>>, quantity: number): void => {
+    const total = (wanted.get(product.id) ?? 0) + quantity;
+    if (total > product.stock) throw new HttpError(422, `الكمية المطلوبة من «${product.name}» غير متوفرة`);
+    wanted.set(product.id, total);
+  };
   const lines = raw.map((item): OrderLine => {
     if (typeof item !== 'object' || item === null || Array.isArray(item))
       throw new HttpError(422, 'عنصر غير صالح في الطلب');
@@ -139,6 +158,11 @@ function priceLines(ctx: Context, customer: CustomerRow, raw: unknown, origin: s
     if (line['bundle_id'] !== undefined && line['bundle_id'] !== null) {
       const bundle = loadBundle(ctx, String(line['bundle_id']), origin);
       if (!bundle) throw new HttpError(422, 'العرض المطلوب غير متوفر');
+      for (const part of bundle.items) {
+        const product = findProduct(ctx, part.product_id);
+        if (!product || product.is_active !== 1) throw new HttpError(422, 'العرض المطلوب غير متوفر');
+        take(product, part.quantity);
+      }
       return { bundle_id: bundle.id, name: bundle.name, quantity: 1, price: bundle.bundle_price };
     }
     const id = line['product_id'];
@@ -154,9 +178,7 @@ function priceLines(ctx: Context, customer: CustomerRow, raw: unknown, origin: s
     }
     const product = findProduct(ctx, String(id));
     if (!product || product.is_active !== 1) throw new HttpError(422, 'أحد المنتجات لم يعد متوفراً');
-    const total = (wanted.get(product.id) ?? 0) + quantity;
-    if (total > product.stock) throw new HttpError(422, `الكمية المطلوبة من «${product.name}» غير متوفرة`);
-    wanted.set(product.id, total);
+    take(product, quantity);
     return { product_id: product.id, name: product.name, quantity, price: unitPrice(product, customer) };
   });
   return lines;
@@ -171,9 +193,31 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
     return order;
   };
 
+  const findKey = db.prepare(
+    'SELECT body_hash, status, answer FROM idempotency_keys WHERE customer_id = ? AND key = ? AND created_ms > ?',
+  );
+  const saveKey = db.prepare(
+    `INSERT OR REPLACE INTO idempotency_keys (customer_id, key, body_hash, status, answer, created_ms)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const pruneKeys = db.prepare('DELETE FROM idempotency_keys WHERE created_ms <= ?');
+
   app.post('/api/orders', async (request, reply) => {
     const customer = requireCustomer(ctx, request);
     const body = bodyOf(request);
+    // A retried order (same customer, same key within a day) gets the first answer and creates nothing.
+    const key = idempotencyKeyOf(request.headers['idempotency-key']);
+    const bodyHash = digest(canonicalJson(body));
+    if (key !== null) {
+      const earlier = findKey.get(customer.id, key, Date.now() - IDEMPOTENCY_TTL_MS) as
+        { body_hash: string; status: number; answer: string } | undefined;
+      if (earlier) {
+        if (earlier.body_hash !== bodyHash)
+          throw new HttpError(422, 'مفتاح عدم التكرار مستخدم مسبقاً لطلب مختلف');
+        reply.code(earlier.status).header('idempotent-replayed', 'true');
+        return JSON.parse(earlier.answer) as Record<string, unknown>;
+      }
+    }
     const lines = priceLines(ctx, customer, body['items'], originOf(ctx, request));
     const name = requiredText(body, 'customer_name', { max: 100, label: 'الاسم' });
     const phone = requiredText(body, 'customer_phone', { max: 20, label: 'رقم الهاتف' });
@@ -216,6 +260,7 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
     const totalUsd = round2(lines.reduce((sum, line) => sum + line.price * line.quantity, 0));
     const id = randomUUID();
     const now = Date.now();
+    let answer: Record<string, unknown> = {};
     db.transaction(() => {
       db.prepare(
         `INSERT INTO orders (id, customer_id, customer_name, customer_phone, items_json, total_usd, total_syp, status,
@@ -245,9 +290,14 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
         ORDER_STATUS.placed,
         now,
       );
+      answer = { success: true, message: 'تم استلام طلبك', order: orderJson(db, findOrder(db, id)!) };
+      if (key !== null) {
+        pruneKeys.run(now - IDEMPOTENCY_TTL_MS);
+        saveKey.run(customer.id, key, bodyHash, 201, JSON.stringify(answer), now);
+      }
     })();
     reply.code(201);
-    return { success: true, message: 'تم استلام طلبك', order: orderJson(db, findOrder(db, id)!) };
+    return answer;
   });
 
   app.get('/api/orders', async (request) => {

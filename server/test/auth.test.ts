@@ -119,8 +119,12 @@ describe('registration', () => {
     const login = await api.post('/api/auth/login', { phone: '0988111222', password: 'pass1234' });
     expect(login.body['token']).toEqual(expect.any(String));
 
-    const again = await api.post('/api/auth/register', { phone: '0988111222', password: 'pass1234' });
-    expect(again.status).toBe(422);
+    // A registered phone answers as any other and keeps its password until the new code is verified.
+    const again = await api.post('/api/auth/register', { phone: '0988111222', password: 'other999' });
+    expect(again.status).toBe(200);
+    expect(Object.keys(again.body).sort()).toEqual(Object.keys(registered.body).sort());
+    const still = await api.post('/api/auth/login', { phone: '0988111222', password: 'pass1234' });
+    expect(still.body['token']).toEqual(expect.any(String));
   });
 
   it('allows five attempts at a code, then wants a new one', async () => {
@@ -169,7 +173,8 @@ describe('registration', () => {
       const body = (await response.json()) as Json;
       expect(body['requires_verification']).toBe(true);
       expect(body).not.toHaveProperty('debug_code');
-      expect(lines.some((line) => line.includes('0955000999') && /[0-9]{6}/.test(line))).toBe(true);
+      // The code is a secret then: it is not written to the log either.
+      expect(lines.some((line) => /[0-9]{6}/.test(line.replace('0955000999', '')))).toBe(false);
       expect((await fetch(`${quiet.url}/__control/state`)).status).toBe(404);
     } finally {
       await quiet.close();

@@ -118,4 +118,4 @@ function CustomBottomBarImpl({
   );
 }
 
-export const _CustomBottomBar = memo(CustomBottomBarImpl);
+export const CustomBottomBar = memo(CustomBottomBarImpl);

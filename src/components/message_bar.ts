@@ -7,13 +7,17 @@ export const MESSAGE_BAR_MS = 4000;
 
 export type ShowMessage = (message: string, durationMs?: number) => void;
 
-/** Shows a floating message bar at the bottom of the screen. */
+/** Shows a floating message bar at the bottom of the screen; a newer message replaces the shown one. */
 export function useMessageBar(): ShowMessage {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
     (message: string, durationMs: number = MESSAGE_BAR_MS) => {
-      void present({ message, duration: durationMs, position: 'bottom' });
+      void (async () => {
+        // A toast still showing would swallow the new one.
+        await dismiss().catch(() => undefined);
+        await present({ message, duration: durationMs, position: 'bottom' });
+      })();
     },
-    [present],
+    [present, dismiss],
   );
 }

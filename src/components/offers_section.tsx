@@ -11,7 +11,7 @@ import type { OfferBundle } from '../models/offer_bundle';
 import { useMoney } from './use_money';
 import { discountPercent } from '../utils/discount_percent';
 import { NetworkImage } from './network_image';
-import { _SeeAllRow } from './see_all_row';
+import { SeeAllRow } from './see_all_row';
 import './offers_section.css';
 
 export interface OffersSectionProps {
@@ -192,7 +192,7 @@ export function OffersSection(props: OffersSectionProps) {
       <div className="offers-indicator" data-index={shown}>
         {_buildIndicator(count, shown)}
       </div>
-      <_SeeAllRow title="عرض كل العروض" onTap={onSeeAll} />
+      <SeeAllRow title="عرض كل العروض" onTap={onSeeAll} />
     </section>
   );
 }

@@ -10,6 +10,7 @@ import { PRIMARY_COLOR } from './shop_constants';
 import { FitText } from './fit_text';
 import { NetworkImage } from './network_image';
 import './product_card.css';
+import { IN_STOCK, OUT_OF_STOCK } from '../utils/strings/shop';
 
 export interface ProductCardProps {
   readonly product: Product;
@@ -27,7 +28,7 @@ interface QtyControlProps {
 }
 
 /** Minus, quantity, plus; the plus segment stops at the stock. */
-export function _QtyControl({ quantity, color, maxStock, onAdd, onRemove }: QtyControlProps) {
+function _QtyControl({ quantity, color, maxStock, onAdd, onRemove }: QtyControlProps) {
   const canAdd = maxStock <= 0 || quantity < maxStock;
   return (
     <div className="qty-control" data-testid="qty-control">
@@ -123,7 +124,7 @@ function ProductCardImpl({ product, onTap }: ProductCardProps) {
           data-testid="stock-line"
         >
           <span className="product-card__stock-dot" />
-          {inStock ? 'متوفر' : 'غير متوفر'}
+          {inStock ? IN_STOCK : OUT_OF_STOCK}
         </div>
         {offerShown && shownPrice < product.price && (
           <FitText className="product-card__old-price" maxSize={11} testId="old-price">

@@ -8,7 +8,7 @@ export interface SeeAllRowProps {
 }
 
 /** Full-width white bar that opens the longer list (shared by the shop and the carousel). */
-export function _SeeAllRow({ title, onTap }: SeeAllRowProps) {
+export function SeeAllRow({ title, onTap }: SeeAllRowProps) {
   return (
     <button type="button" className="see-all-row" onClick={onTap} data-testid="see-all-row">
       <span className="see-all-row__label">{title}</span>

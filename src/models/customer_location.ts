@@ -1,3 +1,4 @@
+import { realText } from '../utils/decimal_text';
 import { asObject, optText, real, text } from './json_fields';
 
 /** One saved delivery location of the customer. */
@@ -41,14 +42,8 @@ export class CustomerLocation {
 
   /** The point for the device's map application. */
   get geoLink(): string {
-    const lat = shortestDecimal(this.latitude);
-    const lng = shortestDecimal(this.longitude);
+    const lat = realText(this.latitude);
+    const lng = realText(this.longitude);
     return `geo:${lat},${lng}?q=${lat},${lng}`;
   }
-}
-
-/** The shortest text that reads back as the same number; whole numbers keep one decimal (34.0). */
-function shortestDecimal(value: number): string {
-  const written = String(value);
-  return Number.isInteger(value) && !/e/i.test(written) ? `${written}.0` : written;
 }

@@ -10,6 +10,7 @@ import { ProductGrid } from '../components/product_grid';
 import { CatalogHeader } from '../components/catalog_header';
 import { openProduct } from '../app_routes';
 import './catalog_screens.css';
+import { ALL, CATALOG, NO_PRODUCTS_IN_CATEGORY } from '../utils/strings/shop';
 
 interface CategoryChipProps {
   readonly label: string;
@@ -59,7 +60,7 @@ export function CatalogScreen() {
 
   const _categoriesBar = () => (
     <div className="catalog-screen__chips" data-testid="category-chips">
-      <_CategoryChip label="الكل" selected={selectedId === null} onTap={() => setSelectedId(null)} />
+      <_CategoryChip label={ALL} selected={selectedId === null} onTap={() => setSelectedId(null)} />
       {categories.map((category: Category) => (
         <_CategoryChip
           key={category.id}
@@ -75,12 +76,12 @@ export function CatalogScreen() {
 
   return (
     <IonPage className="catalog-page" data-testid="catalog-screen">
-      <CatalogHeader title="الكتالوج" white />
+      <CatalogHeader title={CATALOG} white />
       <IonContent scrollY={false} className="catalog-page__content">
         <div className="catalog-page__column">
           {_categoriesBar()}
           {shown.length === 0 ? (
-            <div className="catalog-page__empty catalog-page__empty--grey">لا توجد منتجات في هذا التصنيف</div>
+            <div className="catalog-page__empty catalog-page__empty--grey">{NO_PRODUCTS_IN_CATEGORY}</div>
           ) : (
             <div className="catalog-page__grid">
               <ProductGrid products={shown} onOpen={openProduct} />

@@ -7,6 +7,7 @@ import { NetworkImage } from '../components/network_image';
 import { CatalogHeader } from '../components/catalog_header';
 import { open, Routes } from '../app_routes';
 import './catalog_screens.css';
+import { CATEGORIES, NO_CATEGORIES } from '../utils/strings/shop';
 
 function _fallback() {
   return (
@@ -21,10 +22,10 @@ export function CategoriesScreen() {
   const categories = useSelect(AppProvider, (app) => app.categories);
   return (
     <IonPage className="catalog-page" data-testid="categories-screen">
-      <CatalogHeader title="التصنيفات" />
+      <CatalogHeader title={CATEGORIES} />
       <IonContent className="catalog-page__content">
         {categories.length === 0 ? (
-          <div className="catalog-page__empty catalog-page__empty--grey">لا توجد تصنيفات</div>
+          <div className="catalog-page__empty catalog-page__empty--grey">{NO_CATEGORIES}</div>
         ) : (
           <div className="categories-grid" data-testid="categories-grid">
             {categories.map((category: Category) => (

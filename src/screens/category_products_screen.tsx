@@ -1,16 +1,18 @@
 import { useMemo, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { closeCircle, cubeOutline, search as searchIcon } from 'ionicons/icons';
+import { cubeOutline, search as searchIcon } from 'ionicons/icons';
+import { SearchField } from '../components/search_field';
 import type { Product } from '../models/product';
 import { DatabaseHelper } from '../services/database_helper';
 import { openProduct } from '../app_routes';
 import { errorText } from '../utils/error_text';
-import { CLEAR, LOAD_FAILED } from '../utils/strings/common';
+import { LOAD_FAILED } from '../utils/strings/common';
 import { ProductGrid } from '../components/product_grid';
 import { CatalogHeader } from '../components/catalog_header';
 import { useMessageBar } from '../components/message_bar';
 import { useScreenData } from '../components/use_screen_data';
 import './catalog_screens.css';
+import { NO_MATCHES, NO_PRODUCTS_IN_CATEGORY, SEARCH_IN_CATEGORY } from '../utils/strings/shop';
 
 export interface CategoryProductsScreenProps {
   readonly categoryId: string;
@@ -50,39 +52,23 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
     body = (
       <div className="catalog-page__empty catalog-page__empty--grey">
         <IonIcon icon={cubeOutline} className="catalog-page__empty-icon" />
-        <span>لا توجد منتجات في هذا التصنيف</span>
+        <span>{NO_PRODUCTS_IN_CATEGORY}</span>
       </div>
     );
   } else {
     body = (
       <div className="catalog-page__column">
-        <div className="category-search">
-          <IonIcon icon={searchIcon} className="category-search__icon" />
-          <input
-            className="category-search__input"
-            type="search"
-            enterKeyHint="search"
-            placeholder="ابحث في هذا التصنيف"
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-            data-testid="category-search"
-          />
-          {query !== '' && (
-            <button
-              type="button"
-              className="category-search__clear"
-              onClick={() => setQuery('')}
-              aria-label={CLEAR}
-              data-testid="category-search-clear"
-            >
-              <IonIcon icon={closeCircle} />
-            </button>
-          )}
-        </div>
+        <SearchField
+          value={query}
+          onChange={setQuery}
+          placeholder={SEARCH_IN_CATEGORY}
+          classPrefix="category-search"
+          testId="category-search"
+        />
         {_filtered.length === 0 ? (
           <div className="catalog-page__empty catalog-page__empty--pink">
             <IonIcon icon={searchIcon} className="catalog-page__empty-icon" />
-            <span>لا توجد نتائج مطابقة</span>
+            <span>{NO_MATCHES}</span>
           </div>
         ) : (
           <div className="catalog-page__grid">

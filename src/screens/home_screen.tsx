@@ -1,17 +1,58 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { IonPage, StackContext } from '@ionic/react';
+import { IonModal, IonPage, StackContext } from '@ionic/react';
 import { screen, type Screen } from '../app_navigator';
 import { onTabSelected, TAB_NAMES, TAB_SCREENS, type TabName } from '../app_routes';
+import { OfferBundle } from '../models/offer_bundle';
+import { Product } from '../models/product';
+import { ApiService } from '../services/api_service';
+import { preferenceStore, type PreferenceStore } from '../services/preference_store';
+import { OfferPopupDialog } from '../components/offer_popup_dialog';
+import { BundlePopupDialog } from '../components/bundle_popup_dialog';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useSelect } from '../providers/provider_scope';
-import { _CustomBottomBar } from '../components/custom_bottom_bar';
+import { CustomBottomBar } from '../components/custom_bottom_bar';
 import { PRIMARY_COLOR } from '../components/shop_constants';
 import { ShopScreen } from './shop_screen';
 import './home_screen.css';
 
 /** Popups are checked once after the first frame, then every 15 minutes. */
 const POPUP_INTERVAL_MS = 900 * 1000;
+/** At most one popup of either kind per 15 minutes. */
+const POPUP_SPACING_MS = 15 * 60 * 1000;
+
+export const POPUP_LAST_SHOWN_KEY = 'offer_popup_last_shown';
+export const POPUP_ROTATION_KEY = 'popup_rotation_index';
+export const BUNDLE_POPUP_INDEX_KEY = 'bundle_popup_index';
+
+type PopupContent =
+  | { readonly kind: 'offer'; readonly offer: Product }
+  | { readonly kind: 'bundle'; readonly bundle: OfferBundle };
+type Popup = PopupContent & { readonly key: number; readonly open: boolean };
+
+/** The local date and time without a zone, as the popup bookkeeping stores it. */
+function localIsoNow(): string {
+  const now = new Date();
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}` +
+    `T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`
+  );
+}
+
+/** True when a popup was shown less than 15 minutes ago; a time in the future counts too. */
+function shownRecently(stored: string | undefined): boolean {
+  if (stored === undefined) return false;
+  // Without a zone the text is read as local time.
+  const at = Date.parse(stored);
+  return !Number.isNaN(at) && Date.now() - at < POPUP_SPACING_MS;
+}
+
+/** Larger discount first; equal discounts by id, descending. */
+function popupOrder(a: OfferBundle, b: OfferBundle): number {
+  if (a.discountPercent !== b.discountPercent) return b.discountPercent - a.discountPercent;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
 
 // The tabs' own pages live inside the shell's page: they must not register with the router
 // outlet, which transitions the shell as one page. Ionic has no public switch for a page
@@ -52,10 +93,71 @@ export function HomeScreen() {
 
   useEffect(() => onTabSelected((name) => setIndex(TAB_NAMES.indexOf(name))), []);
 
-  const _checkPopup = useCallback(async (): Promise<void> => {
-    if (!shown.current) return;
-    // Seam: the promotional popups (offer and bundle) come later; they may call selectTab.
+  const [popups, setPopups] = useState<readonly Popup[]>([]);
+  const nextPopupKey = useRef(1);
+
+  const _openPopup = useCallback((content: PopupContent): void => {
+    const key = nextPopupKey.current++;
+    // A later popup may open over an earlier one that is still shown.
+    setPopups((list) => [...list, { ...content, key, open: true }]);
   }, []);
+
+  const _closePopup = useCallback((key: number, tab?: TabName): void => {
+    setPopups((list) => list.map((popup) => (popup.key === key ? { ...popup, open: false } : popup)));
+    if (tab !== undefined) setIndex(TAB_NAMES.indexOf(tab));
+  }, []);
+
+  const _tryShowOfferPopup = useCallback(async (): Promise<boolean> => {
+    try {
+      const response = await ApiService.get('/offers/popup');
+      const offer = response['offer'];
+      if (response['success'] !== true || offer === undefined || offer === null) return false;
+      if (!shown.current) return false;
+      _openPopup({ kind: 'offer', offer: Product.fromJson(offer) });
+      return true;
+    } catch {
+      return false;
+    }
+  }, [_openPopup]);
+
+  const _tryShowBundlePopup = useCallback(
+    async (preferences: PreferenceStore): Promise<boolean> => {
+      try {
+        const response = await ApiService.get('/bundles');
+        const list = response['bundles'];
+        if (response['success'] !== true || !Array.isArray(list) || list.length === 0) return false;
+        if (!shown.current) return false;
+        const bundles = list.map((element) => OfferBundle.fromJson(element)).sort(popupOrder);
+        const n = (await preferences.getInt(BUNDLE_POPUP_INDEX_KEY)) ?? 0;
+        const bundle = bundles[((n % bundles.length) + bundles.length) % bundles.length]!;
+        await preferences.setInt(BUNDLE_POPUP_INDEX_KEY, n + 1);
+        if (!shown.current) return false;
+        _openPopup({ kind: 'bundle', bundle });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    [_openPopup],
+  );
+
+  const _checkPopup = useCallback(async (): Promise<void> => {
+    try {
+      if (!shown.current) return;
+      const preferences = preferenceStore();
+      if (shownRecently(await preferences.getText(POPUP_LAST_SHOWN_KEY))) return;
+      const index = (await preferences.getInt(POPUP_ROTATION_KEY)) ?? 0;
+      const bundleFirst = index % 2 !== 0;
+      const first = () => (bundleFirst ? _tryShowBundlePopup(preferences) : _tryShowOfferPopup());
+      const second = () => (bundleFirst ? _tryShowOfferPopup() : _tryShowBundlePopup(preferences));
+      if (!(await first()) && !(await second())) return;
+      // Written when the popup is put on screen, not when it closes.
+      await preferences.setInt(POPUP_ROTATION_KEY, index + 1);
+      await preferences.setText(POPUP_LAST_SHOWN_KEY, localIsoNow());
+    } catch {
+      // A failed check shows nothing and tries again at the next tick.
+    }
+  }, [_tryShowBundlePopup, _tryShowOfferPopup]);
 
   useEffect(() => {
     shown.current = true;
@@ -89,13 +191,35 @@ export function HomeScreen() {
           ))}
         </StackContext.Provider>
       </div>
-      <_CustomBottomBar
+      <CustomBottomBar
         currentIndex={index}
         cartCount={cartCount}
         activeColor={PRIMARY_COLOR}
         hasOffers={hasOffers}
         onTap={setIndex}
       />
+      {popups.map((popup) => (
+        <IonModal
+          key={popup.key}
+          isOpen={popup.open}
+          className="promo-modal"
+          onDidDismiss={() => setPopups((list) => list.filter((other) => other.key !== popup.key))}
+        >
+          {popup.kind === 'offer' ? (
+            <OfferPopupDialog
+              offer={popup.offer}
+              onClose={() => _closePopup(popup.key)}
+              onShop={() => _closePopup(popup.key, 'offers')}
+            />
+          ) : (
+            <BundlePopupDialog
+              bundle={popup.bundle}
+              onClose={() => _closePopup(popup.key)}
+              onShop={() => _closePopup(popup.key, 'shop')}
+            />
+          )}
+        </IonModal>
+      ))}
     </IonPage>
   );
 }

@@ -22,6 +22,15 @@ import { FitText } from '../components/fit_text';
 import { useMoney } from '../components/use_money';
 import { open, openProduct, Routes } from '../app_routes';
 import './offers_screen.css';
+import {
+  BUNDLE_OFFERS,
+  NO_OFFERS,
+  OFFERS_HURRY,
+  OFFERS_SOON,
+  OFFERS_TITLE,
+  PRODUCT_OFFERS,
+  offersAvailable,
+} from '../utils/strings/shop';
 
 const GAP = 10;
 
@@ -112,15 +121,15 @@ export function OffersScreen({ pushed = false }: OffersScreenProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           {pushed && <BackButton />}
-          <IonTitle>العروض والتخفيضات</IonTitle>
+          <IonTitle>{OFFERS_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
       {empty ? (
         <IonContent className="offers-content">
           <div className="offers-empty" data-testid="offers-empty">
             <IonIcon icon={pricetags} className="offers-empty__icon" />
-            <div className="offers-empty__title">لا توجد عروض حالياً</div>
-            <div className="offers-empty__text">ترقبوا العروض القادمة قريباً!</div>
+            <div className="offers-empty__title">{NO_OFFERS}</div>
+            <div className="offers-empty__text">{OFFERS_SOON}</div>
           </div>
         </IonContent>
       ) : (
@@ -136,19 +145,19 @@ export function OffersScreen({ pushed = false }: OffersScreenProps) {
             <div className="offers-banner" data-testid="offers-banner">
               <IonIcon icon={flame} className="offers-banner__icon" />
               <div>
-                <div className="offers-banner__count">{`${offers.length + bundles.length} عرض متاح`}</div>
-                <div className="offers-banner__text">اغتنم الفرصة قبل انتهاء العروض!</div>
+                <div className="offers-banner__count">{offersAvailable(offers.length + bundles.length)}</div>
+                <div className="offers-banner__text">{OFFERS_HURRY}</div>
               </div>
             </div>
             {bundles.length > 0 && (
               <section data-testid="bundles-section">
-                <Heading icon={gift} title="عروض مجمّعة" />
+                <Heading icon={gift} title={BUNDLE_OFFERS} />
                 <BundleGrid bundles={bundles} />
               </section>
             )}
             {offers.length > 0 && (
               <section data-testid="offer-products-section">
-                <Heading icon={cube} title="عروض المنتجات" />
+                <Heading icon={cube} title={PRODUCT_OFFERS} />
                 <ProductGrid
                   products={offers}
                   onOpen={openProduct}

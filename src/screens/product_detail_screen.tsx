@@ -7,6 +7,7 @@ import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { replaceWith, Routes } from '../app_routes';
 import { errorText } from '../utils/error_text';
+import { realText } from '../utils/decimal_text';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { useMessageBar } from '../components/message_bar';
 import { useScreenData } from '../components/use_screen_data';
@@ -15,6 +16,19 @@ import { ProductCard } from '../components/product_card';
 import { useMoney } from '../components/use_money';
 import { CatalogHeader } from '../components/catalog_header';
 import './product_detail_screen.css';
+import {
+  ADD_TO_CART,
+  CATEGORY,
+  IN_STOCK,
+  OUT_OF_STOCK,
+  PRODUCT_DETAILS,
+  PRODUCT_NOT_FOUND,
+  SIMILAR_PRODUCTS,
+  SPECIAL_OFFER,
+  STOCK,
+  UNIT,
+  WHOLESALE_ACTIVE,
+} from '../utils/strings/shop';
 
 export interface ProductDetailScreenProps {
   readonly productId: string;
@@ -24,11 +38,6 @@ interface Loaded {
   /** null: no product has that id. */
   readonly product: Product | null;
   readonly similar: readonly Product[];
-}
-
-/** A real number in its shortest form that keeps a decimal point: 15 → "15.0", 12.5 → "12.5". */
-export function realText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
 /** One product of the local catalog in full, read afresh by its id. */
@@ -78,13 +87,13 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
         {offerShown && (
           <div className="detail-pill detail-pill--offer" data-testid="offer-pill">
             <IonIcon icon={pricetag} />
-            <span>{product.offerDescription || 'عرض خاص'}</span>
+            <span>{product.offerDescription || SPECIAL_OFFER}</span>
           </div>
         )}
         {wholesale && (
           <div className="detail-pill detail-pill--wholesale" data-testid="wholesale-pill">
             <IonIcon icon={star} />
-            <span>سعر الجملة مفعل</span>
+            <span>{WHOLESALE_ACTIVE}</span>
           </div>
         )}
         <div className="detail-prices">
@@ -104,13 +113,13 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
           >{`-${realText(product.offerValue)}%`}</div>
         )}
         <div className="detail-info">
-          {_infoRow('التصنيف', product.categoryName || '—')}
-          {_infoRow('المخزون', product.stock >= 1 ? 'متوفر' : 'غير متوفر')}
-          {product.unit ? _infoRow('الوحدة', product.unit) : null}
+          {_infoRow(CATEGORY, product.categoryName || '—')}
+          {_infoRow(STOCK, product.stock >= 1 ? IN_STOCK : OUT_OF_STOCK)}
+          {product.unit ? _infoRow(UNIT, product.unit) : null}
         </div>
         {similar.length > 0 && (
           <section className="detail-similar" data-testid="similar-products">
-            <h2 className="detail-similar__title">منتجات مشابهة</h2>
+            <h2 className="detail-similar__title">{SIMILAR_PRODUCTS}</h2>
             <div className="detail-similar__strip">
               {similar.map((item) => (
                 <div key={item.id} className="detail-similar__cell">
@@ -137,14 +146,14 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
       </div>
     );
   } else if (product === null) {
-    body = <div className="detail-centre detail-centre--text">المنتج غير موجود</div>;
+    body = <div className="detail-centre detail-centre--text">{PRODUCT_NOT_FOUND}</div>;
   } else {
     body = _content(product, loaded.similar);
   }
 
   return (
     <IonPage className="detail-page" data-testid="product-detail-screen">
-      <CatalogHeader title="تفاصيل المنتج" />
+      <CatalogHeader title={PRODUCT_DETAILS} />
       <IonContent className="detail-page__content">{body}</IonContent>
       {product && (
         <IonFooter className="detail-footer">
@@ -157,7 +166,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
             data-testid="detail-add"
           >
             <IonIcon icon={cartOutline} slot="start" />
-            {product.stock > 0 ? 'أضف إلى السلة' : 'غير متوفر'}
+            {product.stock > 0 ? ADD_TO_CART : OUT_OF_STOCK}
           </IonButton>
         </IonFooter>
       )}

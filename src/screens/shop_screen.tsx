@@ -22,12 +22,23 @@ import { OffersSection } from '../components/offers_section';
 import { NetworkImage } from '../components/network_image';
 import { ProductGrid } from '../components/product_grid';
 import { useContentScroller } from '../components/use_content_scroller';
-import { _SeeAllRow } from '../components/see_all_row';
+import { SeeAllRow } from '../components/see_all_row';
 import { useSypRate } from '../components/use_money';
 import { useSyncRefresh } from '../components/use_sync_refresh';
 import { open, openProduct, Routes } from '../app_routes';
 import { SHOP_NAME } from '../utils/strings/common';
 import './shop_screen.css';
+import {
+  ALL_CATEGORIES,
+  ALL_PRODUCTS,
+  BARCODE_SEARCH,
+  BEST_SELLERS,
+  CATEGORIES,
+  NOTIFICATIONS,
+  RATE_LABEL,
+  SEARCH_PRODUCT_HINT,
+  TODAYS_OFFERS,
+} from '../utils/strings/shop';
 
 interface PillToggleProps {
   readonly offLabel: string;
@@ -82,7 +93,7 @@ function _sectionHeader(title: string) {
 }
 
 function _seeAllRow(label: string, action: () => void) {
-  return <_SeeAllRow title={label} onTap={action} />;
+  return <SeeAllRow title={label} onTap={action} />;
 }
 
 function ShopHeader() {
@@ -100,7 +111,7 @@ function ShopHeader() {
             <span>{SHOP_NAME}</span>
           </div>
           <span className="shop-header__rate" data-testid="rate-label">
-            {isSyp ? `1$ = ${formatRate(rate)} ${SYP_MARK}` : 'سعر الصرف'}
+            {isSyp ? `1$ = ${formatRate(rate)} ${SYP_MARK}` : RATE_LABEL}
           </span>
           <_PillToggle
             offLabel="$"
@@ -112,8 +123,8 @@ function ShopHeader() {
             fill="clear"
             className="shop-header__btn"
             onClick={() => void open(Routes.barcode, {})}
-            title="بحث بالباركود"
-            aria-label="بحث بالباركود"
+            title={BARCODE_SEARCH}
+            aria-label={BARCODE_SEARCH}
           >
             <IonIcon slot="icon-only" icon={barcodeOutline} />
           </IonButton>
@@ -121,8 +132,8 @@ function ShopHeader() {
             fill="clear"
             className={`shop-header__btn shop-header__bell${unread > 0 ? ' shop-header__bell--unread' : ''}`}
             onClick={() => void open(Routes.notifications, {})}
-            title="الإشعارات"
-            aria-label="الإشعارات"
+            title={NOTIFICATIONS}
+            aria-label={NOTIFICATIONS}
             data-testid="notifications-button"
           >
             <IonIcon slot="icon-only" icon={unread > 0 ? notifications : notificationsOutline} />
@@ -150,7 +161,7 @@ function SearchField() {
     <div className="shop-search">
       <IonSearchbar
         value={text}
-        placeholder="ابحث عن منتج..."
+        placeholder={SEARCH_PRODUCT_HINT}
         debounce={0}
         enterkeyhint="search"
         inputmode="search"
@@ -171,7 +182,7 @@ function ShopOffers({ onProductTap }: { readonly onProductTap: (product: Product
   const bundles = useSelect(AppProvider, (state) => state.bundles);
   return (
     <>
-      {_sectionHeader('عروض اليوم 🔥')}
+      {_sectionHeader(TODAYS_OFFERS)}
       <OffersSection
         offers={offers}
         bundles={bundles}
@@ -187,7 +198,7 @@ function _categoriesSection(categories: readonly Category[]) {
   if (categories.length === 0) return null;
   return (
     <section data-testid="categories-section">
-      {_sectionHeader('التصنيفات')}
+      {_sectionHeader(CATEGORIES)}
       <div className="categories-row">
         {categories.map((category) => (
           <_CategoryTile
@@ -198,7 +209,7 @@ function _categoriesSection(categories: readonly Category[]) {
           />
         ))}
       </div>
-      {_seeAllRow('عرض كل التصنيفات', () => void open(Routes.categories, {}))}
+      {_seeAllRow(ALL_CATEGORIES, () => void open(Routes.categories, {}))}
     </section>
   );
 }
@@ -218,7 +229,7 @@ function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
   const featured = useSelect(AppProvider, (state) => state.featuredProducts, shallowEqual);
   return (
     <section data-testid="products-section">
-      {_sectionHeader('الأكثر طلباً')}
+      {_sectionHeader(BEST_SELLERS)}
       {featured.length === 0 ? (
         <div className="shop-spinner">
           <IonSpinner name="crescent" data-testid="products-spinner" />
@@ -233,7 +244,7 @@ function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
             cellAspect={0.64}
             scrollElement={scroller}
           />
-          {_seeAllRow('عرض كل المنتجات', () => void open(Routes.catalog, {}))}
+          {_seeAllRow(ALL_PRODUCTS, () => void open(Routes.catalog, {}))}
         </>
       )}
     </section>

@@ -1,6 +1,7 @@
 // The first screen: draws the brand while the bootstrap fills the app state and the cart,
 // restores the logged-in customer and then hands over to the home shell.
-import { IonContent, IonPage, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import { useMessageBar } from '../components/message_bar';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { appNavigatorKey, openLaunchLink, screen, type Screen } from '../app_navigator';
@@ -24,7 +25,6 @@ import './splash_screen.css';
 export const SPLASH_TITLE = SHOP_NAME;
 export const SPLASH_LOADING = 'جارِ تحميل الكتالوج...';
 export const BOOTSTRAP_ERROR_PREFIX = 'خطأ أثناء التشغيل: ';
-const MESSAGE_BAR_MS = 4000;
 
 export function splashScreen(): Screen {
   return screen('splash', <SplashScreen />);
@@ -71,7 +71,7 @@ export function SplashScreen(): ReactNode {
   const app = useRead(AppProvider);
   const cart = useRead(CartProvider);
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const showMessage = useMessageBar();
   const shown = useRef(false);
   const started = useRef(false);
 
@@ -93,13 +93,13 @@ export function SplashScreen(): ReactNode {
               onDidDismiss: () => resolve(),
             });
           }),
-        showError: (message) => void presentToast({ message, duration: MESSAGE_BAR_MS, position: 'bottom' }),
+        showError: showMessage,
       });
     }
     return () => {
       shown.current = false;
     };
-  }, [app, cart, presentAlert, presentToast]);
+  }, [app, cart, presentAlert, showMessage]);
 
   return (
     <IonPage className="splash-screen" data-testid="splash-screen">

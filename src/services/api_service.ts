@@ -124,7 +124,7 @@ export class ApiService {
     }
   }
 
-  static _headers(token?: Token): Record<string, string> {
+  private static _headers(token?: Token): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -134,12 +134,12 @@ export class ApiService {
   }
 
   /** The one transport of the process, created on first use. */
-  static get _client(): HttpTransport {
+  private static get _client(): HttpTransport {
     client ??= new FetchTransport();
     return client;
   }
 
-  static _decode(response: TransportResponse): JsonObject {
+  private static _decode(response: TransportResponse): JsonObject {
     let result: JsonObject = {};
     try {
       const body = decodeResponseText(response.body, response.headers['content-type']);
@@ -176,7 +176,7 @@ export class ApiService {
     client = transport;
   }
 
-  static _url(path: string, query?: Readonly<Record<string, string>>): string {
+  private static _url(path: string, query?: Readonly<Record<string, string>>): string {
     const url = new URL(ApiService.baseUrl + path);
     if (query && Object.keys(query).length > 0) url.search = new URLSearchParams(query).toString();
     return url.toString();

@@ -6,17 +6,25 @@ import { ApiService } from './api_service';
 /** The native channel "com.corvane.viru/notifications"; its Android plugin is registered under this name. */
 export const NOTIFICATION_CHANNEL_NAME = 'com.corvane.viru/notifications';
 
-interface NotificationsChannel {
-  startNotificationService(options: { baseUrl: string }): Promise<void>;
+/** The calls the native side answers on that channel. */
+export interface NotificationsChannel {
+  startNotificationService(options: { baseUrl: string }): Promise<unknown>;
 }
 
-const channel = registerPlugin<NotificationsChannel>('CorvaneNotifications');
+const nativeChannel = registerPlugin<NotificationsChannel>('CorvaneNotifications');
+let channel: NotificationsChannel = nativeChannel;
 
 export class BackgroundNotificationService {
   private constructor() {}
 
+  /** Replaces the native side (tests); undefined goes back to it. */
+  static setChannel(next: NotificationsChannel | undefined): void {
+    channel = next ?? nativeChannel;
+  }
+
   static async init(): Promise<void> {
     try {
+      // Its answer, if any, is not read.
       await channel.startNotificationService({ baseUrl: ApiService.baseUrl });
     } catch {
       // No native side (browser build, or an Android build without the service): nothing to start.

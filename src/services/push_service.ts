@@ -26,7 +26,6 @@ let messagingReady = false;
 let pushToken: string | undefined;
 let pushAvailable: boolean | undefined;
 
-/** Seam: the order detail screen, once it exists, is opened through this. */
 /** Opens an order's screen; set by the app once its screens can be shown. */
 let orderOpener: ((orderId: string) => void) | undefined;
 

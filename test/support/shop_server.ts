@@ -20,7 +20,7 @@ export async function startShopServer(options: { products?: number } = {}): Prom
   const control: ShopServer['control'] = async (method, path, body) => {
     const response = await fetch(`${server.url}/__control${path}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: { 'X-Control': '1', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!response.ok)

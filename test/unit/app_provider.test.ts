@@ -3,7 +3,7 @@ import { Customer } from '../../src/models/customer';
 import { Product } from '../../src/models/product';
 import { AppProvider } from '../../src/providers/app_provider';
 import { DatabaseHelper } from '../../src/services/database_helper';
-import { Session } from '../../src/services/session';
+import { Session, StoredSettingsError } from '../../src/services/session';
 import { captureDebug, useMemoryStores } from '../support/sync_fixture';
 import { startShopServer, useMemoryDatabase, type ShopServer } from '../support/shop_server';
 
@@ -86,7 +86,7 @@ describe('bootstrap', () => {
   it('lets unreadable stored settings reach the caller', async () => {
     const raw = useMemoryStores();
     raw.entries.set('settings_json', '{not json');
-    await expect(new AppProvider().bootstrap()).rejects.toThrow();
+    await expect(new AppProvider().bootstrap()).rejects.toBeInstanceOf(StoredSettingsError);
   });
 });
 

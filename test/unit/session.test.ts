@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../src/models/customer';
-import { Session } from '../../src/services/session';
+import { Session, StoredSettingsError } from '../../src/services/session';
 import { SecureStorage } from '../../src/services/secure_storage';
 import { MemoryKeyHolder, WebCryptoCredentialStore } from '../../src/services/web_credential_store';
 import { setCredentialStore } from '../../src/services/credential_store';
@@ -100,14 +100,15 @@ const cases: Case[] = [
     arrange: async () => {
       await Session.saveAuth('tok', ali);
       await Session.setCurrencyPref('SYP');
-      await Session.saveSettings({ usd_to_syp_rate: 14000 });
+      await Session.saveSettings({ syp_rate: 14000 });
       await Session.logout();
     },
     check: async () => {
       expect(await Session.customer()).toBeUndefined();
       expect(await Session.isLoggedIn()).toBe(false);
       expect(await Session.currencyPref()).toBe('SYP');
-      expect(await Session.settings()).toEqual({ usd_to_syp_rate: 14000 });
+      expect(await Session.settings()).toEqual({ syp_rate: 14000 });
+      expect((await Session.settingsModel())?.sypRate).toBe(14000);
     },
   },
   {
@@ -235,15 +236,15 @@ describe('settings', () => {
   it('are absent until saved, then read back exactly', async () => {
     expect(await Session.settings()).toBeUndefined();
     expect(await Session.settingsModel()).toBeUndefined();
-    const settings = { shop_name: 'كورفان مول', usd_to_syp_rate: 14500, nested: { a: [1, null] } };
+    const settings = { shop_name: 'متجر التجربة', syp_rate: 14500, nested: { a: [1, null] } };
     await Session.saveSettings(settings);
     expect(await Session.settings()).toEqual(settings);
-    expect(await Session.settingsModel()).toBeDefined();
+    expect(await Session.settingsModel()).toMatchObject({ shopName: 'متجر التجربة', sypRate: 14500 });
   });
 
   it.each(['{not json', '[1]', '42', 'null'])('stored text %j raises', async (stored) => {
     stores.prefs.entries.set('settings_json', stored);
-    await expect(Session.settings()).rejects.toThrow();
-    await expect(Session.settingsModel()).rejects.toThrow();
+    await expect(Session.settings()).rejects.toBeInstanceOf(StoredSettingsError);
+    await expect(Session.settingsModel()).rejects.toBeInstanceOf(StoredSettingsError);
   });
 });

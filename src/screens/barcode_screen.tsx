@@ -1,0 +1,141 @@
+import { useRef } from 'react';
+import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
+import { keypadOutline } from 'ionicons/icons';
+import { replaceWith, Routes } from '../app_routes';
+import { asObject, textOf } from '../models/json_fields';
+import { ApiService } from '../services/api_service';
+import { DatabaseHelper } from '../services/database_helper';
+import { BarcodeScannerView } from '../components/barcode_scanner_view';
+import type { DetectedCode } from '../components/barcode_decoder';
+import { useMessageBar } from '../components/message_bar';
+import { ScreenScaffold } from '../components/screen_scaffold';
+import { useShown } from '../components/use_shown';
+import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
+import { pathSegment } from '../utils/path_segment';
+import { scannedTarget } from '../utils/scanned_code';
+import { CANCEL } from '../utils/strings/common';
+import {
+  BARCODE_TITLE,
+  CAMERA_UNAVAILABLE,
+  MANUAL_DIALOG_TITLE,
+  MANUAL_ENTRY,
+  MANUAL_HINT,
+  MANUAL_SEARCH,
+  PRODUCT_NOT_FOUND,
+} from '../utils/strings/barcode';
+import './barcode_screen.css';
+
+/** Finds a product by its barcode, through the camera or typed in. */
+export function BarcodeScreen() {
+  const shown = useShown();
+  const showMessage = useMessageBar();
+  const [presentAlert] = useIonAlert();
+  // Cleared while a look-up runs: detections in the meantime are ignored.
+  const scanEnabled = useRef(true);
+
+  const _openProduct = (productId: string): void => {
+    void replaceWith(Routes.product, { productId });
+  };
+
+  const _serverLookup = async (code: string): Promise<void> => {
+    try {
+      const response = await ApiService.get(`/barcode/${pathSegment(code)}`);
+      const product = response['product'];
+      if (product !== undefined && product !== null && shown.current) {
+        const id = textOf(asObject(product, 'product')['id']);
+        if (id !== undefined) {
+          _openProduct(id);
+          return;
+        }
+      }
+    } catch (error) {
+      debugLog(`=== BARCODE SERVER LOOKUP ERROR: ${errorText(error)} ===`);
+    }
+    if (!shown.current) return;
+    // Scanning resumes at once: a code left in front of the camera is looked up again.
+    scanEnabled.current = true;
+    showMessage(`${PRODUCT_NOT_FOUND}${code}`);
+  };
+
+  const _lookup = async (code: string): Promise<void> => {
+    let product;
+    try {
+      product = await DatabaseHelper.getProductByBarcode(code);
+    } catch (error) {
+      // The server may still know it; a failed local read must not stop the scanner.
+      debugLog(`=== BARCODE LOCAL LOOKUP ERROR: ${errorText(error)} ===`);
+    }
+    if (!shown.current) return;
+    if (product) {
+      _openProduct(product.id);
+      return;
+    }
+    await _serverLookup(code);
+  };
+
+  const _onDetect = (barcodes: readonly DetectedCode[]): void => {
+    if (!scanEnabled.current) return;
+    const raw = barcodes[0]?.rawValue;
+    if (!raw) return;
+    scanEnabled.current = false;
+    const target = scannedTarget(raw);
+    if ('productId' in target) {
+      _openProduct(target.productId);
+      return;
+    }
+    void _lookup(target.code);
+  };
+
+  const _askForCode = (): Promise<string | undefined> =>
+    new Promise((resolve) => {
+      void presentAlert({
+        header: MANUAL_DIALOG_TITLE,
+        cssClass: 'barcode-manual',
+        inputs: [
+          {
+            name: 'code',
+            type: 'text',
+            placeholder: MANUAL_HINT,
+            attributes: { inputmode: 'numeric', dir: 'ltr' },
+          },
+        ],
+        buttons: [
+          { text: CANCEL, role: 'cancel' },
+          { text: MANUAL_SEARCH, role: 'confirm' },
+        ],
+        onDidDismiss: (event: CustomEvent<{ role?: string; data?: { values?: { code?: unknown } } }>) => {
+          if (event.detail.role !== 'confirm') return resolve(undefined);
+          const typed = event.detail.data?.values?.code;
+          resolve(typeof typed === 'string' ? typed.trim() : '');
+        },
+      });
+    });
+
+  const _manualSearch = async (): Promise<void> => {
+    const code = await _askForCode();
+    // A typed text is a code, never a link; the scanner's flag is left alone.
+    if (code && shown.current) await _lookup(code);
+  };
+
+  return (
+    <ScreenScaffold
+      title={BARCODE_TITLE}
+      pushed
+      testId="barcode-screen"
+      className="barcode-page"
+      actions={
+        <IonButton
+          onClick={() => void _manualSearch()}
+          title={MANUAL_ENTRY}
+          aria-label={MANUAL_ENTRY}
+          data-testid="manual-entry"
+        >
+          <IonIcon slot="icon-only" icon={keypadOutline} />
+        </IonButton>
+      }
+    >
+      <BarcodeScannerView onDetect={_onDetect} unavailable={CAMERA_UNAVAILABLE} />
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,38 @@
+// Texts of the shopping screens: shop, catalog, categories, product detail and offers.
+
+export const RATE_LABEL = 'سعر الصرف';
+export const BARCODE_SEARCH = 'بحث بالباركود';
+export const NOTIFICATIONS = 'الإشعارات';
+export const SEARCH_PRODUCT_HINT = 'ابحث عن منتج...';
+export const TODAYS_OFFERS = 'عروض اليوم 🔥';
+export const CATEGORIES = 'التصنيفات';
+export const ALL_CATEGORIES = 'عرض كل التصنيفات';
+export const BEST_SELLERS = 'الأكثر طلباً';
+export const ALL_PRODUCTS = 'عرض كل المنتجات';
+
+export const ALL = 'الكل';
+export const CATALOG = 'الكتالوج';
+export const NO_PRODUCTS_IN_CATEGORY = 'لا توجد منتجات في هذا التصنيف';
+export const NO_CATEGORIES = 'لا توجد تصنيفات';
+export const SEARCH_IN_CATEGORY = 'ابحث في هذا التصنيف';
+export const NO_MATCHES = 'لا توجد نتائج مطابقة';
+
+export const IN_STOCK = 'متوفر';
+export const OUT_OF_STOCK = 'غير متوفر';
+export const SPECIAL_OFFER = 'عرض خاص';
+export const WHOLESALE_ACTIVE = 'سعر الجملة مفعل';
+export const CATEGORY = 'التصنيف';
+export const STOCK = 'المخزون';
+export const UNIT = 'الوحدة';
+export const SIMILAR_PRODUCTS = 'منتجات مشابهة';
+export const PRODUCT_NOT_FOUND = 'المنتج غير موجود';
+export const PRODUCT_DETAILS = 'تفاصيل المنتج';
+export const ADD_TO_CART = 'أضف إلى السلة';
+
+export const OFFERS_TITLE = 'العروض والتخفيضات';
+export const NO_OFFERS = 'لا توجد عروض حالياً';
+export const OFFERS_SOON = 'ترقبوا العروض القادمة قريباً!';
+export const offersAvailable = (count: number): string => `${count} عرض متاح`;
+export const OFFERS_HURRY = 'اغتنم الفرصة قبل انتهاء العروض!';
+export const BUNDLE_OFFERS = 'عروض مجمّعة';
+export const PRODUCT_OFFERS = 'عروض المنتجات';
