@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control, pullDown, resetServer, screenshot, SERVER_URL } from './support/control';
 import { topScreen } from './support/catalog_fixtures';
-import { apiAs } from './support/session';
+import { apiAs, type SavedLocation } from './support/session';
 import {
   apiLogin,
   fillCart,
@@ -17,14 +17,6 @@ import {
 } from './support/orders_fixtures';
 
 let session: LoggedIn;
-
-interface Saved {
-  readonly id: string;
-  readonly label: string;
-  readonly address: string | null;
-  readonly latitude: number;
-  readonly longitude: number;
-}
 
 test.beforeEach(async () => {
   await resetServer();
@@ -199,7 +191,7 @@ test('the checkout’s sheet: adding a location reopens it only after a save, th
   await closePicker(page, 'البيت الثاني');
   await expect(sheet.getByTestId('sheet-location')).toHaveCount(3);
   await sheet.getByTestId('sheet-location').filter({ hasText: 'البيت الثاني' }).click();
-  const saved = (await apiAs<{ locations: Saved[] }>(session, 'GET', '/locations')).locations.find(
+  const saved = (await apiAs<{ locations: SavedLocation[] }>(session, 'GET', '/locations')).locations.find(
     (entry) => entry.label === 'البيت الثاني',
   )!;
   await expect(checkout.getByTestId('checkout-address').locator('textarea')).toHaveValue(

@@ -117,3 +117,16 @@ export async function pullDown(page: Page, content: Locator): Promise<void> {
   await touch('touchEnd', startY + 400);
   await cdp.detach();
 }
+
+/** What Android's back key becomes in the WebView: Ionic's ionBackButton, highest handler wins. */
+export async function pressAndroidBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  });
+}

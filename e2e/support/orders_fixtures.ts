@@ -4,6 +4,7 @@ import { control, openApp } from './control';
 import { storeSession, type LoggedIn } from './session';
 
 export { apiLogin, type LoggedIn } from './session';
+export { pressAndroidBack } from './control';
 
 /** Opens the app with the customer's session stored the way a login stores it, then starts it again. */
 export async function openAppAs(page: Page, session: LoggedIn): Promise<Locator> {
@@ -65,19 +66,6 @@ export async function recordOpenedLinks(page: Page): Promise<void> {
 
 export function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { openedLinks?: string[] }).openedLinks ?? []);
-}
-
-/** What Android's back key becomes in the WebView: Ionic's ionBackButton, highest handler wins. */
-export async function pressAndroidBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handlers: { priority: number; handler: () => void }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
-  });
 }
 
 /** The message bar's text once it shows. */

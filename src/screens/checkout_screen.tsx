@@ -278,6 +278,53 @@ export function CheckoutScreen() {
     </IonChip>
   );
 
+  const _line = (
+    id: string,
+    label: string,
+    value: string,
+    onChange: (text: string) => void,
+    error: string | undefined,
+    phoneKeyboard = false,
+  ) => (
+    <>
+      <label className="checkout__label" htmlFor={id}>
+        {label}
+      </label>
+      <IonInput
+        id={id}
+        type={phoneKeyboard ? 'tel' : 'text'}
+        inputmode={phoneKeyboard ? 'tel' : 'text'}
+        value={value}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+        data-testid={id}
+      />
+      {error && <div className="checkout__error">{error}</div>}
+    </>
+  );
+
+  // Up to two lines, not validated.
+  const _area = (
+    id: string,
+    label: string,
+    hint: string,
+    value: string,
+    onChange: (text: string) => void,
+  ) => (
+    <>
+      <label className="checkout__label" htmlFor={id}>
+        {label}
+      </label>
+      <IonTextarea
+        id={id}
+        rows={2}
+        placeholder={hint}
+        value={value}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+        data-testid={id}
+      />
+    </>
+  );
+
   return (
     <ScreenScaffold title={CHECKOUT_TITLE} pushed testId="checkout-screen">
       <form
@@ -288,41 +335,9 @@ export function CheckoutScreen() {
           void _submit();
         }}
       >
-        <label className="checkout__label" htmlFor="checkout-name">
-          {FIELD_NAME}
-        </label>
-        <IonInput
-          id="checkout-name"
-          value={name}
-          onIonInput={(event) => setName(event.detail.value ?? '')}
-          data-testid="checkout-name"
-        />
-        {errors.name && <div className="checkout__error">{errors.name}</div>}
-
-        <label className="checkout__label" htmlFor="checkout-phone">
-          {FIELD_PHONE}
-        </label>
-        <IonInput
-          id="checkout-phone"
-          type="tel"
-          inputmode="tel"
-          value={phone}
-          onIonInput={(event) => setPhone(event.detail.value ?? '')}
-          data-testid="checkout-phone"
-        />
-        {errors.phone && <div className="checkout__error">{errors.phone}</div>}
-
-        <label className="checkout__label" htmlFor="checkout-address">
-          {FIELD_ADDRESS}
-        </label>
-        <IonTextarea
-          id="checkout-address"
-          rows={2}
-          placeholder={ADDRESS_HINT}
-          value={address}
-          onIonInput={(event) => setAddress(event.detail.value ?? '')}
-          data-testid="checkout-address"
-        />
+        {_line('checkout-name', FIELD_NAME, name, setName, errors.name)}
+        {_line('checkout-phone', FIELD_PHONE, phone, setPhone, errors.phone, true)}
+        {_area('checkout-address', FIELD_ADDRESS, ADDRESS_HINT, address, setAddress)}
         <IonButton
           fill="clear"
           className="checkout__saved"
@@ -333,17 +348,7 @@ export function CheckoutScreen() {
           {PICK_SAVED_LOCATION}
         </IonButton>
 
-        <label className="checkout__label" htmlFor="checkout-notes">
-          {FIELD_NOTES}
-        </label>
-        <IonTextarea
-          id="checkout-notes"
-          rows={2}
-          placeholder={NOTES_HINT}
-          value={notes}
-          onIonInput={(event) => setNotes(event.detail.value ?? '')}
-          data-testid="checkout-notes"
-        />
+        {_area('checkout-notes', FIELD_NOTES, NOTES_HINT, notes, setNotes)}
 
         <div className="checkout__heading">{PAYMENT_HEADING}</div>
         <div className="checkout__chips" data-testid="payment-chips">

@@ -109,37 +109,26 @@ export function LocationsScreen() {
               </div>
             </div>
             <div className="location-card__actions">
-              <IonButton
-                fill="clear"
-                size="small"
-                title={OPEN_MAP}
-                aria-label={OPEN_MAP}
-                data-testid="location-map"
-                onClick={() => void UrlLauncher.launch(entry.geoLink)}
-              >
-                <IonIcon slot="icon-only" icon={mapOutline} />
-              </IonButton>
-              <IonButton
-                fill="clear"
-                size="small"
-                title={EDIT}
-                aria-label={EDIT}
-                data-testid="location-edit"
-                onClick={() => void _openMap(entry)}
-              >
-                <IonIcon slot="icon-only" icon={createOutline} />
-              </IonButton>
-              <IonButton
-                fill="clear"
-                size="small"
-                title={DELETE}
-                aria-label={DELETE}
-                className="location-card__delete"
-                data-testid="location-delete"
-                onClick={() => void _delete(entry)}
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} />
-              </IonButton>
+              {(
+                [
+                  [OPEN_MAP, mapOutline, 'location-map', () => void UrlLauncher.launch(entry.geoLink)],
+                  [EDIT, createOutline, 'location-edit', () => void _openMap(entry)],
+                  [DELETE, trashOutline, 'location-delete', () => void _delete(entry)],
+                ] as const
+              ).map(([tooltip, icon, testId, onClick]) => (
+                <IonButton
+                  key={testId}
+                  fill="clear"
+                  size="small"
+                  title={tooltip}
+                  aria-label={tooltip}
+                  className={testId === 'location-delete' ? 'location-card__delete' : undefined}
+                  data-testid={testId}
+                  onClick={onClick}
+                >
+                  <IonIcon slot="icon-only" icon={icon} />
+                </IonButton>
+              ))}
             </div>
           </div>
         ))}
