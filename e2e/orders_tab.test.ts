@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, pullDown, resetServer, screenshot } from './support/control';
 import { topScreen } from './support/catalog_fixtures';
-import { storeSession } from './support/session';
+import { apiAs, storeSession } from './support/session';
 import {
   apiLogin,
   inApp,
@@ -177,4 +177,22 @@ test('the detail of an unusual order: absent fields, no history, unit prices, al
   await expect(detail.getByTestId('detail-line-price')).toHaveText('2 × $3.50');
   await expect(detail.getByTestId('detail-total')).toHaveText('$7.00');
   await screenshot(page, 'order-detail-unusual');
+});
+
+test('a refused receipt shows the server’s text alone and keeps the order as it was', async ({ page }) => {
+  const session = await apiLogin('0933123456', 'demo1234');
+  const { orders } = await apiAs<{ orders: { id: string; status: string }[] }>(
+    session,
+    'GET',
+    '/orders?page=1',
+  );
+  const cancelled = orders.find((order) => order.status === 'ملغي')!;
+  await openAppAs(page, session);
+  await inApp(page, `void routes.open(routes.Routes.order, { orderId: ${JSON.stringify(cancelled.id)} });`);
+  const detail = topScreen(page, 'order-detail-screen');
+  await expect(detail.getByTestId('detail-status')).toHaveText('ملغي');
+  await detail.getByTestId('confirm-receipt').click();
+  await expect(messageBar(page)).toHaveText('لا يمكن تأكيد استلام طلب ملغي');
+  await expect(detail.getByTestId('detail-status')).toHaveText('ملغي');
+  await expect(detail.getByTestId('confirm-receipt')).toBeVisible();
 });

@@ -7,7 +7,7 @@ import {
   receiptOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useBackInterceptor } from '../app_navigator';
 import { openForResult, Routes, showAlone } from '../app_routes';
 import { useMessageBar } from '../components/message_bar';
@@ -157,6 +157,21 @@ export interface OrdersScreenProps {
 
 /** The customer's orders, newest first, page by page. A home tab, also shown after an order. */
 export function OrdersScreen({ pushed = false }: OrdersScreenProps) {
+  return pushed ? <OrdersAlone /> : <OrdersList pushed={false} />;
+}
+
+const _goHome = (): boolean => {
+  void showAlone(Routes.home, {});
+  return true;
+};
+
+/** Shown alone after an order: back, the key included, leads to a new home shell. */
+function OrdersAlone() {
+  useBackInterceptor(_goHome);
+  return <OrdersList pushed />;
+}
+
+function OrdersList({ pushed }: { readonly pushed: boolean }) {
   const shown = useShown();
   const showMessage = useMessageBar();
   // Undefined while the session is being read.
@@ -180,12 +195,6 @@ export function OrdersScreen({ pushed = false }: OrdersScreenProps) {
     void _init();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const goHome = useCallback(() => {
-    void showAlone(Routes.home, {});
-    return true;
-  }, []);
-  useBackInterceptor(pushed ? goHome : () => false);
 
   const _login = async () => {
     await openForResult(Routes.login, {});
@@ -224,7 +233,7 @@ export function OrdersScreen({ pushed = false }: OrdersScreenProps) {
       onRefresh={refresh}
       onNearEnd={() => void list.loadMore()}
       className="orders-page"
-      leading={pushed ? <HomeBackButton onClick={goHome} /> : undefined}
+      leading={pushed ? <HomeBackButton onClick={_goHome} /> : undefined}
     >
       <div className="orders-list" data-testid="orders-list">
         {list.items.map((order) => (
