@@ -154,6 +154,7 @@ for (const width of [360, 393]) {
     await expect(detail.getByTestId('detail-line')).toHaveCount(2);
     await expect(detail.getByTestId('history-time').first()).toHaveText(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
     await expect(detail).toContainText('الإنشاءات، حمص، سوريا');
+    await expect(page.locator('[data-testid="orders-screen-pushed"].ion-page-hidden')).toHaveCount(1);
     await screenshot(page, `order-detail-${width}`);
     await detail.getByTestId('confirm-receipt').click();
     await expect(detail.getByTestId('detail-status')).toHaveText('تم الاستلام');
