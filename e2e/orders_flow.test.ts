@@ -197,5 +197,6 @@ test('another customer’s order opens as not found', async ({ page }) => {
   await expect(detail).toContainText('الطلب غير موجود');
   await expect(detail.locator('.scaffold-title')).toHaveText('الطلب');
   await expect(messageBar(page)).toContainText('تعذر تحميل الطلب: الطلب غير موجود');
+  await expect(page.locator('[data-testid="home-screen"].ion-page-hidden')).toHaveCount(1);
   await screenshot(page, 'order-not-found');
 });
