@@ -17,6 +17,7 @@ test('the worker keeps corvane.db on opfs-sahpool across a reload', async ({ pag
   await openHarness(page);
   const opened = await info(page);
   expect(opened.mode).toBe('opfs-sahpool');
+  expect(await page.evaluate(() => window.dbHarness.volatile())).toEqual({ isVolatile: false, reasons: [] });
   expect(opened.filename).toMatch(/corvane\.db$/);
   expect(opened.poolFiles).toContain('/corvane.db');
   expect(opened.fallbackReason).toBeUndefined();
@@ -45,6 +46,11 @@ test('a second page on the origin falls back to memory and still works', async (
   const fallback = await info(second);
   expect(fallback.mode).toBe('memory');
   expect(fallback.fallbackReason).toContain('NoModificationAllowedError');
+  // The app is told once, so that it can say nothing will be kept.
+  const told = await second.evaluate(() => window.dbHarness.volatile());
+  expect(told.isVolatile).toBe(true);
+  expect(told.reasons).toHaveLength(1);
+  expect(told.reasons[0]).toContain('NoModificationAllowedError');
   const lines = await second.evaluate(() => window.dbHarness.lines());
   expect(lines.some((line) => line.includes('using an in-memory database'))).toBe(true);
 

@@ -28,8 +28,15 @@ function product(index: number): Product {
   });
 }
 
+const volatileReasons: string[] = [];
+DatabaseHelper.onVolatile((reason) => volatileReasons.push(reason));
+
 const harness = {
   info: (): Promise<DatabaseInfo> => DatabaseHelper.database,
+  volatile: (): { isVolatile: boolean | undefined; reasons: string[] } => ({
+    isVolatile: DatabaseHelper.isVolatile,
+    reasons: [...volatileReasons],
+  }),
   lines: (): string[] => [...lines],
   async seed(count: number): Promise<void> {
     await DatabaseHelper.clearCatalog();

@@ -14,6 +14,8 @@ import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
 const FEATURED_COUNT = 6;
+/** Products decoded ahead of the rest of the list: more than a phone's first screen shows. */
+const FIRST_SCREEN = 48;
 
 /** Background steps end on their own error; it goes to the debug log instead of nowhere. */
 function inBackground(step: string, work: Promise<unknown>): void {
@@ -79,10 +81,13 @@ export class AppProvider extends ChangeNotifier {
     this._currency = toCurrencyCode(await Session.currencyPref());
     await this._loadLocal();
     this.notifyListeners();
-    this._syncIfNeeded();
+    this._startSync();
   }
 
-  /** True when a sync ran and succeeded; false when it failed or one was already running. */
+  /**
+   * True when a sync ran and succeeded; false when it failed, when one was already running,
+   * or when the catalog synced but the settings sent with it were refused (see `syncError`).
+   */
   async syncNow(): Promise<boolean> {
     if (this._syncing) return false;
     this._syncing = true;
@@ -91,14 +96,16 @@ export class AppProvider extends ChangeNotifier {
     debugLog('=== syncNow START ===');
     try {
       const token = await Session.token();
-      await SyncService.sync(token);
+      const result = await SyncService.sync(token);
       this._settings = await Session.settingsModel();
       await this._loadLocal();
       this._bundles = Object.freeze(await BundleService.fetchBundles());
       if (this._customer !== undefined) await this._refreshUnread();
+      // The catalog synced but the shop's settings were refused: the old ones stay, and it shows.
+      this._syncError = result.settingsError;
       this._syncing = false;
       this.notifyListeners();
-      return true;
+      return result.settingsError === undefined;
     } catch (error) {
       this._syncError = String(error);
       this._syncing = false;
@@ -125,29 +132,41 @@ export class AppProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _syncIfNeeded(): void {
+  /** Every start-up syncs; the result only matters to the state's own fields. */
+  private _startSync(): void {
     void this.syncNow();
   }
 
-  /** The three reads are queued together; each field changes as its own answer arrives. */
+  /**
+   * The three reads are queued together; each field changes as its own answer arrives. A list
+   * longer than a screen is shown (and observers told) once with its head, then whole.
+   */
   private async _loadLocal(): Promise<void> {
     const query = ++this._productQueries;
     await Promise.all([
       DatabaseHelper.getCategories().then((categories) => {
         this._categories = categories;
       }),
-      DatabaseHelper.getProducts('', { search: this._search }).then((products) => {
-        // Answers come in the order asked; one overtaken by a newer search is dropped.
-        if (query < this._productsShown) return;
-        this._productsShown = query;
-        this._products = products;
-        this._featured = products.length > FEATURED_COUNT ? products.slice(0, FEATURED_COUNT) : products;
+      DatabaseHelper.getProductsFirst('', { search: this._search }, FIRST_SCREEN).then(async (parts) => {
+        // A large catalog shows its first screen while the rest is decoded.
+        if (!this._showProducts(query, parts.first)) return;
+        if (!parts.complete) this.notifyListeners();
+        this._showProducts(query, await parts.all);
       }),
       DatabaseHelper.getOfferProducts().then((offers) => {
         this._offerProducts = offers;
       }),
     ]);
     this.notifyListeners();
+  }
+
+  /** Answers come in the order asked; one overtaken by a newer search is dropped. */
+  private _showProducts(query: number, products: readonly Product[]): boolean {
+    if (query < this._productsShown) return false;
+    this._productsShown = query;
+    this._products = products;
+    this._featured = products.length > FEATURED_COUNT ? products.slice(0, FEATURED_COUNT) : products;
+    return true;
   }
 
   private async _refreshUnread(): Promise<void> {

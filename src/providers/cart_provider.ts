@@ -4,6 +4,7 @@ import { BUNDLE_LINE_PREFIX, CartItem } from '../models/cart_item';
 import type { OfferBundle } from '../models/offer_bundle';
 import { priceView, type PricedCustomer, type Product } from '../models/product';
 import { DatabaseHelper } from '../services/database_helper';
+import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
 export const BUNDLE_ALREADY_IN_CART = 'هذه المجموعة موجودة بالفعل في السلة';
@@ -16,6 +17,15 @@ export class CartProvider extends ChangeNotifier {
   private readonly _addingBundles = new Set<string>();
   private _reads = 0;
   private _shownRead = 0;
+  // A sync that deletes products takes their cart lines with them: read the lines again.
+  private readonly _stopWatching = DatabaseHelper.onCartLinesRemoved(() => {
+    this.load().catch((error: unknown) => debugLog(`cart reload failed: ${String(error)}`));
+  });
+
+  override dispose(): void {
+    this._stopWatching();
+    super.dispose();
+  }
 
   /** The lines in stored order; the list itself is frozen. */
   get items(): readonly CartItem[] {

@@ -14,7 +14,13 @@ import { useSelect } from '../providers/provider_scope';
 import { CustomBottomBar } from '../components/custom_bottom_bar';
 import { PRIMARY_COLOR } from '../components/shop_constants';
 import { ShopScreen } from './shop_screen';
+import { useMessageBar } from '../components/message_bar';
+import { DatabaseHelper } from '../services/database_helper';
+import { NOT_SAVED_HERE } from '../utils/strings/common';
 import './home_screen.css';
+
+/** Long enough to read before it goes. */
+const VOLATILE_MESSAGE_MS = 8000;
 
 /** Popups are checked once after the first frame, then every 15 minutes. */
 const POPUP_INTERVAL_MS = 900 * 1000;
@@ -92,6 +98,13 @@ export function HomeScreen() {
   const [tabs] = useState<readonly ReactElement[]>(() => TAB_NAMES.map(tabElement));
 
   useEffect(() => onTabSelected((name) => setIndex(TAB_NAMES.indexOf(name))), []);
+
+  // Another tab holds the database: say once that nothing done here is kept.
+  const showMessage = useMessageBar();
+  useEffect(
+    () => DatabaseHelper.onVolatile(() => showMessage(NOT_SAVED_HERE, VOLATILE_MESSAGE_MS)),
+    [showMessage],
+  );
 
   const [popups, setPopups] = useState<readonly Popup[]>([]);
   const nextPopupKey = useRef(1);

@@ -1,9 +1,9 @@
 // The app's one way to the shop's backend: JSON over HTTPS, each response
 // turned into a JSON object or an ApiException with a message for the customer.
 
-import { isJsonObject, textOf, type JsonObject } from '../models/json_fields';
+import type { JsonObject } from '../models/json_fields';
 import { buildConfig } from '../utils/build_config';
-import { decodeResponseText } from '../utils/response_charset';
+import { ApiException, decodeJsonResponse } from './api_response';
 import { Session } from './session';
 import {
   FetchTransport,
@@ -12,20 +12,12 @@ import {
   type TransportResponse,
 } from './http_transport';
 
-/** An unusable response: its text form is the customer-facing message. */
-export class ApiException extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export {
+  ApiException,
+  MESSAGE_CONNECTION_ERROR,
+  MESSAGE_INVALID_FORMAT,
+  MESSAGE_SERVER_ERROR,
+} from './api_response';
 
 /** No complete response (body included) within the time limit. */
 export class RequestTimeoutError extends Error {
@@ -38,10 +30,6 @@ export class RequestTimeoutError extends Error {
     return this.message;
   }
 }
-
-export const MESSAGE_CONNECTION_ERROR = 'خطأ في الاتصال بالخادم';
-export const MESSAGE_INVALID_FORMAT = 'تنسيق استجابة غير صالح';
-export const MESSAGE_SERVER_ERROR = 'خطأ في الخادم';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
@@ -76,6 +64,14 @@ export class ApiService {
 
   static get(path: string, options: GetOptions = {}): Promise<JsonObject> {
     return ApiService._send('GET', path, options.token, undefined, options.query);
+  }
+
+  /**
+   * The response itself, body undecoded, with the same headers and time-out as `get`: for an
+   * answer too large to decode here, handed whole to `decodeJsonResponse` elsewhere.
+   */
+  static getResponse(path: string, options: GetOptions = {}): Promise<TransportResponse> {
+    return ApiService._exchange('GET', path, options.token, undefined, options.query);
   }
 
   static post(path: string, options: PostOptions = {}): Promise<JsonObject> {
@@ -140,21 +136,7 @@ export class ApiService {
   }
 
   private static _decode(response: TransportResponse): JsonObject {
-    let result: JsonObject = {};
-    try {
-      const body = decodeResponseText(response.body, response.headers['content-type']);
-      if (body !== '') {
-        const value: unknown = JSON.parse(body);
-        if (isJsonObject(value)) result = value;
-      }
-    } catch {
-      throw new ApiException(
-        response.status,
-        response.status >= 500 ? MESSAGE_SERVER_ERROR : MESSAGE_INVALID_FORMAT,
-      );
-    }
-    if (response.status >= 200 && response.status <= 299) return result;
-    throw new ApiException(response.status, textOf(result['message']) ?? MESSAGE_CONNECTION_ERROR);
+    return decodeJsonResponse(response);
   }
 
   /** Development and tests: a whole base URL; undefined restores the build setting. */
@@ -190,6 +172,17 @@ export class ApiService {
     query?: Readonly<Record<string, string>>,
     extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<JsonObject> {
+    return ApiService._decode(await ApiService._exchange(method, path, token, body, query, extraHeaders));
+  }
+
+  private static async _exchange(
+    method: HttpMethod,
+    path: string,
+    token: Token,
+    body?: JsonObject,
+    query?: Readonly<Record<string, string>>,
+    extraHeaders?: Readonly<Record<string, string>>,
+  ): Promise<TransportResponse> {
     const request = {
       method,
       url: ApiService._url(path, query),
@@ -208,11 +201,10 @@ export class ApiService {
     });
     try {
       // The race makes a late response (or a transport deaf to the signal) irrelevant.
-      const response = await Promise.race([
+      return await Promise.race([
         ApiService._client.send({ ...request, signal: controller.signal }),
         timedOut,
       ]);
-      return ApiService._decode(response);
     } finally {
       clearTimeout(timer);
     }

@@ -4,30 +4,59 @@
 // so a list or a search only carries rowids across the worker.
 
 import { Category } from '../models/category';
-import { PRODUCT_COLUMNS, Product } from '../models/product';
+import { Product } from '../models/product';
 import {
   DatabaseError,
+  encodeCategoryRow,
+  encodeProductRows,
   type DatabaseBackend,
   type DatabaseInfo,
   type DbArgs,
   type DbOp,
   type DbResult,
   type DbRow,
-  type ProductListing,
   type ProductQuery,
+  type StagedSyncAnswer,
+  type WrittenSyncAnswer,
 } from './database_protocol';
+import type { TransportResponse } from './http_transport';
 import { createWorkerBackend } from './database_worker_client';
+import { ProductSnapshot } from './product_snapshot';
 
-export type { DatabaseInfo, DbRow, StorageMode } from './database_protocol';
+export type {
+  DatabaseInfo,
+  DbRow,
+  StagedSyncAnswer,
+  StorageMode,
+  SyncAnswerFailure,
+  WrittenSyncAnswer,
+} from './database_protocol';
 
 export interface GetProductsOptions {
   /** Matched against name and barcode; white space only counts as none. */
   readonly search?: string;
 }
 
-interface ProductSnapshot {
-  readonly generation: string;
-  readonly byRowid: ReadonlyMap<number, Product>;
+function productQuery(categoryId: string, options: GetProductsOptions): ProductQuery {
+  return options.search === undefined
+    ? { kind: 'products', categoryId }
+    : { kind: 'products', categoryId, search: options.search };
+}
+
+/** The rowids of a listing ("" for none); with `limit`, only the first ones, and whether any were left. */
+function rowidList(text: string): number[];
+function rowidList(text: string, limit: number): { rowids: number[]; cut: boolean };
+function rowidList(text: string, limit?: number): number[] | { rowids: number[]; cut: boolean } {
+  if (limit === undefined) return text === '' ? [] : text.split(',').map(Number);
+  const rowids: number[] = [];
+  let start = 0;
+  while (text !== '' && rowids.length < limit) {
+    const comma = text.indexOf(',', start);
+    rowids.push(Number(comma < 0 ? text.slice(start) : text.slice(start, comma)));
+    if (comma < 0) return { rowids, cut: false };
+    start = comma + 1;
+  }
+  return { rowids, cut: text !== '' };
 }
 
 function defaultBackend(): DatabaseBackend {
@@ -37,43 +66,11 @@ function defaultBackend(): DatabaseBackend {
   return createWorkerBackend();
 }
 
-/** A snapshot row ([rowid, ...columns in table order]) as the row object `fromDbMap` reads. */
-function rowOfCells(c: readonly unknown[]): Record<(typeof PRODUCT_COLUMNS)[number], unknown> {
-  // Written out: an object literal of one fixed shape reads several times faster than one
-  // built key by key, and this runs for every product of the catalog.
-  return {
-    id: c[1],
-    name: c[2],
-    barcode: c[3],
-    price: c[4],
-    wholesale_price: c[5],
-    cost_price: c[6],
-    stock: c[7],
-    sold_count: c[8],
-    unit: c[9],
-    category_id: c[10],
-    category_name: c[11],
-    is_active: c[12],
-    image_url: c[13],
-    offer_price: c[14],
-    offer_value: c[15],
-    offer_description: c[16],
-    offer_expires_at: c[17],
-    is_offer_active: c[18],
-    updated_at: c[19],
-  };
-}
-
-function decodeSnapshot(generation: string, json: string): ProductSnapshot {
-  const rows: unknown = JSON.parse(json);
-  if (!Array.isArray(rows)) throw new DatabaseError('product snapshot is not a list');
-  const byRowid = new Map<number, Product>();
-  for (const cells of rows as unknown[][]) {
-    if (cells.length !== PRODUCT_COLUMNS.length + 1)
-      throw new DatabaseError('product snapshot row of the wrong width');
-    byRowid.set(Number(cells[0]), Product.fromDbMap(rowOfCells(cells)));
-  }
-  return { generation, byRowid };
+/** A product list whose head is ready; `all` is the whole list; `complete`: `first` is all of it already. */
+export interface ProductsInParts {
+  readonly first: readonly Product[];
+  readonly complete: boolean;
+  readonly all: Promise<readonly Product[]>;
 }
 
 export class DatabaseHelper {
@@ -81,6 +78,10 @@ export class DatabaseHelper {
   private static _backend: DatabaseBackend | undefined;
   private static _connection: Promise<DatabaseInfo> | undefined;
   private static _snapshot: ProductSnapshot | undefined;
+  private static readonly _cartListeners = new Set<() => void>();
+  /** Why the database runs in memory; null when it is kept on the device; undefined until opened. */
+  private static _volatileReason: string | null | undefined;
+  private static readonly _volatileListeners = new Set<(reason: string) => void>();
 
   /** Chooses where statements run (tests: an in-process core). Drops the current connection. */
   static setBackend(backend: DatabaseBackend | (() => DatabaseBackend)): void {
@@ -88,6 +89,7 @@ export class DatabaseHelper {
     DatabaseHelper._backend = undefined;
     DatabaseHelper._connection = undefined;
     DatabaseHelper._snapshot = undefined;
+    DatabaseHelper._volatileReason = undefined;
   }
 
   /** The open connection; the first use opens (creating or upgrading the file). */
@@ -96,10 +98,12 @@ export class DatabaseHelper {
     return DatabaseHelper._connection;
   }
 
-  static async _init(): Promise<DatabaseInfo> {
+  private static async _init(): Promise<DatabaseInfo> {
     try {
       DatabaseHelper._backend ??= DatabaseHelper._factory();
-      return await DatabaseHelper._backend.call('open', {});
+      const info = await DatabaseHelper._backend.call('open', {});
+      DatabaseHelper._opened(info);
+      return info;
     } catch (error) {
       // Let the next use try again rather than keep a failed opening forever.
       DatabaseHelper._connection = undefined;
@@ -108,11 +112,44 @@ export class DatabaseHelper {
     }
   }
 
-  private static async _call<K extends DbOp>(op: K, args: DbArgs<K>): Promise<DbResult<K>> {
+  /**
+   * True when the database could not be kept on the device and runs in memory (another tab
+   * of the app holds the file, or the storage is unavailable): nothing written now, the cart
+   * included, survives a reload. False when it is kept; undefined until it has been opened.
+   */
+  static get isVolatile(): boolean | undefined {
+    const reason = DatabaseHelper._volatileReason;
+    return reason === undefined ? undefined : reason !== null;
+  }
+
+  /**
+   * `listener(reason)` runs once the database turns out to run in memory, at once when that is
+   * known already; `reason` is for the debug log, not for the customer. Gives the function that
+   * removes the listener.
+   */
+  static onVolatile(listener: (reason: string) => void): () => void {
+    DatabaseHelper._volatileListeners.add(listener);
+    const known = DatabaseHelper._volatileReason;
+    if (typeof known === 'string') listener(known);
+    return () => DatabaseHelper._volatileListeners.delete(listener);
+  }
+
+  private static _opened(info: DatabaseInfo): void {
+    const reason = info.mode === 'memory' ? (info.fallbackReason ?? null) : null;
+    DatabaseHelper._volatileReason = reason;
+    if (reason === null) return;
+    for (const listener of [...DatabaseHelper._volatileListeners]) listener(reason);
+  }
+
+  private static async _call<K extends DbOp>(
+    op: K,
+    args: DbArgs<K>,
+    transfer?: readonly ArrayBuffer[],
+  ): Promise<DbResult<K>> {
     await DatabaseHelper.database;
     const backend = DatabaseHelper._backend;
     if (!backend) throw new DatabaseError('database connection was replaced');
-    return backend.call(op, args);
+    return backend.call(op, args, transfer);
   }
 
   // Catalog reads
@@ -124,11 +161,25 @@ export class DatabaseHelper {
 
   /** Active products, best-selling first; `categoryId` "" for all categories. */
   static getProducts(categoryId: string, options: GetProductsOptions = {}): Promise<Product[]> {
-    const query: ProductQuery =
-      options.search === undefined
-        ? { kind: 'products', categoryId }
-        : { kind: 'products', categoryId, search: options.search };
-    return DatabaseHelper._listProducts(query);
+    return DatabaseHelper._listProducts(productQuery(categoryId, options));
+  }
+
+  /**
+   * `getProducts` with its first `count` products ready ahead of the rest: a large catalog
+   * fills a screen before the whole list has been decoded.
+   */
+  static async getProductsFirst(
+    categoryId: string,
+    options: GetProductsOptions,
+    count: number,
+  ): Promise<ProductsInParts> {
+    const { snapshot, rowids } = await DatabaseHelper._list(productQuery(categoryId, options));
+    const head = rowidList(rowids, count);
+    const first = await snapshot.products(head.rowids);
+    if (!head.cut) return { first, complete: true, all: Promise.resolve(first) };
+    const whole = snapshot.decodedOnly(rowidList(rowids));
+    if (whole) return { first: whole, complete: true, all: Promise.resolve(whole) };
+    return { first, complete: false, all: snapshot.products(rowidList(rowids)) };
   }
 
   /** Active products on offer, newest change first. */
@@ -158,6 +209,12 @@ export class DatabaseHelper {
   }
 
   private static async _listProducts(query: ProductQuery): Promise<Product[]> {
+    const { snapshot, rowids } = await DatabaseHelper._list(query);
+    return snapshot.products(rowidList(rowids));
+  }
+
+  /** The snapshot of the answer's generation (applied here first when it came along) and the list's rowids. */
+  private static async _list(query: ProductQuery): Promise<{ snapshot: ProductSnapshot; rowids: string }> {
     let listing = await DatabaseHelper._call('listProducts', {
       query,
       generation: DatabaseHelper._snapshot?.generation ?? null,
@@ -166,25 +223,15 @@ export class DatabaseHelper {
       // The snapshot went to an answer this side never applied (or applied later): ask again.
       listing = await DatabaseHelper._call('listProducts', { query, generation: null, forceSnapshot: true });
     }
-    return DatabaseHelper._resolve(listing);
-  }
-
-  private static _resolve(listing: ProductListing): Product[] {
     let snapshot = DatabaseHelper._snapshot;
     if (listing.snapshot !== null) {
-      snapshot = decodeSnapshot(listing.generation, listing.snapshot);
+      snapshot = new ProductSnapshot(listing.generation, listing.snapshot);
       DatabaseHelper._snapshot = snapshot;
     }
     if (!snapshot || snapshot.generation !== listing.generation) {
       throw new DatabaseError('product list answered without its snapshot');
     }
-    if (listing.rowids === '') return [];
-    const byRowid = snapshot.byRowid;
-    return listing.rowids.split(',').map((rowid) => {
-      const product = byRowid.get(Number(rowid));
-      if (!product) throw new DatabaseError(`product list names unknown row ${rowid}`);
-      return product;
-    });
+    return { snapshot, rowids: listing.rowids };
   }
 
   // Catalog writes (the sync only)
@@ -192,31 +239,63 @@ export class DatabaseHelper {
   /** Insert or replace, in list order, as one transaction. */
   static async upsertProducts(products: readonly Product[]): Promise<void> {
     // One text across the worker, read by SQLite itself: far cheaper than a bound cell each.
-    const rows = products.map((product) => {
-      const row = product.toDbMap();
-      return PRODUCT_COLUMNS.map((column) => row[column]);
-    });
-    await DatabaseHelper._call('upsertProducts', { rowsJson: JSON.stringify(rows) });
+    await DatabaseHelper._call('upsertProducts', { rowsJson: encodeProductRows(products) });
   }
 
   static async upsertCategories(categories: readonly Category[]): Promise<void> {
-    const rows: DbRow[] = categories.map((category) => ({
-      id: category.id,
-      name: category.name,
-      image_url: category.imageUrl ?? null,
-    }));
-    await DatabaseHelper._call('upsertCategories', { rows });
+    await DatabaseHelper._call('upsertCategories', { rows: categories.map(encodeCategoryRow) });
   }
 
   /** Removes the products and their cart lines, as one transaction. */
   static async deleteProducts(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await DatabaseHelper._call('deleteProducts', { ids: [...ids] });
+    DatabaseHelper._cartLinesRemoved(await DatabaseHelper._call('deleteProducts', { ids: [...ids] }));
   }
 
   /** Empties products and categories; the cart and meta stay. */
   static async clearCatalog(): Promise<void> {
     await DatabaseHelper._call('clearCatalog', {});
+  }
+
+  /**
+   * Hands a "/sync" response to the database side, which decodes it by the REST client's
+   * rules and holds it; the body's bytes are moved there, not copied (the response's body is
+   * unusable afterwards). Gives what the sync decides on, or why the answer is refused.
+   */
+  static stageSyncAnswer(response: TransportResponse): Promise<StagedSyncAnswer> {
+    const { body } = response;
+    const whole =
+      body.byteOffset === 0 &&
+      body.byteLength === body.buffer.byteLength &&
+      body.buffer instanceof ArrayBuffer
+        ? (body as Uint8Array<ArrayBuffer>)
+        : body.slice();
+    return DatabaseHelper._call(
+      'stageSyncAnswer',
+      { status: response.status, contentType: response.headers['content-type'] ?? null, body: whole },
+      [whole.buffer],
+    );
+  }
+
+  /** Writes the held answer as one transaction; `rebuild` replaces the whole catalog with it. */
+  static async writeSyncAnswer(stage: number, rebuild: boolean): Promise<WrittenSyncAnswer> {
+    const written = await DatabaseHelper._call('writeSyncAnswer', { stage, rebuild });
+    if (written.ok) DatabaseHelper._cartLinesRemoved(written.cartLinesRemoved);
+    return written;
+  }
+
+  /**
+   * `listener` runs after a catalog write took cart lines with the products it deleted, so
+   * that the cart state reads its lines again. Gives the function that removes it.
+   */
+  static onCartLinesRemoved(listener: () => void): () => void {
+    DatabaseHelper._cartListeners.add(listener);
+    return () => DatabaseHelper._cartListeners.delete(listener);
+  }
+
+  private static _cartLinesRemoved(count: number): void {
+    if (count === 0) return;
+    for (const listener of [...DatabaseHelper._cartListeners]) listener();
   }
 
   // Bookkeeping

@@ -1,6 +1,10 @@
 // The typed request/response protocol between DatabaseHelper and the database core,
 // whether the core runs in the dedicated worker or in-process (Node tests).
 
+import type { Category } from '../models/category';
+import type { JsonObject } from '../models/json_fields';
+import { PRODUCT_COLUMNS, type Product } from '../models/product';
+
 /** A value as stored in a column. */
 export type SqlCell = string | number | null;
 
@@ -48,6 +52,56 @@ export interface AddToCartArgs {
   readonly maxStock: number;
 }
 
+/** Why a "/sync" answer was not taken: the REST client's refusal, or a record that failed conversion. */
+export type SyncAnswerFailure =
+  | { readonly kind: 'api'; readonly statusCode: number; readonly message: string }
+  | { readonly kind: 'invalid'; readonly name: string; readonly message: string };
+
+/** A "/sync" answer decoded and held by the core until it is written (or another replaces it). */
+export type StagedSyncAnswer =
+  | {
+      readonly ok: true;
+      readonly stage: number;
+      /** "full" was the JSON value true. */
+      readonly full: boolean;
+      /** The text form of "catalog_revision", null when absent or null. */
+      readonly catalogRevision: string | null;
+      /** Elements of "products", 0 when it is not an array. */
+      readonly productCount: number;
+    }
+  | { readonly ok: false; readonly failure: SyncAnswerFailure };
+
+/** What writing a held answer did; the settings are for the page to store. */
+export type WrittenSyncAnswer =
+  | {
+      readonly ok: true;
+      readonly products: number;
+      /** The settings object, when present and readable. */
+      readonly settings: JsonObject | null;
+      /** Why settings that were sent were not taken; the catalog was written all the same. */
+      readonly settingsError: string | null;
+      readonly syncedAt: string | null;
+      readonly catalogRevision: string | null;
+      /** Cart lines that went with deleted products. */
+      readonly cartLinesRemoved: number;
+    }
+  | { readonly ok: false; readonly failure: SyncAnswerFailure };
+
+/** `upsertProducts`' `rowsJson`: one array per product holding its columns in table order. */
+export function encodeProductRows(products: readonly Product[]): string {
+  return JSON.stringify(
+    products.map((product) => {
+      const row = product.toDbMap();
+      return PRODUCT_COLUMNS.map((column) => row[column]);
+    }),
+  );
+}
+
+/** `upsertCategories`' row of one category. */
+export function encodeCategoryRow(category: Category): DbRow {
+  return { id: category.id, name: category.name, image_url: category.imageUrl ?? null };
+}
+
 type NoArgs = Record<string, never>;
 
 /** Every operation: its arguments and its result. */
@@ -67,7 +121,8 @@ export interface DbOperations {
   /** `rowsJson`: a JSON array with one array per row, holding the product columns in table order. */
   upsertProducts: { args: { readonly rowsJson: string }; result: null };
   upsertCategories: { args: { readonly rows: readonly DbRow[] }; result: null };
-  deleteProducts: { args: { readonly ids: readonly string[] }; result: null };
+  /** Gives the number of cart lines that went with the products. */
+  deleteProducts: { args: { readonly ids: readonly string[] }; result: number };
   clearCatalog: { args: NoArgs; result: null };
   getMeta: { args: { readonly key: string }; result: string | null };
   setMeta: { args: { readonly key: string; readonly value: string }; result: null };
@@ -75,6 +130,13 @@ export interface DbOperations {
   addToCart: { args: AddToCartArgs; result: string | null };
   updateCartQty: { args: { readonly productId: string; readonly quantity: number }; result: null };
   clearCart: { args: NoArgs; result: null };
+  /** `body` is the answer's bytes, moved (not copied) to the worker. */
+  stageSyncAnswer: {
+    args: { readonly status: number; readonly contentType: string | null; readonly body: Uint8Array };
+    result: StagedSyncAnswer;
+  };
+  /** Converts the held answer whole, then writes it in one transaction (`rebuild`: in place of the catalog). */
+  writeSyncAnswer: { args: { readonly stage: number; readonly rebuild: boolean }; result: WrittenSyncAnswer };
 }
 
 export type DbOp = keyof DbOperations;
@@ -83,7 +145,8 @@ export type DbResult<K extends DbOp> = DbOperations[K]['result'];
 
 /** What DatabaseHelper talks to: the worker client in the browser, the core itself in Node. */
 export interface DatabaseBackend {
-  call<K extends DbOp>(op: K, args: DbArgs<K>): Promise<DbResult<K>>;
+  /** `transfer`: buffers of `args` handed over instead of copied (a worker backend detaches them). */
+  call<K extends DbOp>(op: K, args: DbArgs<K>, transfer?: readonly ArrayBuffer[]): Promise<DbResult<K>>;
 }
 
 /** A failure of the database (open, statement, batch), carried across the worker boundary. */

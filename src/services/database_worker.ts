@@ -3,15 +3,10 @@
 // When the pool cannot be had (no OPFS, or another tab owns it) the worker keeps the
 // app going on an in-memory database and says so.
 
-import {
-  DatabaseCore,
-  DATABASE_FILE,
-  describeError as describe,
-  IDLE_DELAY_MS,
-  loadSqlite,
-  saveSnapshot,
-  warmCore,
-} from './database_core';
+import { DatabaseCore } from './database_core';
+import { DATABASE_FILE } from './database_schema';
+import { IDLE_DELAY_MS, saveSnapshot, warmSnapshots, type SnapshotCache } from './database_snapshot_cache';
+import { describeError as describe, loadSqlite } from './database_sql';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DbOp, WorkerMessage, WorkerRequest } from './database_protocol';
 
@@ -66,8 +61,8 @@ async function open(): Promise<DatabaseCore> {
 const ready = open();
 // Every request but the opening waits for the catalog read ahead (or the saved snapshot unpacked).
 const warmed = ready.then(async (core) => {
-  await warmCore(core, log);
-  afterWork(core);
+  await warmSnapshots(core.snapshots, log);
+  afterWork(core.snapshots);
   return core;
 });
 
@@ -75,30 +70,30 @@ let idleTimer: ReturnType<typeof setTimeout> | undefined;
 let saving = false;
 
 /** Packs and saves each snapshot made from the table, one at a time. */
-function startSave(core: DatabaseCore): void {
-  if (saving || !core.hasSnapshotToSave) return;
+function startSave(cache: SnapshotCache): void {
+  if (saving || !cache.hasSnapshotToSave) return;
   saving = true;
-  saveSnapshot(core)
+  saveSnapshot(cache)
     .catch((error: unknown) => {
       // Only the next cold start is slower for it: it reads the catalog itself.
       log(`database: saving the product snapshot failed (${describe(error)})`);
     })
     .finally(() => {
       saving = false;
-      startSave(core);
+      startSave(cache);
     });
 }
 
 /** A snapshot just made is saved at once; the table is read ahead once the worker is left alone. */
-function afterWork(core: DatabaseCore): void {
-  startSave(core);
+function afterWork(cache: SnapshotCache): void {
+  startSave(cache);
   if (idleTimer !== undefined) clearTimeout(idleTimer);
   idleTimer = undefined;
-  if (!core.hasIdleWork) return;
+  if (!cache.hasIdleWork) return;
   idleTimer = setTimeout(() => {
     idleTimer = undefined;
     try {
-      core.idle();
+      cache.idle();
     } catch (error) {
       // Only the first search is slower for it.
       log(`database: reading the catalog ahead failed (${describe(error)})`);
@@ -113,7 +108,7 @@ function answer(core: DatabaseCore, id: number, op: DbOp, args: unknown): void {
     const name = error instanceof Error ? error.name : 'Error';
     post({ kind: 'error', id, name, message: error instanceof Error ? error.message : String(error) });
   }
-  afterWork(core);
+  afterWork(core.snapshots);
 }
 
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {

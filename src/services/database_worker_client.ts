@@ -33,13 +33,13 @@ export class WorkerBackend implements DatabaseBackend {
     });
   }
 
-  call<K extends DbOp>(op: K, args: DbArgs<K>): Promise<DbResult<K>> {
+  call<K extends DbOp>(op: K, args: DbArgs<K>, transfer: readonly ArrayBuffer[] = []): Promise<DbResult<K>> {
     if (this.fatal) return Promise.reject(this.fatal);
     const id = this.nextId++;
     return new Promise<DbResult<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: (value) => resolve(value as DbResult<K>), reject });
       const request: WorkerRequest = { id, op, args };
-      this.worker.postMessage(request);
+      this.worker.postMessage(request, [...transfer]);
     });
   }
 

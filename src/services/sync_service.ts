@@ -1,14 +1,11 @@
 // Keeps the local catalog in step with the server's "/sync" answers.
-// The whole answer is converted before anything is written, so a mistyped
-// record or a cut answer leaves the local copy as it was.
-import { AppSettings } from '../models/app_settings';
-import { Category } from '../models/category';
-import { asObject, formatIsoDateTime, textOf, type JsonObject } from '../models/json_fields';
-import { Product } from '../models/product';
+// The answer's bytes go to the database side, which decodes, converts and writes them, so
+// the page never holds up the screen with the catalog. The whole answer is converted
+// before anything is written: a mistyped record or a cut answer leaves the local copy as it was.
 import { debugLog } from '../utils/debug_log';
 import { ApiException, ApiService } from './api_service';
 import { AppInfo } from './app_info';
-import { DatabaseHelper } from './database_helper';
+import { DatabaseHelper, type StagedSyncAnswer, type SyncAnswerFailure } from './database_helper';
 import { Session } from './session';
 
 /** Meta keys owned by the sync. */
@@ -19,39 +16,33 @@ export const SyncMeta = {
   appVersion: 'app_version',
 } as const;
 
-/** What a successful sync completes with; callers only rely on its arrival. */
+/** What a successful sync completes with. */
 export interface SyncResult {
   readonly productsReceived: number;
   readonly fullResync: boolean;
+  /** Cart lines that left with deleted products; the cart state must be read again. */
+  readonly cartLinesRemoved: number;
+  /** Set when the answer's settings were refused; the catalog was synced, the last good settings kept. */
+  readonly settingsError?: string;
 }
 
-/** One "/sync" answer, fully converted and ready to write. */
-interface SyncPayload {
-  readonly products: Product[];
-  readonly deletedIds: string[];
-  readonly categories: Category[];
-  readonly settings: JsonObject | undefined;
-  readonly syncedAt: string | undefined;
-  readonly catalogRevision: string | undefined;
+/** A record of the answer that failed conversion, raised with its own name and message. */
+export class SyncAnswerError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
 }
 
-function arrayMember(response: JsonObject, key: string): unknown[] {
-  const value = response[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not an array`);
-  return value;
-}
+type HeldAnswer = StagedSyncAnswer & { readonly ok: true };
 
-function objects(response: JsonObject, key: string): JsonObject[] {
-  return arrayMember(response, key).map((element, index) => asObject(element, `${key}[${index}]`));
+function raise(failure: SyncAnswerFailure): never {
+  if (failure.kind === 'api') throw new ApiException(failure.statusCode, failure.message);
+  throw new SyncAnswerError(failure.name, failure.message);
 }
 
 function errorText(error: unknown): string {
   return error instanceof ApiException ? error.message : String(error);
-}
-
-function localNowIso(): string {
-  return formatIsoDateTime({ date: new Date(), isUtc: false, micros: 0 });
 }
 
 export class SyncService {
@@ -60,21 +51,30 @@ export class SyncService {
   static async sync(token: string | null | undefined): Promise<SyncResult> {
     debugLog(`=== SYNC START === token=${token ? 'yes' : 'no'}`);
     try {
-      let response = await SyncService._fetchSince(token);
-      const fullResync = await SyncService._needsFullResync(response);
+      let answer = await SyncService._fetchSince(token);
+      const fullResync = await SyncService._needsFullResync(answer);
       if (fullResync) {
         debugLog('=== FULL RESYNC TRIGGERED ===');
-        // An emptied catalog and "last_sync_at" make a failed rebuild start over.
-        await DatabaseHelper.clearCatalog();
-        await DatabaseHelper.setMeta(SyncMeta.lastSyncAt, '');
-        response = await SyncService._fetchSince(token);
+        // The old catalog and "last_sync_at" stay until the new catalog is written: a rebuild
+        // that fails leaves the shop as it was, and the next sync rebuilds again.
+        answer = await SyncService._fetchSince(token, { rebuild: true });
       }
-      const count = Array.isArray(response['products']) ? response['products'].length : 0;
-      debugLog(`sync response: products=${count}`);
-      const payload = SyncService._convert(response);
-      await SyncService._write(payload);
-      debugLog(`=== SYNC OK === ${payload.products.length} products`);
-      return { productsReceived: payload.products.length, fullResync };
+      debugLog(`sync response: products=${answer.productCount}`);
+      const written = await DatabaseHelper.writeSyncAnswer(answer.stage, fullResync);
+      if (!written.ok) raise(written.failure);
+      if (written.settingsError !== null) {
+        debugLog(`=== SYNC SETTINGS REFUSED: ${written.settingsError} ===`);
+      } else if (written.settings !== null) {
+        await Session.saveSettings(written.settings);
+      }
+      await SyncService._storeBookkeeping(written.syncedAt, written.catalogRevision, written.settingsError);
+      debugLog(`=== SYNC OK === ${written.products} products`);
+      return {
+        productsReceived: written.products,
+        fullResync,
+        cartLinesRemoved: written.cartLinesRemoved,
+        ...(written.settingsError !== null ? { settingsError: written.settingsError } : {}),
+      };
     } catch (error) {
       if (error instanceof ApiException) {
         debugLog(`=== SYNC API ERROR: ${error.statusCode} ${error.message} ===`);
@@ -86,61 +86,49 @@ export class SyncService {
     }
   }
 
-  static async _fetchSince(token: string | null | undefined): Promise<JsonObject> {
-    const since = await DatabaseHelper.getMeta(SyncMeta.lastSyncAt);
+  /** GET "/sync" from the stored mark; a rebuild asks for everything. The answer is held by the database. */
+  private static async _fetchSince(
+    token: string | null | undefined,
+    { rebuild = false }: { rebuild?: boolean } = {},
+  ): Promise<HeldAnswer> {
+    const since = rebuild ? '' : await DatabaseHelper.getMeta(SyncMeta.lastSyncAt);
     debugLog(`lastSync=${since ?? 'null'}`);
     const query: Record<string, string> = {};
-    if (since !== undefined && since !== null && since !== '') query['since'] = since;
-    return ApiService.get('/sync', { token: token ?? undefined, query });
+    if (since !== undefined && since !== '') query['since'] = since;
+    const response = await ApiService.getResponse('/sync', { token: token ?? undefined, query });
+    const staged = await DatabaseHelper.stageSyncAnswer(response);
+    if (!staged.ok) raise(staged.failure);
+    return staged;
   }
 
-  static async _needsFullResync(response: JsonObject): Promise<boolean> {
-    if (response['full'] === true) return false;
-    const revision = textOf(response['catalog_revision']);
-    if (revision !== undefined) {
+  private static async _needsFullResync(answer: HeldAnswer): Promise<boolean> {
+    if (answer.full) return false;
+    if (answer.catalogRevision !== null) {
       const stored = await DatabaseHelper.getMeta(SyncMeta.localCatalogRevision);
-      if (stored !== revision) return true;
+      if (stored !== answer.catalogRevision) return true;
     }
     const storedVersion = await DatabaseHelper.getMeta(SyncMeta.appVersion);
-    if (storedVersion === undefined || storedVersion === null) return true;
+    if (storedVersion === undefined) return true;
     return storedVersion !== (await AppInfo.installedBuildNumber());
   }
 
-  static async _storeAppVersion(): Promise<void> {
-    await DatabaseHelper.setMeta(SyncMeta.appVersion, await AppInfo.installedBuildNumber());
-  }
-
-  private static _convert(response: JsonObject): SyncPayload {
-    const products = objects(response, 'products').map((json) => Product.fromJson(json));
-    const deletedIds = arrayMember(response, 'deleted_product_ids').map((id) => textOf(id) ?? 'null');
-    const categories = objects(response, 'categories').map((json) => Category.fromJson(json));
-    const rawSettings = response['settings'];
-    let settings: JsonObject | undefined;
-    if (rawSettings !== undefined && rawSettings !== null) {
-      settings = asObject(rawSettings, 'settings');
-      // Stored settings that cannot be read would stop every later start-up.
-      AppSettings.fromJson(settings);
-    }
-    return {
-      products,
-      deletedIds,
-      categories,
-      settings,
-      syncedAt: textOf(response['synced_at']),
-      catalogRevision: textOf(response['catalog_revision']),
-    };
-  }
-
-  private static async _write(payload: SyncPayload): Promise<void> {
-    if (payload.products.length > 0) await DatabaseHelper.upsertProducts(payload.products);
-    await DatabaseHelper.deleteProducts(payload.deletedIds);
-    await DatabaseHelper.upsertCategories(payload.categories);
-    if (payload.settings !== undefined) await Session.saveSettings(payload.settings);
-    await DatabaseHelper.setMeta(SyncMeta.lastSyncAt, payload.syncedAt ?? localNowIso());
-    await DatabaseHelper.setMeta(SyncMeta.lastSyncError, '');
-    if (payload.catalogRevision !== undefined) {
-      await DatabaseHelper.setMeta(SyncMeta.localCatalogRevision, payload.catalogRevision);
-    }
+  /**
+   * The marks of a written answer. Without "synced_at" the device's clock stands in, in UTC
+   * with its zone, so the server reads the same instant whatever the device's time zone.
+   */
+  private static async _storeBookkeeping(
+    syncedAt: string | null,
+    catalogRevision: string | null,
+    settingsError: string | null,
+  ): Promise<void> {
+    await DatabaseHelper.setMeta(SyncMeta.lastSyncAt, syncedAt ?? new Date().toISOString());
+    await DatabaseHelper.setMeta(SyncMeta.lastSyncError, settingsError ?? '');
+    if (catalogRevision !== null)
+      await DatabaseHelper.setMeta(SyncMeta.localCatalogRevision, catalogRevision);
     await SyncService._storeAppVersion();
+  }
+
+  private static async _storeAppVersion(): Promise<void> {
+    await DatabaseHelper.setMeta(SyncMeta.appVersion, await AppInfo.installedBuildNumber());
   }
 }

@@ -1,6 +1,6 @@
 // The development shop server in memory, with helpers for its control interface.
 import { startServer } from '../../server/app';
-import { createMemoryBackend } from '../../src/services/database_core';
+import { createMemoryBackend } from '../../src/services/database_in_process';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
 

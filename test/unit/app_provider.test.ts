@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../src/models/customer';
 import { Product } from '../../src/models/product';
 import { AppProvider } from '../../src/providers/app_provider';
+import { CartProvider } from '../../src/providers/cart_provider';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { Session, StoredSettingsError } from '../../src/services/session';
 import { captureDebug, useMemoryStores } from '../support/sync_fixture';
@@ -116,6 +117,31 @@ describe('syncNow', () => {
   });
 });
 
+describe('syncNow and the cart', () => {
+  it('a sync that deletes products in the cart brings the cart state up to date', async () => {
+    const app = new AppProvider();
+    expect(await app.syncNow()).toBe(true);
+    const cart = new CartProvider();
+    const [gone, kept] = app.products;
+    await cart.addProduct(gone!, undefined);
+    await cart.updateQty(gone!.id, 3);
+    await cart.addProduct(kept!, undefined);
+    expect(cart.totalQuantity).toBe(4);
+    let notified = 0;
+    cart.addListener(() => notified++);
+    await shop.control('DELETE', `/products/${encodeURIComponent(gone!.id)}`);
+    expect(await app.syncNow()).toBe(true);
+    await until(() => cart.totalQuantity === 1);
+    expect(cart.items.map((item) => item.productId)).toEqual([kept!.id]);
+    expect(notified).toBe(1);
+
+    // A sync that takes no cart line leaves the cart state alone.
+    expect(await app.syncNow()).toBe(true);
+    expect(notified).toBe(1);
+    cart.dispose();
+  });
+});
+
 describe('search and featured products', () => {
   it.each([
     { count: 7, featured: 6 },
@@ -147,6 +173,20 @@ describe('search and featured products', () => {
     expect(app.featuredProducts).toEqual([]);
     expect(app.offerProducts).toEqual(offers);
     expect(offers).toHaveLength(2);
+  });
+
+  it('a catalog longer than a screen shows its head first, then the whole list', async () => {
+    await DatabaseHelper.upsertProducts(products(1200));
+    const app = new AppProvider();
+    const { seen } = watch(app);
+    app.setSearch('');
+    await until(() => seen.length === 2);
+    expect(seen.map((s) => s.products)).toEqual([48, 1200]);
+    expect(app.featuredProducts).toHaveLength(6);
+    // Decoded once: the next load shows the whole list at once.
+    app.setSearch('');
+    await until(() => seen.length === 3);
+    expect(seen[2]?.products).toBe(1200);
   });
 
   it('keeps the results of the last text typed', async () => {

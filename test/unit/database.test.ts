@@ -4,13 +4,9 @@ import { Category } from '../../src/models/category';
 import { parseIsoDateTime } from '../../src/models/json_fields';
 import { Product } from '../../src/models/product';
 import { product } from './database_fixtures';
-import {
-  DatabaseCore,
-  InProcessBackend,
-  loadSqlite,
-  NO_STOCK_LEFT,
-  NOT_AVAILABLE,
-} from '../../src/services/database_core';
+import { DatabaseCore, NO_STOCK_LEFT, NOT_AVAILABLE } from '../../src/services/database_core';
+import { InProcessBackend } from '../../src/services/database_in_process';
+import { loadSqlite } from '../../src/services/database_sql';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { DatabaseError } from '../../src/services/database_protocol';
 
@@ -362,5 +358,35 @@ describe('cart', () => {
     for (const id of ['z', 'a', 'm']) await add(id, 3);
     await add('a', 3);
     expect((await DatabaseHelper.getCart()).map((row) => row['product_id'])).toEqual(['z', 'a', 'm']);
+  });
+});
+
+describe('a database kept in memory instead of on the device', () => {
+  it.each([
+    { name: 'the file on the device', options: { mode: 'opfs-sahpool' as const }, volatile: false },
+    { name: 'memory chosen on purpose', options: { mode: 'memory' as const }, volatile: false },
+    {
+      name: 'memory after the file was refused',
+      options: { mode: 'memory' as const, fallbackReason: 'NoModificationAllowedError: held' },
+      volatile: true,
+    },
+  ])('$name: isVolatile is $volatile once opened, and listeners hear of it once', async (row) => {
+    const sqlite3 = await loadSqlite();
+    DatabaseHelper.setBackend(
+      new InProcessBackend(new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), row.options)),
+    );
+    const early: string[] = [];
+    const stop = DatabaseHelper.onVolatile((reason) => early.push(reason));
+    expect(DatabaseHelper.isVolatile).toBeUndefined();
+    await DatabaseHelper.getCart();
+    expect(DatabaseHelper.isVolatile).toBe(row.volatile);
+    const late: string[] = [];
+    const stopLate = DatabaseHelper.onVolatile((reason) => late.push(reason));
+    await DatabaseHelper.getCart();
+    const heard = row.volatile ? ['NoModificationAllowedError: held'] : [];
+    expect(early).toEqual(heard);
+    expect(late).toEqual(heard);
+    stop();
+    stopLate();
   });
 });

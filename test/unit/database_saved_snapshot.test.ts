@@ -2,14 +2,10 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../src/models/product';
 import { product } from './database_fixtures';
-import {
-  DatabaseCore,
-  InProcessBackend,
-  loadSqlite,
-  packSnapshot,
-  saveSnapshot,
-  warmCore,
-} from '../../src/services/database_core';
+import { DatabaseCore } from '../../src/services/database_core';
+import { InProcessBackend } from '../../src/services/database_in_process';
+import { packSnapshot, saveSnapshot, warmSnapshots } from '../../src/services/database_snapshot_cache';
+import { loadSqlite } from '../../src/services/database_sql';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { DatabaseError, type DbOp } from '../../src/services/database_protocol';
 
@@ -21,7 +17,7 @@ const lines: string[] = [];
 async function restart(): Promise<DatabaseCore> {
   core = new DatabaseCore(db, { mode: 'memory' });
   DatabaseHelper.setBackend(new InProcessBackend(core));
-  await warmCore(core, (line) => lines.push(line));
+  await warmSnapshots(core.snapshots, (line) => lines.push(line));
   return core;
 }
 
@@ -53,14 +49,14 @@ describe('saved product snapshot', () => {
   it('a restart answers the start-up lists from the saved snapshot, without reading the table', async () => {
     const before = await lists();
     expect(before).toEqual({ all: ['b', 'c', 'a'], offers: ['a', 'c'], search: ['b'] });
-    await saveSnapshot(core);
+    await saveSnapshot(core.snapshots);
     expect(savedRows()).toBe(1);
 
     await restart();
     expect(ids(await DatabaseHelper.getProducts(''))).toEqual(before.all);
     expect(ids(await DatabaseHelper.getOfferProducts())).toEqual(before.offers);
     // Still to be read ahead of the first search: nothing so far needed the table.
-    expect(core.hasIdleWork).toBe(true);
+    expect(core.snapshots.hasIdleWork).toBe(true);
     expect(await lists()).toEqual(before);
     expect(lines).toEqual([]);
   });
@@ -80,7 +76,7 @@ describe('saved product snapshot', () => {
     ],
   ])('%s empties the saved snapshot in its own transaction', async (_label, write, expected) => {
     await lists();
-    await saveSnapshot(core);
+    await saveSnapshot(core.snapshots);
     await write();
     expect(savedRows()).toBe(0);
     await restart();
@@ -89,7 +85,7 @@ describe('saved product snapshot', () => {
 
   it('a failed batch keeps the saved snapshot with the rows it describes', async () => {
     await lists();
-    await saveSnapshot(core);
+    await saveSnapshot(core.snapshots);
     const bad = product({ id: 'e' });
     Object.defineProperty(bad, 'name', { value: null });
     await expect(DatabaseHelper.upsertProducts([product({ id: 'd' }), bad])).rejects.toBeInstanceOf(
@@ -102,10 +98,10 @@ describe('saved product snapshot', () => {
 
   it('a snapshot made before a write is never stored after it', async () => {
     await lists();
-    const made = core.takeSnapshotToSave();
+    const made = core.snapshots.takeSnapshotToSave();
     expect(made).not.toBeNull();
     await DatabaseHelper.upsertProducts([product({ id: 'd', soldCount: 50 })]);
-    core.storeSnapshot(made!, await packSnapshot(made!.text));
+    core.snapshots.storeSnapshot(made!, await packSnapshot(made!.text));
     expect(savedRows()).toBe(0);
     await restart();
     expect((await lists()).all).toEqual(['d', 'b', 'c', 'a']);
@@ -113,7 +109,7 @@ describe('saved product snapshot', () => {
 
   it('an unreadable saved snapshot is dropped and the catalog read instead', async () => {
     await lists();
-    await saveSnapshot(core);
+    await saveSnapshot(core.snapshots);
     db.exec("UPDATE product_snapshot SET packed = x'1f8b0800deadbeef'");
     await restart();
     expect(lines.some((line) => line.includes('saved product snapshot is unreadable'))).toBe(true);

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { parseIsoDateTime } from '../../src/models/json_fields';
 import { Product } from '../../src/models/product';
 import { product } from './database_fixtures';
-import { DatabaseCore, InProcessBackend, loadSqlite } from '../../src/services/database_core';
+import { DatabaseCore } from '../../src/services/database_core';
+import { InProcessBackend } from '../../src/services/database_in_process';
+import { loadSqlite } from '../../src/services/database_sql';
 import { DatabaseHelper } from '../../src/services/database_helper';
 
 let core: DatabaseCore;
@@ -53,13 +55,13 @@ describe('product lists', () => {
       product({ id: 'a', soldCount: 1 }),
       product({ id: 'b', soldCount: 2 }),
     ]);
-    core.warm();
+    core.snapshots.warm();
     expect((await DatabaseHelper.getProducts('')).map((p) => p.id)).toEqual(['b', 'a']);
-    core.warm();
+    core.snapshots.warm();
     await DatabaseHelper.upsertProducts([product({ id: 'c', soldCount: 3 })]);
     expect((await DatabaseHelper.getProducts('')).map((p) => p.id)).toEqual(['c', 'b', 'a']);
     await DatabaseHelper.upsertProducts([product({ id: 'b', soldCount: 0, isActive: false })]);
-    core.warm();
+    core.snapshots.warm();
     expect((await DatabaseHelper.getProducts('')).map((p) => p.id)).toEqual(['c', 'a']);
   });
 });

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseIsoDateTime } from '../../src/models/json_fields';
 import { product } from './database_fixtures';
-import { DatabaseCore, InProcessBackend, loadSqlite } from '../../src/services/database_core';
+import { DatabaseCore } from '../../src/services/database_core';
+import { InProcessBackend } from '../../src/services/database_in_process';
+import { loadSqlite } from '../../src/services/database_sql';
 import { DatabaseHelper } from '../../src/services/database_helper';
 
 beforeEach(async () => {

@@ -129,14 +129,29 @@ describe('later syncs', () => {
     expect(await meta(SyncMeta.appVersion)).toBe('9999');
   });
 
-  it('stores the local time when the answer has no "synced_at", and sends it next time', async () => {
-    await shop.syncFault({ status: 200, body: { success: true, full: false, products: [] } });
-    await SyncService.sync(undefined);
-    const stored = await meta(SyncMeta.lastSyncAt);
-    expect(stored).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
-    debug.lines.length = 0;
-    await SyncService.sync(undefined);
-    expect(fetches()).toEqual([`lastSync=${stored}`]);
+  it('without "synced_at" stores the device clock in UTC with its zone, and sends it next time', async () => {
+    // A device three hours east of UTC: a local time without its zone would read as the future.
+    const zone = process.env['TZ'];
+    process.env['TZ'] = 'Etc/GMT-3';
+    try {
+      expect(new Date(Date.UTC(2024, 0, 1, 12)).getHours()).toBe(15);
+      await shop.syncFault({ status: 200, body: { success: true, full: false, products: [] } });
+      const before = Date.now();
+      await SyncService.sync(undefined);
+      const stored = await meta(SyncMeta.lastSyncAt);
+      expect(stored).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      expect(Date.parse(stored!)).toBeGreaterThanOrEqual(before - 1000);
+      expect(Date.parse(stored!)).toBeLessThanOrEqual(Date.now() + 1000);
+      debug.lines.length = 0;
+      const product = await firstActiveProduct();
+      await shop.control('POST', '/products', { id: product.id, name: 'تغيّر بعد العلامة' });
+      await SyncService.sync(undefined);
+      expect(fetches()).toEqual([`lastSync=${stored}`]);
+      expect((await DatabaseHelper.getProductById(product.id))?.name).toBe('تغيّر بعد العلامة');
+    } finally {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    }
   });
 });
 
@@ -146,7 +161,7 @@ describe('failures', () => {
     debug.lines.length = 0;
   });
 
-  async function localState(): Promise<unknown> {
+  async function localState() {
     return {
       products: (await DatabaseHelper.getProducts('')).map((p) => p.toDbMap()),
       categories: await DatabaseHelper.getCategories(),
@@ -183,15 +198,73 @@ describe('failures', () => {
     expect(debug.lines).toContain(`=== SYNC ERROR: ${String(error)} ===`);
   });
 
-  it('refuses settings the app could not read back', async () => {
-    const before = await localState();
-    await shop.syncFault({
-      status: 200,
-      body: { success: true, full: true, settings: { syp_rate: 'كثير' } },
-    });
-    await expect(SyncService.sync(undefined)).rejects.toThrow();
-    expect(await localState()).toEqual(before);
+  it('keeps the catalog syncing when the settings cannot be read, and keeps the last good ones', async () => {
+    const settings = await Session.settings();
+    const product = await firstActiveProduct();
+    const sent = {
+      success: true,
+      full: false,
+      catalog_revision: await meta(SyncMeta.localCatalogRevision),
+      products: [{ ...product.toDbMap(), name: 'اسم أحدث', is_active: 1, is_offer_active: 0 }],
+      categories: [{ id: 'new-cat', name: 'قسم جديد' }],
+      settings: { syp_rate: 'كثير' },
+      synced_at: '2099-01-01T00:00:00.000Z',
+    };
+    await shop.syncFault({ status: 200, body: sent });
+    const result = await SyncService.sync(undefined);
+    expect(result.settingsError).toContain('syp_rate');
+    expect((await DatabaseHelper.getProductById(product.id))?.name).toBe('اسم أحدث');
+    expect((await DatabaseHelper.getCategories()).map((c) => c.id)).toContain('new-cat');
+    expect(await Session.settings()).toEqual(settings);
+    expect(await meta(SyncMeta.lastSyncAt)).toBe('2099-01-01T00:00:00.000Z');
+    expect(await meta(SyncMeta.lastSyncError)).toBe(result.settingsError);
+    expect(debug.lines).toContain(`=== SYNC SETTINGS REFUSED: ${result.settingsError} ===`);
+    expect(debug.lines.at(-1)).toBe('=== SYNC OK === 1 products');
+
+    // The app state reloads the catalog and reports the refusal as the sync's error.
+    await shop.syncFault({ status: 200, body: { ...sent, products: [], settings: 'كثير' } });
+    const app = new AppProvider();
+    expect(await app.syncNow()).toBe(false);
+    expect(app.syncError).toContain('settings');
+    expect(app.products.map((p) => p.id)).toContain(product.id);
+    expect(app.settings).toBeDefined();
+
+    // Readable settings again: taken, and the error is gone.
+    expect(await app.syncNow()).toBe(true);
+    expect(app.syncError).toBeUndefined();
+    expect(await meta(SyncMeta.lastSyncError)).toBe('');
   });
+
+  it.each([
+    { name: 'a 503', fault: { status: 503, body: { message: 'صيانة' } } },
+    { name: 'a cut answer', fault: { truncate_at: 200 } },
+    {
+      name: 'a mistyped product',
+      fault: { status: 200, body: { success: true, full: true, products: [{ id: 'bad', price: '1' }] } },
+    },
+  ])(
+    'a rebuild that fails on $name leaves the old catalog, and the next sync rebuilds',
+    async ({ fault }) => {
+      const product = await firstActiveProduct();
+      await DatabaseHelper.addToCart(product.id, product.name, 1, null, null, null, -1);
+      const before = await localState();
+      await shop.control('POST', '/catalog-revision');
+      // The first request gets the real answer (with its new revision), the rebuild's the fault.
+      await shop.syncFault({ delay_ms: 1 });
+      await shop.syncFault(fault);
+      await expect(SyncService.sync(undefined)).rejects.toThrow();
+      expect(debug.lines).toContain('=== FULL RESYNC TRIGGERED ===');
+      expect(await localState()).toEqual(before);
+
+      debug.lines.length = 0;
+      await SyncService.sync(undefined);
+      expect(debug.lines).toContain('=== FULL RESYNC TRIGGERED ===');
+      expect(fetches()).toEqual([`lastSync=${before.lastSyncAt}`, 'lastSync=']);
+      expect(await meta(SyncMeta.localCatalogRevision)).not.toBe(before.revision);
+      expect((await DatabaseHelper.getProducts('')).length).toBe(before.products.length);
+      expect(await DatabaseHelper.getCart()).toEqual(before.cart);
+    },
+  );
 
   it('logs a 401 and hands it to syncNow, which reports the server’s message', async () => {
     await shop.syncFault({ status: 401, body: { message: 'انتهت الجلسة' } });

@@ -9,6 +9,9 @@ export const LOAD_FAILED = 'تعذر التحميل: ';
 export const SAVE_FAILED = 'فشل الحفظ: ';
 export const ERROR_PREFIX = 'خطأ: ';
 
+/** The app runs in a second window and works without its saved data. */
+export const NOT_SAVED_HERE = 'التطبيق مفتوح في نافذة أخرى: ما تغيّره هنا لن يُحفظ بعد إغلاقها';
+
 export const BACK = 'رجوع';
 export const CLEAR = 'مسح';
 export const CANCEL = 'إلغاء';

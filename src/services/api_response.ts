@@ -1,0 +1,44 @@
+// What the REST client makes of a response, apart from the client itself, so that the
+// database worker can decode a large answer by the same rules without the app's session.
+
+import { isJsonObject, textOf, type JsonObject } from '../models/json_fields';
+import { decodeResponseText } from '../utils/response_charset';
+import type { TransportResponse } from './http_transport';
+
+/** An unusable response: its text form is the customer-facing message. */
+export class ApiException extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const MESSAGE_CONNECTION_ERROR = 'خطأ في الاتصال بالخادم';
+export const MESSAGE_INVALID_FORMAT = 'تنسيق استجابة غير صالح';
+export const MESSAGE_SERVER_ERROR = 'خطأ في الخادم';
+
+/** The JSON object of a 2xx answer, else an ApiException with the customer-facing message. */
+export function decodeJsonResponse(response: TransportResponse): JsonObject {
+  let result: JsonObject = {};
+  try {
+    const body = decodeResponseText(response.body, response.headers['content-type']);
+    if (body !== '') {
+      const value: unknown = JSON.parse(body);
+      if (isJsonObject(value)) result = value;
+    }
+  } catch {
+    throw new ApiException(
+      response.status,
+      response.status >= 500 ? MESSAGE_SERVER_ERROR : MESSAGE_INVALID_FORMAT,
+    );
+  }
+  if (response.status >= 200 && response.status <= 299) return result;
+  throw new ApiException(response.status, textOf(result['message']) ?? MESSAGE_CONNECTION_ERROR);
+}

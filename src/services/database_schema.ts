@@ -1,0 +1,89 @@
+// The tables of "corvane.db", the upgrade of older files and the connection's settings.
+
+import type { SqlRunner } from './database_sql';
+
+export const DATABASE_FILE = 'corvane.db';
+export const SCHEMA_VERSION = 2;
+
+const CREATE_STATEMENTS = [
+  `CREATE TABLE products (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    barcode TEXT,
+    price REAL NOT NULL DEFAULT 0,
+    wholesale_price REAL,
+    cost_price REAL,
+    stock INTEGER NOT NULL DEFAULT 0,
+    sold_count INTEGER NOT NULL DEFAULT 0,
+    unit TEXT,
+    category_id TEXT,
+    category_name TEXT,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    image_url TEXT,
+    offer_price REAL,
+    offer_value REAL,
+    offer_description TEXT,
+    offer_expires_at TEXT,
+    is_offer_active INTEGER NOT NULL DEFAULT 0,
+    updated_at TEXT
+  )`,
+  `CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT NOT NULL, image_url TEXT)`,
+  `CREATE TABLE cart (
+    product_id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    price REAL NOT NULL,
+    offer_price REAL,
+    unit TEXT,
+    image_url TEXT,
+    max_stock INTEGER NOT NULL DEFAULT 0,
+    quantity INTEGER NOT NULL DEFAULT 1
+  )`,
+  `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)`,
+  `CREATE INDEX idx_products_barcode ON products(barcode)`,
+  `CREATE INDEX idx_products_category ON products(category_id)`,
+];
+
+/** Steps from each older version to the next one. */
+const UPGRADES: Readonly<Record<number, readonly string[]>> = {
+  1: ['ALTER TABLE products ADD COLUMN sold_count INTEGER NOT NULL DEFAULT 0'],
+};
+
+// Large pages: the OPFS pool reads a cold 20,000-product table noticeably faster in few big reads.
+const PAGE_SIZE = 65536;
+const CACHE_KIB = 32768;
+
+function configure(sql: SqlRunner): void {
+  // page_size only takes effect on a new, empty file.
+  sql.db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+  // Room for the whole catalog, so searches after the first read never wait on storage.
+  sql.db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+  // Keep the journal and sort files out of the OPFS pool's few slots.
+  sql.db.exec('PRAGMA journal_mode = TRUNCATE');
+  sql.db.exec('PRAGMA temp_store = MEMORY');
+}
+
+/**
+ * Brings the file to the current version: created whole when new, upgraded step by step
+ * when older. `extras` are objects of this app's own beside the tables (created if missing,
+ * recognised by `extrasGlob`).
+ */
+export function openSchema(sql: SqlRunner, extras: readonly string[], extrasGlob: string): void {
+  configure(sql);
+  const version = Number(sql.db.selectValue('PRAGMA user_version') ?? 0);
+  const present = Number(
+    sql.db.selectValue('SELECT count(*) FROM sqlite_master WHERE name GLOB ?', [extrasGlob]) ?? 0,
+  );
+  const upgrade = version < SCHEMA_VERSION;
+  if (!upgrade && present === extras.length) return;
+  sql.batch(() => {
+    if (upgrade && version <= 0) {
+      for (const statement of CREATE_STATEMENTS) sql.db.exec(statement);
+    } else if (upgrade) {
+      for (let step = version; step < SCHEMA_VERSION; step++) {
+        for (const statement of UPGRADES[step] ?? []) sql.db.exec(statement);
+      }
+    }
+    for (const statement of extras) sql.db.exec(statement);
+    if (upgrade) sql.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}

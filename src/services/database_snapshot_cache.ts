@@ -1,0 +1,345 @@
+// The ready answer to the product lists: the active products as one text, the best-seller
+// ranking and the offers order, kept per catalog generation in the worker and saved beside
+// the catalog for the next cold start. Lists then carry only rowids to the page.
+
+import { PRODUCT_COLUMNS } from '../models/product';
+import { DatabaseError, type ProductListing, type ProductQuery, type SqlCell } from './database_protocol';
+import { describeError, type SqlRunner } from './database_sql';
+
+// The triggers empty the saved snapshot in the same transaction as any change to products,
+// by whatever statement, so a row present is always current.
+export const SNAPSHOT_CACHE_STATEMENTS = [
+  `CREATE TABLE IF NOT EXISTS product_snapshot (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    ranking TEXT NOT NULL,
+    offers TEXT NOT NULL,
+    packed BLOB NOT NULL
+  )`,
+  ...['INSERT', 'UPDATE', 'DELETE'].map(
+    (event) =>
+      `CREATE TRIGGER IF NOT EXISTS product_snapshot_${event.toLowerCase()} AFTER ${event} ON products ` +
+      'BEGIN DELETE FROM product_snapshot; END',
+  ),
+];
+export const SNAPSHOT_CACHE_GLOB = 'product_snapshot*';
+
+const COLUMN_LIST = PRODUCT_COLUMNS.join(', ');
+const BY_POPULARITY = 'sold_count DESC, name COLLATE NOCASE';
+/** Rows per part of the snapshot: one part is decoded by the page in a few milliseconds. */
+const SNAPSHOT_PART_ROWS = 250;
+// One text built by SQLite itself: far cheaper than reading 19 cells per row through the bindings.
+// A line per part: its rowids, a tab, then its rows as a JSON array (SQLite's JSON escapes
+// tabs and line ends inside texts). Offers first, then best sellers: what the first screen shows.
+const ACTIVE_SNAPSHOT =
+  'WITH ordered AS (SELECT rowid AS rid, ' +
+  `json_array(rowid, ${COLUMN_LIST}) AS cells, ` +
+  'row_number() OVER (ORDER BY is_offer_active = 1 DESC, ' +
+  `CASE WHEN is_offer_active = 1 THEN updated_at END DESC, ${BY_POPULARITY}) - 1 AS n ` +
+  'FROM products WHERE is_active = 1) ' +
+  'SELECT group_concat(line, char(10) ORDER BY part) FROM (' +
+  `SELECT n / ${SNAPSHOT_PART_ROWS} AS part, ` +
+  "group_concat(rid, ',' ORDER BY n) || char(9) || '[' || group_concat(cells, ',' ORDER BY n) || ']' AS line " +
+  'FROM ordered GROUP BY part)';
+/** A snapshot text of the form above (empty for no active product). */
+const SNAPSHOT_FORM = /^(?:$|\d)/;
+const RANKING = `SELECT group_concat(rowid, ',' ORDER BY ${BY_POPULARITY}) FROM products WHERE is_active = 1`;
+const OFFERS =
+  "SELECT group_concat(rowid, ',' ORDER BY updated_at DESC) FROM products WHERE is_offer_active = 1 AND is_active = 1";
+const BY_NAME = 'name COLLATE NOCASE';
+const RELATED_LIMIT = 8;
+// Left alone this long, the worker reads the products table ahead of the first search.
+export const IDLE_DELAY_MS = 100;
+
+const PACKING = 'gzip';
+
+async function streamed(
+  bytes: Uint8Array,
+  through: CompressionStream | DecompressionStream,
+): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(through);
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** The snapshot text compressed: a cold start reads about an eighth of the bytes from storage. */
+export function packSnapshot(text: string): Promise<Uint8Array> {
+  return streamed(new TextEncoder().encode(text), new CompressionStream(PACKING));
+}
+
+/** The text of a packed snapshot; rejects bytes that are not one (gzip's checksum covers them). */
+export async function unpackSnapshot(packed: Uint8Array): Promise<string> {
+  return new TextDecoder('utf-8', { fatal: true }).decode(
+    await streamed(packed, new DecompressionStream(PACKING)),
+  );
+}
+
+/** A snapshot made from the table, to be packed and given to `storeSnapshot`. */
+export interface SnapshotToSave {
+  readonly generation: string;
+  /** The active-products snapshot as sent to the page. */
+  readonly text: string;
+  /** Active rowids in best-seller order, joined with ",". */
+  readonly ranking: string;
+  /** The offers list's rowids, joined with ",". */
+  readonly offers: string;
+}
+
+/** A saved snapshot as read, for `adoptSnapshot` once unpacked. */
+export interface SavedSnapshot {
+  readonly generation: string;
+  readonly ranking: string;
+  readonly offers: string;
+  readonly packed: Uint8Array;
+}
+
+interface Ranking {
+  readonly generation: string;
+  readonly order: readonly number[];
+  /** `order` joined with ",". */
+  readonly text: string;
+}
+
+function rowidsOf(text: string): number[] {
+  return text === '' ? [] : text.split(',').map(Number);
+}
+
+export class SnapshotCache {
+  private readonly instance = Math.random().toString(36).slice(2, 10);
+  private revision = 0;
+  /** The generation whose snapshot was last handed out; the one client applies answers in order. */
+  private snapshotSent: string | null = null;
+  /** The active-products snapshot made ahead of the first list, until it is handed out. */
+  private prepared: { readonly generation: string; readonly text: string } | null = null;
+  /** Active rowids in list order (sold_count DESC, name NOCASE), for the generation it was read at. */
+  private popularity: Ranking | null = null;
+  /** The offers list (rowids joined with ","), for the generation it was read at. */
+  private offers: { readonly generation: string; readonly rowids: string } | null = null;
+  /** The generation product_snapshot holds, when this cache knows it does. */
+  private saved: string | null = null;
+  /** The snapshot made from the table and not yet handed out for saving. */
+  private toSave: SnapshotToSave | null = null;
+  /** Whether the products table has been read since the cold start (searches need its pages). */
+  private tableRead = false;
+
+  constructor(private readonly sql: SqlRunner) {}
+
+  /** The catalog generation: changes with every product write. */
+  get generation(): string {
+    return `${this.instance}:${this.revision}`;
+  }
+
+  /** To be called before every write to products: what was made of the old rows is stale. */
+  catalogChanged(): void {
+    this.revision++;
+  }
+
+  /**
+   * Reads the catalog ahead of the first list while the page is busy starting up: the
+   * snapshot and the best-seller ranking, unless a saved snapshot has given them already.
+   */
+  warm(): void {
+    const current = this.generation;
+    const snapshotReady = this.snapshotSent === current || this.prepared?.generation === current;
+    if (snapshotReady && this.popularity?.generation === current) return;
+    this.ranking();
+    if (!snapshotReady) this.prepared = { generation: current, text: this.buildSnapshot() };
+  }
+
+  /** Whether the products table is still to be read ahead of the first search. */
+  get hasIdleWork(): boolean {
+    return !this.tableRead;
+  }
+
+  /** Reads the products table into the page cache once, so that the first search does not wait on storage. */
+  idle(): void {
+    if (this.tableRead) return;
+    this.tableRead = true;
+    this.sql.value('SELECT max(length(name) + length(barcode)) FROM products');
+  }
+
+  get hasSnapshotToSave(): boolean {
+    return this.toSave?.generation === this.generation;
+  }
+
+  /** The snapshot last made from the table, to be packed and saved; each is handed out once. */
+  takeSnapshotToSave(): SnapshotToSave | null {
+    const made = this.toSave;
+    this.toSave = null;
+    return made?.generation === this.generation ? made : null;
+  }
+
+  /** Saves a packed snapshot, unless the catalog has changed since it was made. */
+  storeSnapshot(made: SnapshotToSave, packed: Uint8Array): void {
+    if (made.generation !== this.generation) return;
+    this.sql.batch(() => {
+      this.sql.run(
+        'INSERT OR REPLACE INTO product_snapshot (id, ranking, offers, packed) VALUES (1, ?, ?, ?)',
+        [made.ranking, made.offers, packed],
+      );
+    });
+  }
+
+  /** The saved snapshot, still packed; null when none is saved or this generation has its own. */
+  savedSnapshot(): SavedSnapshot | null {
+    const generation = this.generation;
+    if (this.saved === generation) return null;
+    let saved: SavedSnapshot | null = null;
+    this.sql.query('SELECT ranking, offers, packed FROM product_snapshot WHERE id = 1', [], (stmt) => {
+      const packed: unknown = stmt.get(2);
+      if (!(packed instanceof Uint8Array)) throw new DatabaseError('saved product snapshot is not a blob');
+      saved = { generation, ranking: String(stmt.get(0) ?? ''), offers: String(stmt.get(1) ?? ''), packed };
+      return false;
+    });
+    return saved;
+  }
+
+  /** Takes a saved snapshot, unpacked, as this generation's lists, unless the catalog has changed since. */
+  adoptSnapshot(saved: SavedSnapshot, text: string): void {
+    if (!SNAPSHOT_FORM.test(text)) throw new DatabaseError('saved product snapshot is of an older form');
+    const generation = saved.generation;
+    if (generation !== this.generation) return;
+    this.saved = generation;
+    this.popularity = { generation, order: rowidsOf(saved.ranking), text: saved.ranking };
+    this.offers = { generation, rowids: saved.offers };
+    if (this.snapshotSent !== generation) this.prepared = { generation, text };
+  }
+
+  /** Drops a saved snapshot that cannot be read, so that a good one takes its place. */
+  discardSnapshot(): void {
+    this.sql.run('DELETE FROM product_snapshot');
+  }
+
+  listProducts(query: ProductQuery, generation: string | null, forceSnapshot: boolean): ProductListing {
+    const current = this.generation;
+    const rowids =
+      query.kind === 'products'
+        ? this.popularProducts(query)
+        : query.kind === 'offers'
+          ? this.offerRowids()
+          : this.sql.value(...relatedSql(query));
+    const needsSnapshot = forceSnapshot || (generation !== current && this.snapshotSent !== current);
+    let snapshot: string | null = null;
+    if (needsSnapshot) {
+      snapshot = this.snapshotText();
+      this.snapshotSent = current;
+    }
+    return { generation: current, rowids: rowids === null ? '' : String(rowids), snapshot };
+  }
+
+  /** The snapshot made from the table; once per generation it is also offered for saving. */
+  private buildSnapshot(): string {
+    const generation = this.generation;
+    const text = String(this.sql.value(ACTIVE_SNAPSHOT) ?? '');
+    this.tableRead = true;
+    if (this.saved !== generation) {
+      this.saved = generation;
+      this.toSave = { generation, text, ranking: this.ranking().text, offers: this.offerRowids() };
+    }
+    return text;
+  }
+
+  /** The snapshot of the current generation: the one made ahead when it is still current. */
+  private snapshotText(): string {
+    const current = this.generation;
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared?.generation === current) return prepared.text;
+    return this.buildSnapshot();
+  }
+
+  /** Active rowids in list order (ORDER BY sold_count DESC, name COLLATE NOCASE), read once per generation. */
+  private ranking(): Ranking {
+    const generation = this.generation;
+    if (this.popularity?.generation !== generation) {
+      const text = String(this.sql.value(RANKING) ?? '');
+      this.tableRead = true;
+      this.popularity = { generation, order: rowidsOf(text), text };
+    }
+    return this.popularity;
+  }
+
+  /** The offers list, read once per generation (it takes no arguments). */
+  private offerRowids(): string {
+    const generation = this.generation;
+    if (this.offers?.generation !== generation) {
+      this.offers = { generation, rowids: String(this.sql.value(OFFERS) ?? '') };
+      this.tableRead = true;
+    }
+    return this.offers.rowids;
+  }
+
+  /**
+   * The matching rows put in list order by the ranking of this generation: the same order
+   * as ORDER BY sold_count DESC, name COLLATE NOCASE, without sorting thousands of rows
+   * again on every keystroke.
+   */
+  private popularProducts(query: ProductQuery & { kind: 'products' }): string {
+    const [condition, params] = productCondition(query);
+    // Every active product: the ranking itself, without reading the table.
+    if (params.length === 0) return this.ranking().text;
+    const matched = this.sql.value(`SELECT group_concat(rowid) FROM products WHERE ${condition}`, params);
+    this.tableRead = true;
+    if (matched === null) return '';
+    const ranking = this.ranking();
+    const wanted = new Set(rowidsOf(String(matched)));
+    if (wanted.size === ranking.order.length) return ranking.text;
+    const result: number[] = [];
+    for (const rowid of ranking.order) if (wanted.has(rowid)) result.push(rowid);
+    return result.join(',');
+  }
+}
+
+/**
+ * What a fresh cache does before its first request: the saved snapshot unpacked when there
+ * is one, else the catalog read afresh. Never fails: the first list reads again and reports.
+ */
+export async function warmSnapshots(cache: SnapshotCache, log: (line: string) => void): Promise<void> {
+  try {
+    const saved = cache.savedSnapshot();
+    if (saved) {
+      try {
+        cache.adoptSnapshot(saved, await unpackSnapshot(saved.packed));
+      } catch (error) {
+        log(`database: the saved product snapshot is unreadable (${describeError(error)})`);
+        cache.discardSnapshot();
+      }
+    }
+    cache.warm();
+  } catch (error) {
+    log(`database: reading the catalog ahead failed (${describeError(error)})`);
+  }
+}
+
+/** Packs and saves the snapshot last made from the table, if any, for the next cold start. */
+export async function saveSnapshot(cache: SnapshotCache): Promise<void> {
+  const made = cache.takeSnapshotToSave();
+  if (made) cache.storeSnapshot(made, await packSnapshot(made.text));
+}
+
+function productCondition(query: ProductQuery & { kind: 'products' }): [string, SqlCell[]] {
+  const conditions = ['is_active = 1'];
+  const params: SqlCell[] = [];
+  const search = query.search?.trim() ?? '';
+  if (search !== '') {
+    // Not escaped on purpose: "%" and "_" typed by the customer act as wildcards.
+    conditions.push('(name LIKE ? OR barcode LIKE ?)');
+    params.push(`%${search}%`, `%${search}%`);
+  }
+  if (query.categoryId !== '') {
+    conditions.push('category_id = ?');
+    params.push(query.categoryId);
+  }
+  return [conditions.join(' AND '), params];
+}
+
+function relatedSql(query: ProductQuery & { kind: 'related' }): [string, SqlCell[]] {
+  const withCategory = query.categoryId !== undefined && query.categoryId !== '';
+  const condition = withCategory
+    ? 'is_active = 1 AND category_id = ? AND id != ?'
+    : 'is_active = 1 AND id != ?';
+  const params: SqlCell[] = withCategory ? [query.categoryId ?? '', query.id] : [query.id];
+  return [
+    `SELECT group_concat(rid, ',' ORDER BY ${BY_NAME}) FROM ` +
+      `(SELECT rowid AS rid, name FROM products WHERE ${condition} ORDER BY ${BY_NAME} LIMIT ${RELATED_LIMIT})`,
+    params,
+  ];
+}

@@ -1,0 +1,127 @@
+// The page's copy of the active products of one catalog generation, as the database worker
+// sends it: parts of a few hundred rows, offers and best sellers first. A part is decoded the
+// first time a list needs one of its rows, each part in a task of its own, so a catalog of
+// thousands never holds up the screen at once and the first rows show before the rest.
+
+import { PRODUCT_COLUMNS, Product } from '../models/product';
+import { DatabaseError } from './database_protocol';
+
+/** A snapshot row ([rowid, ...columns in table order]) as the row object `fromDbMap` reads. */
+function rowOfCells(c: readonly unknown[]): Record<(typeof PRODUCT_COLUMNS)[number], unknown> {
+  // Written out: an object literal of one fixed shape reads several times faster than one
+  // built key by key, and this runs for every product of the catalog.
+  return {
+    id: c[1],
+    name: c[2],
+    barcode: c[3],
+    price: c[4],
+    wholesale_price: c[5],
+    cost_price: c[6],
+    stock: c[7],
+    sold_count: c[8],
+    unit: c[9],
+    category_id: c[10],
+    category_name: c[11],
+    is_active: c[12],
+    image_url: c[13],
+    offer_price: c[14],
+    offer_value: c[15],
+    offer_description: c[16],
+    offer_expires_at: c[17],
+    is_offer_active: c[18],
+    updated_at: c[19],
+  };
+}
+
+interface Scheduler {
+  yield?: () => Promise<void>;
+}
+
+/** Lets the page run (input, rendering) before the next part is decoded. */
+function pause(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export class ProductSnapshot {
+  private readonly byRowid = new Map<number, Product>();
+  private readonly partOf = new Map<number, number>();
+  /** Each part's rows as JSON text, until decoded. */
+  private readonly parts: (string | null)[] = [];
+  /** Each part's rowids joined with ","; `partOf` holds those of the first `indexed` parts. */
+  private readonly rowidsOfPart: string[] = [];
+  private indexed = 0;
+
+  /** `text`: one line per part, "rowid,rowid,...", a tab, then the JSON array of those rows. */
+  constructor(
+    readonly generation: string,
+    text: string,
+  ) {
+    if (text === '') return;
+    for (const line of text.split('\n')) {
+      const tab = line.indexOf('\t');
+      if (tab < 0) throw new DatabaseError('product snapshot part without its rowids');
+      this.rowidsOfPart.push(line.slice(0, tab));
+      this.parts.push(line.slice(tab + 1));
+    }
+  }
+
+  /** The part holding `rowid`; parts are indexed in order, as far as the first lookup needs. */
+  private partHolding(rowid: number): number | undefined {
+    let part = this.partOf.get(rowid);
+    while (part === undefined && this.indexed < this.rowidsOfPart.length) {
+      const index = this.indexed++;
+      for (const id of (this.rowidsOfPart[index] ?? '').split(',')) this.partOf.set(Number(id), index);
+      part = this.partOf.get(rowid);
+    }
+    return part;
+  }
+
+  /** The products of `rowids` in that order, decoding the parts they lie in as needed. */
+  async products(rowids: readonly number[]): Promise<Product[]> {
+    const result: Product[] = [];
+    let decoded = false;
+    for (const rowid of rowids) {
+      let product = this.byRowid.get(rowid);
+      if (product === undefined) {
+        const part = this.partHolding(rowid);
+        if (part === undefined) throw new DatabaseError(`product list names unknown row ${rowid}`);
+        // Another list may have decoded it meanwhile.
+        if (decoded) await pause();
+        if (this.parts[part] !== null) {
+          this.decode(part);
+          decoded = true;
+        }
+        product = this.byRowid.get(rowid);
+        if (product === undefined) throw new DatabaseError(`product snapshot lacks row ${rowid}`);
+      }
+      result.push(product);
+    }
+    return result;
+  }
+
+  /** The products of `rowids` when every one is decoded already, else null (and nothing is decoded). */
+  decodedOnly(rowids: readonly number[]): Product[] | null {
+    const result: Product[] = [];
+    for (const rowid of rowids) {
+      const product = this.byRowid.get(rowid);
+      if (product === undefined) return null;
+      result.push(product);
+    }
+    return result;
+  }
+
+  private decode(part: number): void {
+    const text = this.parts[part];
+    if (text === null || text === undefined) return;
+    this.parts[part] = null;
+    const rows: unknown = JSON.parse(text);
+    if (!Array.isArray(rows)) throw new DatabaseError('product snapshot is not a list');
+    for (const cells of rows as unknown[][]) {
+      if (cells.length !== PRODUCT_COLUMNS.length + 1)
+        throw new DatabaseError('product snapshot row of the wrong width');
+      this.byRowid.set(Number(cells[0]), Product.fromDbMap(rowOfCells(cells)));
+    }
+  }
+}
