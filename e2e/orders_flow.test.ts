@@ -26,17 +26,14 @@ test.beforeEach(async () => {
   await resetServer();
 });
 
-async function openCheckout(page: Page) {
-  await inApp(page, 'void routes.open(routes.Routes.checkout, {});');
-  const checkout = topScreen(page, 'checkout-screen');
-  await expect(checkout).toBeVisible();
-  return checkout;
-}
-
 async function placeOrderWithWallet(page: Page) {
   const shop = await openAppAs(page, await apiLogin(DEMO.phone, DEMO.password));
   await fillCart(page, shop, 2);
-  const checkout = await openCheckout(page);
+  // Into checkout the way a customer goes: the cart tab and its "إتمام الطلب".
+  await page.getByTestId('tab-cart').click();
+  await topScreen(page, 'home-screen').getByTestId('checkout-button').click();
+  const checkout = topScreen(page, 'checkout-screen');
+  await expect(checkout).toBeVisible();
   await expect(checkout.getByTestId('checkout-phone').locator('input')).toHaveValue(DEMO.phone);
   await checkout.getByTestId('checkout-name').locator('input').fill('أحمد الخطيب');
 

@@ -95,7 +95,10 @@ export const Routes = {
   }),
   notifications: placeholder('notifications', 'الإشعارات'),
   messages: placeholder('messages', 'الرسائل'),
-  login: placeholder<NoParams, boolean>('login', 'تسجيل الدخول'),
+  login: route<NoParams, boolean>({
+    name: 'login',
+    load: async () => (await import('./screens/login_screen')).LoginScreen,
+  }),
   checkout: route({
     name: 'checkout',
     load: async () => (await import('./screens/checkout_screen')).CheckoutScreen,

@@ -1,0 +1,17 @@
+// Texts of the cart tab.
+
+export const CART_TITLE = 'سلة التسوق';
+export const CLEAR_CART = 'تفريغ السلة';
+export const CLEAR_CART_QUESTION = 'هل تريد حذف جميع المنتجات من السلة؟';
+export const DELETE_ALL = 'حذف الكل';
+export const CART_EMPTY = 'السلة فارغة';
+export const CART_EMPTY_HINT = 'ابدأ التسوق لإضافة منتجات';
+export const REMOVE_TITLE = 'إزالة من السلة';
+export const REMOVE = 'إزالة';
+export const TOTAL = 'الإجمالي';
+export const CHECKOUT = 'إتمام الطلب';
+
+/** The removal question, the line's name in straight double quotes. */
+export function removeQuestion(name: string): string {
+  return `إزالة "${name}" من السلة؟`;
+}
