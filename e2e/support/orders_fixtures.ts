@@ -4,7 +4,7 @@ import { control, openApp } from './control';
 import { storeSession, type LoggedIn } from './session';
 
 export { apiLogin, type LoggedIn } from './session';
-export { pressAndroidBack } from './control';
+export { openedLinks, pressAndroidBack, recordOpenedLinks } from './control';
 
 /** Opens the app with the customer's session stored the way a login stores it, then starts it again. */
 export async function openAppAs(page: Page, session: LoggedIn): Promise<Locator> {
@@ -50,22 +50,6 @@ export async function cartLines(page: Page): Promise<{ id: string; quantity: num
 export async function orderCount(): Promise<number> {
   const state = await control<{ orders: number }>('GET', '/state');
   return state.orders;
-}
-
-/** Records the links the app opens outside itself (WhatsApp, maps) instead of opening them. */
-export async function recordOpenedLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-export function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { openedLinks?: string[] }).openedLinks ?? []);
 }
 
 /** The message bar's text once it shows. */
