@@ -9,8 +9,14 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // Requests to the backend call the native HTTP layer directly (http_transport.ts); the
+    // WebView's own fetch stays unpatched, so nothing else goes through it by surprise.
+    CapacitorHttp: {
+      enabled: false,
+    },
     LocalNotifications: {
-      smallIcon: 'ic_launcher',
+      // A white status-bar shape (res/drawable/ic_stat_notify.xml): Android draws only its alpha.
+      smallIcon: 'ic_stat_notify',
       iconColor: '#E6007E',
     },
     PushNotifications: {

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy } from './scripts/content_security_policy';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy()],
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
     host: '127.0.0.1',
@@ -10,5 +11,20 @@ export default defineConfig({
   // The SQLite build loads its own .wasm next to itself; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    // No source maps in a release: they would hand out the app's whole source.
+    // Vite sets NODE_ENV=production for builds; NODE_ENV=development keeps the maps.
+    sourcemap: process.env.NODE_ENV !== 'production',
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core/components says it is free of side effects in its own package.json,
+        // but the bundler does not apply that to @ionic/react's imports of it: without this
+        // rule every component (75 of them) was bundled, used or not.
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });

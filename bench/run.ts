@@ -1,14 +1,17 @@
 // `npm run bench`: the catalog's speed in headless Chromium against the shop
 // server with 20,000 products, then the screen figures (bench/screens.ts). Prints
-// JSON and one table of both; writes bench/results.json (the screens under "screens").
+// JSON and one table of both, then the phone profile (bench/phone.ts, CPU-throttled);
+// writes bench/results.json (the screens under "screens", the phone profile under "phone").
+// `npm run bench -- --phone` runs the phone profile alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import type { FloorResult } from './harness/floor_worker';
+import { printPhoneFigures, runPhoneProfile, type PhoneFigures } from './phone';
 import { printScreenFigures, runScreenBenchmarks, writeScreenFigures, type ScreenFigures } from './screens';
-import { BENCH_APP_PORT } from './vite.bench.config';
+import { BENCH_APP_PORT, BENCH_PORT_OFFSET } from './vite.bench.config';
 
-const SERVER_PORT = 38787;
+const SERVER_PORT = 38787 + BENCH_PORT_OFFSET;
 const PRODUCTS = 20_000;
 const RUNS = 5;
 const serverUrl = `http://127.0.0.1:${SERVER_PORT}`;
@@ -190,7 +193,7 @@ async function run(): Promise<DataFigures> {
     'vite preview',
     ['node_modules/vite/bin/vite.js', 'preview', '--config', 'bench/vite.bench.config.ts'],
     env,
-    /127\.0\.0\.1:35173/,
+    new RegExp(`127\\.0\\.0\\.1:${BENCH_APP_PORT}`),
   );
 
   const chromiumBrowser = await chromium.launch({
@@ -366,7 +369,14 @@ function printDataRows(rows: readonly Row[]): void {
   for (const [a, b, c] of rows) console.log(`  ${a.padEnd(32)} ${b.padEnd(44)} ${c}`);
 }
 
+async function phoneOnly(): Promise<void> {
+  const phone = await runPhoneProfile({ log: (line) => console.error(line) });
+  console.log(JSON.stringify({ phone }, null, 2));
+  printPhoneFigures(phone);
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--phone')) return phoneOnly();
   let data: DataFigures;
   try {
     data = await run();
@@ -383,11 +393,30 @@ async function main(): Promise<void> {
   } catch (error) {
     screensError = error;
   }
-  console.log(JSON.stringify({ ...data.results, ...(screens ? { screens } : {}) }, null, 2));
+  let phone: PhoneFigures | undefined;
+  let phoneError: unknown;
+  try {
+    phone = await runPhoneProfile({ log: (line) => console.error(line) });
+    writeFileSync('bench/results.json', `${JSON.stringify({ ...data.results, screens, phone }, null, 2)}\n`);
+  } catch (error) {
+    phoneError = error;
+  }
+  console.log(
+    JSON.stringify(
+      { ...data.results, ...(screens ? { screens } : {}), ...(phone ? { phone } : {}) },
+      null,
+      2,
+    ),
+  );
   printDataRows(data.rows);
   if (screens) printScreenFigures(screens);
+  if (phone) printPhoneFigures(phone);
   if (screensError !== undefined) {
     console.error('screen figures failed:', screensError);
+    process.exitCode = 1;
+  }
+  if (phoneError !== undefined) {
+    console.error('phone figures failed:', phoneError);
     process.exitCode = 1;
   }
 }

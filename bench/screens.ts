@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { BENCH_PORT_OFFSET } from './vite.bench.config';
 
 export interface ScreenBenchOptions {
   /** Products in the shop's catalog. */
@@ -52,7 +53,7 @@ export const SCREEN_TARGETS = { firstFrameMs: 200, frameP95Ms: 16.7 } as const;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PHONE = { width: 412, height: 915 };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -64,7 +65,7 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-function percentile(values: readonly number[], p: number): number {
+export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -73,7 +74,7 @@ function percentile(values: readonly number[], p: number): number {
 
 const round = (value: number) => Math.round(value * 10) / 10;
 
-function start(
+export function start(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
@@ -102,12 +103,39 @@ function start(
   });
 }
 
-function stop(child: ChildProcess | undefined): void {
+/**
+ * Starts the shop server on `port`, or on a port 100 or 200 above it when that one is taken:
+ * the bench ports lie in the machine's range for outgoing connections, so one may be busy.
+ */
+export async function startShopServer(
+  port: number,
+  extraArgs: readonly string[],
+  log: (line: string) => void,
+): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 0; ; attempt++) {
+    const tried = port + attempt * 100;
+    try {
+      const child = await start(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts', '--memory', '--port', String(tried), ...extraArgs],
+        {},
+        /listening on /,
+        log,
+      );
+      return { child, port: tried };
+    } catch (error) {
+      if (attempt >= 2) throw error;
+      log(`port ${tried} unavailable; trying ${tried + 100}`);
+    }
+  }
+}
+
+export function stop(child: ChildProcess | undefined): void {
   if (child && child.exitCode === null && child.pid !== undefined) child.kill('SIGTERM');
 }
 
 /** Runs in the page: taps `tap`, then waits for the frame in which `ready` holds and it has been painted. */
-async function timeToFrame(
+export async function timeToFrame(
   page: Page,
   tap: string,
   ready: string,
@@ -144,9 +172,9 @@ async function timeToFrame(
 }
 
 // Page-side snippets (strings, so they run unchanged inside the page).
-const TAP_SEE_ALL = `[...document.querySelectorAll('[data-testid=see-all-row]')].find((b) => b.textContent.includes('عرض كل المنتجات')).click();`;
-const CATALOG_READY = `const page = document.querySelector('[data-testid=catalog-screen]'); return !!page && page.querySelectorAll('[data-testid=product-card]').length >= 4;`;
-const CATALOG_SETTLED = `const page = document.querySelector('[data-testid=catalog-screen]'); return !!page && !page.classList.contains('ion-page-invisible') && getComputedStyle(page).transform === 'none' && !document.querySelector('.ion-page.ion-page-hidden ~ .ion-page[style*=transform]');`;
+export const TAP_SEE_ALL = `[...document.querySelectorAll('[data-testid=see-all-row]')].find((b) => b.textContent.includes('عرض كل المنتجات')).click();`;
+export const CATALOG_READY = `const page = document.querySelector('[data-testid=catalog-screen]'); return !!page && page.querySelectorAll('[data-testid=product-card]').length >= 4;`;
+export const CATALOG_SETTLED = `const page = document.querySelector('[data-testid=catalog-screen]'); return !!page && !page.classList.contains('ion-page-invisible') && getComputedStyle(page).transform === 'none' && !document.querySelector('.ion-page.ion-page-hidden ~ .ion-page[style*=transform]');`;
 const TAP_BACK = `document.querySelector('[data-testid=catalog-screen] [data-testid=back-button]').click();`;
 const CATALOG_GONE = `return !document.querySelector('[data-testid=catalog-screen]');`;
 
@@ -158,7 +186,9 @@ function shown(testId: string): string {
   return `const page = document.querySelector('[data-testid=${testId}]'); return !!page && page.checkVisibility() && page.querySelectorAll('*').length > 20;`;
 }
 
-async function openCatalog(page: Page): Promise<{ frameMs: number; settledMs: number; count: number }> {
+export async function openCatalog(
+  page: Page,
+): Promise<{ frameMs: number; settledMs: number; count: number }> {
   const timing = await timeToFrame(page, TAP_SEE_ALL, CATALOG_READY, CATALOG_SETTLED);
   const count = Number(
     await page.locator('[data-testid=catalog-screen] [data-testid=product-grid]').getAttribute('data-count'),
@@ -166,12 +196,15 @@ async function openCatalog(page: Page): Promise<{ frameMs: number; settledMs: nu
   return { ...timing, count };
 }
 
-async function closeCatalog(page: Page): Promise<void> {
+export async function closeCatalog(page: Page): Promise<void> {
   await timeToFrame(page, TAP_BACK, CATALOG_GONE);
   await page.waitForTimeout(100);
 }
 
-async function scrollFrames(page: Page, frames: number): Promise<{ intervals: number[]; work: number[] }> {
+export async function scrollFrames(
+  page: Page,
+  frames: number,
+): Promise<{ intervals: number[]; work: number[] }> {
   return page.evaluate(async (frames) => {
     const grid = document.querySelector<HTMLElement>('[data-testid=catalog-screen] .product-grid--scroll');
     if (!grid) throw new Error('catalog grid not found');
@@ -200,8 +233,8 @@ async function scrollFrames(page: Page, frames: number): Promise<{ intervals: nu
 export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Promise<ScreenFigures> {
   const log = options.log ?? ((line: string) => console.error(line));
   const productCount = options.products ?? 20_000;
-  const serverPort = options.serverPort ?? 38788;
-  const appPort = options.appPort ?? 35174;
+  const serverPort = options.serverPort ?? 38788 + BENCH_PORT_OFFSET;
+  const appPort = options.appPort ?? 35174 + BENCH_PORT_OFFSET;
   const openRuns = options.openRuns ?? 7;
   const children: ChildProcess[] = [];
   let outDir: string | null = null;
@@ -210,26 +243,13 @@ export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Pro
     let appUrl = options.appUrl;
     if (!appUrl) {
       log(`screens: starting the shop server with ${productCount} products on ${serverPort}`);
-      children.push(
-        await start(
-          process.execPath,
-          [
-            '--import',
-            'tsx',
-            'server/main.ts',
-            '--memory',
-            '--control',
-            '--port',
-            String(serverPort),
-            '--products',
-            String(productCount),
-          ],
-          {},
-          /listening on /,
-          log,
-        ),
+      const server = await startShopServer(
+        serverPort,
+        ['--control', '--products', String(productCount)],
+        log,
       );
-      const serverUrl = `http://127.0.0.1:${serverPort}`;
+      children.push(server.child);
+      const serverUrl = `http://127.0.0.1:${server.port}`;
       outDir = mkdtempSync(join(tmpdir(), 'corvane-screens-'));
       const env = {
         VITE_API_BASE_URL: `${serverUrl}/api`,

@@ -2,7 +2,12 @@
 import { defineConfig, mergeConfig } from 'vite';
 import appConfig from '../vite.config';
 
-export const BENCH_APP_PORT = 35173;
+/**
+ * Added to every port the bench uses (BENCH_PORT_OFFSET=100 npm run bench), so two benches
+ * on one machine do not collide.
+ */
+export const BENCH_PORT_OFFSET = Number(process.env.BENCH_PORT_OFFSET ?? 0);
+export const BENCH_APP_PORT = 35173 + BENCH_PORT_OFFSET;
 
 export default mergeConfig(
   appConfig,

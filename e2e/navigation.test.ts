@@ -38,6 +38,10 @@ async function settle(page: Page, expected: Partial<Snapshot>): Promise<Snapshot
   return snapshot(page);
 }
 
+// The navigator is driven by evaluating text, which the page's Content Security Policy
+// refuses by design (its own test checks that); this test alone lifts it.
+test.use({ bypassCSP: true });
+
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/s\/home\//, { timeout: 30_000 });

@@ -15,6 +15,8 @@ export async function openShop(page: Page): Promise<Locator> {
   await expect(shop.getByTestId('see-all-row').filter({ hasText: 'عرض كل المنتجات' })).toBeVisible({
     timeout: 30_000,
   });
+  // The offers' pager starts after the first frame.
+  await expect(shop.getByTestId('offers-pager-pending')).toHaveCount(0);
   return shop;
 }
 

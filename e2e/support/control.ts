@@ -66,6 +66,8 @@ export async function openApp(page: Page): Promise<Locator> {
   await synced;
   // The lists are read back from the local database after the sync.
   await expect(shop.getByTestId('product-card').first()).toBeVisible({ timeout: 15_000 });
+  // The offers' pager starts after the first frame.
+  await expect(shop.getByTestId('offers-pager-pending')).toHaveCount(0);
   return shop;
 }
 

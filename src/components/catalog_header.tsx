@@ -1,5 +1,6 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { BackButton } from './back_button';
+import { displayName } from '../utils/display_text';
 import './catalog_header.css';
 
 export interface CatalogHeaderProps {
@@ -14,7 +15,7 @@ export function CatalogHeader({ title, white = false }: CatalogHeaderProps) {
     <IonHeader className={`catalog-header${white ? ' catalog-header--white' : ''}`}>
       <IonToolbar>
         <BackButton />
-        <IonTitle className="catalog-header__title">{title}</IonTitle>
+        <IonTitle className="catalog-header__title">{displayName(title)}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

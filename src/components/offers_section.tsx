@@ -1,16 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { shapes } from 'ionicons/icons';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { Virtual } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper/types';
-import 'swiper/css';
-import 'swiper/css/virtual';
 import type { Product } from '../models/product';
 import type { OfferBundle } from '../models/offer_bundle';
 import { useMoney } from './use_money';
 import { discountPercent } from '../utils/discount_percent';
 import { NetworkImage } from './network_image';
+import { displayName } from '../utils/display_text';
 import { SeeAllRow } from './see_all_row';
 import './offers_section.css';
 
@@ -36,14 +33,22 @@ interface Slide {
 /** From this many slides on, a progress bar replaces the pills. */
 const PROGRESS_BAR_FROM = 9;
 
-/**
- * Pages kept in the page on each side of the shown one (beyond the one Swiper needs). A
- * large catalog has thousands of offers; all of them in the page made every navigation
- * restyle tens of thousands of elements.
- */
-const PAGES_AROUND = 3;
-const VIRTUAL = { addSlidesBefore: PAGES_AROUND, addSlidesAfter: PAGES_AROUND } as const;
-const MODULES = [Virtual];
+let pagerLoaded = false;
+const loadPager = () =>
+  import('./offers_pager').then((module) => {
+    pagerLoaded = true;
+    return module;
+  });
+const OffersPager = lazy(loadPager);
+
+/** The first page as Swiper lays it out, until Swiper has loaded. */
+function _StaticPager({ slide }: { readonly slide: Slide | undefined }) {
+  return (
+    <div className="offers-section__pager offers-section__pager--static" data-testid="offers-pager-pending">
+      {slide && <_SlideCard slide={slide} />}
+    </div>
+  );
+}
 
 function updatedMs(product: Product): number {
   return product.updatedAt?.date.getTime() ?? 0;
@@ -57,7 +62,7 @@ function _buildSlides(
   const slides: Slide[] = products.map((product) => ({
     key: `p_${product.id}`,
     imageUrl: product.imageUrl,
-    title: product.name,
+    title: displayName(product.name),
     discountPercent: discountPercent(product.price, product.offerPrice),
     price: product.offerPrice ?? undefined,
     oldPrice: product.price,
@@ -67,7 +72,7 @@ function _buildSlides(
     slides.push({
       key: `b_${bundle.id}`,
       imageUrl: bundle.imageUrl,
-      title: bundle.name,
+      title: displayName(bundle.name),
       discountPercent: bundle.discountPercent,
       price: undefined,
       oldPrice: undefined,
@@ -155,6 +160,14 @@ export function OffersSection(props: OffersSectionProps) {
     [offers, bundles, onProductTap, onBundleTap],
   );
   const count = slides.length;
+  const keys = useMemo(() => slides.map((slide) => slide.key), [slides]);
+  const renderSlide = useCallback(
+    (i: number) => {
+      const slide = slides[i];
+      return slide ? <_SlideCard slide={slide} /> : null;
+    },
+    [slides],
+  );
   // A sync may shrink the list under the page shown.
   const shown = Math.min(index, Math.max(0, count - 1));
   useEffect(() => {
@@ -166,29 +179,23 @@ export function OffersSection(props: OffersSectionProps) {
     swiperRef.current = swiper;
   }, []);
   const onSettled = useCallback((swiper: SwiperInstance) => setIndex(swiper.activeIndex), []);
+  // Swiper starts after the first frame: until then the first page is drawn as it is.
+  const [pagerReady, setPagerReady] = useState(pagerLoaded);
+  useEffect(() => {
+    if (pagerReady) return undefined;
+    const frame = requestAnimationFrame(() => setPagerReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, [pagerReady]);
   if (count === 0) return null;
   return (
     <section className="offers-section" data-testid="offers-carousel" data-slide-count={count}>
-      <Swiper
-        className="offers-section__pager"
-        modules={MODULES}
-        // Only the pages near the shown one exist in the page.
-        virtual={VIRTUAL}
-        slidesPerView={1}
-        spaceBetween={12}
-        // Swipes only: no autoplay, no timer.
-        onSwiper={onSwiper}
-        // Any settle, not only a "slide change" one: with virtual pages the index may already
-        // have moved during the drag, and Swiper then reports the settle as a reset.
-        onTransitionEnd={onSettled}
-        nested
-      >
-        {slides.map((slide, i) => (
-          <SwiperSlide key={slide.key} virtualIndex={i}>
-            <_SlideCard slide={slide} />
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      {pagerReady ? (
+        <Suspense fallback={<_StaticPager slide={slides[shown]} />}>
+          <OffersPager keys={keys} renderSlide={renderSlide} onSwiper={onSwiper} onSettled={onSettled} />
+        </Suspense>
+      ) : (
+        <_StaticPager slide={slides[shown]} />
+      )}
       <div className="offers-indicator" data-index={shown}>
         {_buildIndicator(count, shown)}
       </div>

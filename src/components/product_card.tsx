@@ -9,8 +9,17 @@ import { CartProvider } from '../providers/cart_provider';
 import { PRIMARY_COLOR } from './shop_constants';
 import { FitText } from './fit_text';
 import { NetworkImage } from './network_image';
+import { displayName } from '../utils/display_text';
 import './product_card.css';
 import { IN_STOCK, OUT_OF_STOCK } from '../utils/strings/shop';
+
+/** The picture's width over its height. */
+export const CARD_IMAGE_ASPECT = 4 / 3;
+/**
+ * Everything below the picture, in px, with every line there (two name lines, stock, old
+ * and new price, cart row): the fixed heights in product_card.css add up to this.
+ */
+export const CARD_TEXT_HEIGHT = 158;
 
 export interface ProductCardProps {
   readonly product: Product;
@@ -100,9 +109,9 @@ function ProductCardImpl({ product, onTap }: ProductCardProps) {
     <div className="product-card__image" data-hero={`product_${product.id}`}>
       <NetworkImage
         src={product.imageUrl}
-        alt={product.name}
+        alt={displayName(product.name)}
         fit="cover"
-        aspectRatio={4 / 3}
+        aspectRatio={CARD_IMAGE_ASPECT}
         placeholder={_placeholder()}
         className="product-card__frame"
       />
@@ -118,7 +127,7 @@ function ProductCardImpl({ product, onTap }: ProductCardProps) {
     const inStock = product.stock >= 1;
     return (
       <div className="product-card__info">
-        <div className="product-card__name">{product.name}</div>
+        <div className="product-card__name">{displayName(product.name)}</div>
         <div
           className={`product-card__stock product-card__stock--${inStock ? 'in' : 'out'}`}
           data-testid="stock-line"

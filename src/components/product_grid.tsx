@@ -1,7 +1,17 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '../models/product';
-import { ProductCard } from './product_card';
+import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card';
 import './product_grid.css';
 
 export interface ProductGridProps {
@@ -11,7 +21,10 @@ export interface ProductGridProps {
   readonly columns?: number;
   /** Space between cells, both ways. */
   readonly gap?: number;
-  /** Cell width divided by cell height. */
+  /**
+   * Cell width divided by cell height, at most: a cell is never shorter than its card
+   * (the picture grows with the width, the text below it does not).
+   */
   readonly cellAspect?: number;
   /** Space around the grid: left and right, and at both ends. */
   readonly padding?: number;
@@ -24,12 +37,13 @@ export interface ProductGridProps {
   readonly testId?: string;
 }
 
-const OVERSCAN_ROWS = 3;
+/** Rows made beyond the visible ones, once the first frame is out (a fling's worth ahead). */
+const OVERSCAN_ROWS = 2;
 
 /**
  * A grid of product cards that only creates the rows on screen: 20,000 products cost
  * what one screenful costs. Rows have a fixed height derived from the width, so nothing
- * is measured while scrolling.
+ * is measured while scrolling; a row is at least as high as a card with every line filled.
  */
 export function ProductGrid(props: ProductGridProps) {
   const {
@@ -48,6 +62,12 @@ export function ProductGrid(props: ProductGridProps) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [scrollMargin, setScrollMargin] = useState(0);
+  // The first frame makes only the rows on screen; the ones around them follow a frame later.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN_ROWS));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // Follow the grid's width (its rows' height comes from it) and, inside an outer
   // scroller, where the grid starts in it.
@@ -73,23 +93,30 @@ export function ProductGrid(props: ProductGridProps) {
 
   const inner = Math.max(0, width - 2 * padding);
   const cellWidth = Math.max(0, (inner - gap * (columns - 1)) / columns);
-  const cellHeight = cellAspect > 0 ? cellWidth / cellAspect : 0;
+  const cardHeight = cellWidth > 0 ? Math.ceil(cellWidth / CARD_IMAGE_ASPECT + CARD_TEXT_HEIGHT) : 0;
+  const cellHeight = Math.max(cellAspect > 0 ? cellWidth / cellAspect : 0, cardHeight);
   const rowCount = Math.ceil(products.length / columns);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: width > 0 ? rowCount : 0,
     getScrollElement: () => (ownScroll ? outerRef.current : (scrollElement ?? null)),
     estimateSize: () => cellHeight + gap,
-    overscan: OVERSCAN_ROWS,
+    overscan,
     paddingStart: padding,
     paddingEnd: Math.max(0, padding - gap),
     scrollMargin: ownScroll ? 0 : scrollMargin,
     useFlushSync: false,
+    // Rows have fixed places, so a scroll that keeps the same rows needs no render; with no
+    // element handed to the virtualizer this only skips those renders.
+    directDomUpdates: true,
   });
 
-  // Row heights follow the width (rotation, resize).
+  // Row heights follow the width (rotation, resize); the rows then move, so render again
+  // (the virtualizer itself only renders for a change of rows).
+  const [, renderAgain] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     virtualizer.measure();
+    renderAgain();
   }, [virtualizer, cellHeight, gap]);
 
   const rowStyle = useMemo<CSSProperties>(

@@ -11,6 +11,7 @@ import { CatalogHeader } from '../components/catalog_header';
 import { openProduct } from '../app_routes';
 import './catalog_screens.css';
 import { ALL, CATALOG, NO_PRODUCTS_IN_CATEGORY } from '../utils/strings/shop';
+import { displayName } from '../utils/display_text';
 
 interface CategoryChipProps {
   readonly label: string;
@@ -64,7 +65,7 @@ export function CatalogScreen() {
       {categories.map((category: Category) => (
         <_CategoryChip
           key={category.id}
-          label={category.name}
+          label={displayName(category.name)}
           // A category without a picture still shows the category icon, not the "all" one.
           imageUrl={category.imageUrl ?? ''}
           selected={selectedId === category.id}

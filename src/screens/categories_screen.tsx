@@ -8,6 +8,7 @@ import { CatalogHeader } from '../components/catalog_header';
 import { open, Routes } from '../app_routes';
 import './catalog_screens.css';
 import { CATEGORIES, NO_CATEGORIES } from '../utils/strings/shop';
+import { displayName } from '../utils/display_text';
 
 function _fallback() {
   return (
@@ -41,12 +42,12 @@ export function CategoriesScreen() {
                 <div className="category-card__picture">
                   <NetworkImage
                     src={category.imageUrl}
-                    alt={category.name}
+                    alt={displayName(category.name)}
                     fit="cover"
                     placeholder={_fallback()}
                   />
                 </div>
-                <div className="category-card__name">{category.name}</div>
+                <div className="category-card__name">{displayName(category.name)}</div>
               </button>
             ))}
           </div>

@@ -16,6 +16,7 @@ import { useSelect } from '../providers/provider_scope';
 import { useSyncRefresh } from '../components/use_sync_refresh';
 import { BackButton } from '../components/back_button';
 import { NetworkImage } from '../components/network_image';
+import { displayName } from '../utils/display_text';
 import { ProductGrid } from '../components/product_grid';
 import { useContentScroller } from '../components/use_content_scroller';
 import { FitText } from '../components/fit_text';
@@ -63,7 +64,7 @@ const _BundleCard = memo(function BundleCard({ bundle, onTap }: BundleCardProps)
           </div>
         )}
       </div>
-      <div className="bundle-card__name">{bundle.name}</div>
+      <div className="bundle-card__name">{displayName(bundle.name)}</div>
       <div className="bundle-card__row">
         <FitText className="bundle-card__price" maxSize={15} testId="bundle-price">
           {money(bundle.bundlePrice)}

@@ -29,6 +29,7 @@ import {
   UNIT,
   WHOLESALE_ACTIVE,
 } from '../utils/strings/shop';
+import { displayName } from '../utils/display_text';
 
 export interface ProductDetailScreenProps {
   readonly productId: string;
@@ -74,7 +75,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
         <div className="detail-content__picture" data-hero={`product_${product.id}`}>
           <NetworkImage
             src={product.imageUrl}
-            alt={product.name}
+            alt={displayName(product.name)}
             fit="cover"
             aspectRatio={4 / 3}
             placeholder={<IonIcon icon={imageOutline} className="detail-content__placeholder-icon" />}
@@ -82,12 +83,12 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
           />
         </div>
         <h1 className="detail-content__name" data-testid="detail-name">
-          {product.name}
+          {displayName(product.name)}
         </h1>
         {offerShown && (
           <div className="detail-pill detail-pill--offer" data-testid="offer-pill">
             <IonIcon icon={pricetag} />
-            <span>{product.offerDescription || SPECIAL_OFFER}</span>
+            <span>{displayName(product.offerDescription) || SPECIAL_OFFER}</span>
           </div>
         )}
         {wholesale && (
@@ -113,7 +114,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
           >{`-${realText(product.offerValue)}%`}</div>
         )}
         <div className="detail-info">
-          {_infoRow(CATEGORY, product.categoryName || '—')}
+          {_infoRow(CATEGORY, displayName(product.categoryName) || '—')}
           {_infoRow(STOCK, product.stock >= 1 ? IN_STOCK : OUT_OF_STOCK)}
           {product.unit ? _infoRow(UNIT, product.unit) : null}
         </div>

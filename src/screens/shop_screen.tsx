@@ -27,6 +27,7 @@ import { useSypRate } from '../components/use_money';
 import { useSyncRefresh } from '../components/use_sync_refresh';
 import { open, openProduct, Routes } from '../app_routes';
 import { SHOP_NAME } from '../utils/strings/common';
+import { badgeCount } from '../utils/display_text';
 import './shop_screen.css';
 import {
   ALL_CATEGORIES,
@@ -39,6 +40,7 @@ import {
   SEARCH_PRODUCT_HINT,
   TODAYS_OFFERS,
 } from '../utils/strings/shop';
+import { displayName } from '../utils/display_text';
 
 interface PillToggleProps {
   readonly offLabel: string;
@@ -139,7 +141,7 @@ function ShopHeader() {
             <IonIcon slot="icon-only" icon={unread > 0 ? notifications : notificationsOutline} />
             {unread > 0 && (
               <span className="shop-header__badge" data-testid="notifications-badge">
-                {unread}
+                {badgeCount(unread)}
               </span>
             )}
           </IonButton>
@@ -203,7 +205,7 @@ function _categoriesSection(categories: readonly Category[]) {
         {categories.map((category) => (
           <_CategoryTile
             key={category.id}
-            label={category.name}
+            label={displayName(category.name)}
             imageUrl={category.imageUrl}
             onTap={() => void open(Routes.category, { categoryId: category.id, categoryName: category.name })}
           />

@@ -6,7 +6,7 @@ import { buildConfig } from '../utils/build_config';
 import { ApiException, decodeJsonResponse } from './api_response';
 import { Session } from './session';
 import {
-  FetchTransport,
+  platformTransport,
   type HttpMethod,
   type HttpTransport,
   type TransportResponse,
@@ -131,7 +131,7 @@ export class ApiService {
 
   /** The one transport of the process, created on first use. */
   private static get _client(): HttpTransport {
-    client ??= new FetchTransport();
+    client ??= platformTransport();
     return client;
   }
 
@@ -153,7 +153,7 @@ export class ApiService {
     timeoutMs = ms ?? DEFAULT_TIMEOUT_MS;
   }
 
-  /** Swaps the transport (a native one, or a test's); undefined goes back to fetch. */
+  /** Swaps the transport (a test's); undefined goes back to the platform's. */
   static setTransport(transport: HttpTransport | undefined): void {
     client = transport;
   }

@@ -1,12 +1,13 @@
 // The protected credential store behind SecureStorage.
 //
-// On Android a native plugin named "SecureCredentials" takes this role when
-// the app's native side registers it: values encrypted with an AES-GCM key
-// that lives in the Android Keystore (never exported), ciphertext kept in the
-// app's private storage, `read` giving null for a missing or unreadable entry.
-// Until then, and in the browser, the WebCrypto layer below serves.
+// On Android the token goes to the SecureStorage plugin: an AES-GCM key held
+// in the Android Keystore (never exported), ciphertext in the app's private
+// preferences, both left out of backups and device transfers. The browser
+// build keeps the WebCrypto layer. A native build never falls back to that
+// layer: its key would sit in the WebView's storage beside the ciphertext.
 
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { debugLog } from '../utils/debug_log';
 import { IndexedDbKeyHolder, WebCryptoCredentialStore } from './web_credential_store';
 
 export interface CredentialStore {
@@ -15,43 +16,77 @@ export interface CredentialStore {
   delete(key: string): Promise<void>;
 }
 
-/** The native contract, one call per operation. */
-export interface SecureCredentialsPlugin {
-  read(options: { key: string }): Promise<{ value: string | null }>;
-  write(options: { key: string; value: string }): Promise<void>;
-  delete(options: { key: string }): Promise<void>;
+/** The part of the Keystore plugin this store uses: raw text in, raw text out. */
+export interface SecureCredentials {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
-const NATIVE_PLUGIN = 'SecureCredentials';
+/** The plugin's error codes for an entry that exists but cannot be decrypted or read. */
+const UNREADABLE_CODES: ReadonlySet<string> = new Set(['osError', 'invalidData']);
 
-export class NativeCredentialStore implements CredentialStore {
-  constructor(private readonly plugin: SecureCredentialsPlugin) {}
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  const { code } = error as { code: unknown };
+  return typeof code === 'string' ? code : undefined;
+}
+
+export class KeystoreCredentialStore implements CredentialStore {
+  constructor(private readonly plugin: () => Promise<SecureCredentials>) {}
 
   async read(key: string): Promise<string | undefined> {
-    const { value } = await this.plugin.read({ key });
-    return value ?? undefined;
+    const plugin = await this.plugin();
+    try {
+      return (await plugin.getItem(key)) ?? undefined;
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === undefined || !UNREADABLE_CODES.has(code)) throw error;
+      // Sealed under a Keystore key that is gone (app data restored elsewhere, key invalidated):
+      // it can never be read again, and keeping it would fail every later read.
+      debugLog(`SecureStorage: unreadable entry "${key}" discarded (${code})`);
+      await plugin.removeItem(key);
+      return undefined;
+    }
   }
 
-  write(key: string, value: string): Promise<void> {
-    return this.plugin.write({ key, value });
+  async write(key: string, value: string): Promise<void> {
+    await (await this.plugin()).setItem(key, value);
   }
 
-  delete(key: string): Promise<void> {
-    return this.plugin.delete({ key });
+  async delete(key: string): Promise<void> {
+    await (await this.plugin()).removeItem(key);
   }
 }
 
-function platformCredentialStore(): CredentialStore {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_PLUGIN)) {
-    return new NativeCredentialStore(registerPlugin<SecureCredentialsPlugin>(NATIVE_PLUGIN));
-  }
-  return new WebCryptoCredentialStore(new IndexedDbKeyHolder());
+/** Loaded only on a device, so the browser bundle does not carry the plugin. */
+async function keystorePlugin(): Promise<SecureCredentials> {
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+  // A plain object, never the plugin proxy itself: awaiting the proxy would call a native "then".
+  return {
+    getItem: (key) => SecureStorage.getItem(key),
+    setItem: (key, value) => SecureStorage.setItem(key, value),
+    removeItem: (key) => SecureStorage.removeItem(key),
+  };
+}
+
+export type CredentialStoreKind = 'keystore' | 'webcrypto';
+
+/** Which store a platform gets ("android", "ios" or "web", as Capacitor names them). */
+export function credentialStoreKind(platform: string): CredentialStoreKind {
+  return platform === 'web' ? 'webcrypto' : 'keystore';
+}
+
+export function createCredentialStore(kind: CredentialStoreKind): CredentialStore {
+  return kind === 'keystore'
+    ? new KeystoreCredentialStore(keystorePlugin)
+    : new WebCryptoCredentialStore(new IndexedDbKeyHolder());
 }
 
 let current: CredentialStore | undefined;
 
 export function credentialStore(): CredentialStore {
-  current ??= platformCredentialStore();
+  current ??= createCredentialStore(credentialStoreKind(Capacitor.getPlatform()));
   return current;
 }
 

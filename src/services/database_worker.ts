@@ -9,6 +9,7 @@ import { IDLE_DELAY_MS, saveSnapshot, warmSnapshots, type SnapshotCache } from '
 import { describeError as describe, loadSqlite } from './database_sql';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DbOp, WorkerMessage, WorkerRequest } from './database_protocol';
+import { timed } from '../utils/busy_time';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -93,7 +94,7 @@ function afterWork(cache: SnapshotCache): void {
   idleTimer = setTimeout(() => {
     idleTimer = undefined;
     try {
-      cache.idle();
+      timed(() => cache.idle());
     } catch (error) {
       // Only the first search is slower for it.
       log(`database: reading the catalog ahead failed (${describe(error)})`);
@@ -103,7 +104,7 @@ function afterWork(cache: SnapshotCache): void {
 
 function answer(core: DatabaseCore, id: number, op: DbOp, args: unknown): void {
   try {
-    post({ kind: 'result', id, result: core.handle(op, args as never) });
+    post({ kind: 'result', id, result: timed(() => core.handle(op, args as never)) });
   } catch (error) {
     const name = error instanceof Error ? error.name : 'Error';
     post({ kind: 'error', id, name, message: error instanceof Error ? error.message : String(error) });

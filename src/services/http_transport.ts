@@ -1,14 +1,14 @@
-// The narrow interface ApiService sends through.
+// The narrow interface ApiService sends through, and the choice of transport.
 //
-// In the WebView (and the browser) the default transport is `fetch`, and the
-// platform's own certificate validation decides. A native Android transport
-// plugged in here must: validate the server's chain and host name normally;
-// only for a certificate that validation rejected, call the pin decision
-// (`isPinnedCertificate` with the contacted host, the leaf certificate's DER
-// bytes and `buildConfig.certificatePins`) and continue the handshake only
-// when it accepts; otherwise fail with the platform's TLS error. It must not
-// send any request byte before that decision, must honour `signal`, and must
-// give the whole body (the time-out covers it).
+// In the browser the transport is `fetch`, and the browser's certificate
+// validation decides. On Android requests go through Capacitor's native HTTP
+// layer (HttpURLConnection), which the app's network security configuration
+// governs: normal validation, plus the backend's pinned certificate as an
+// extra trust anchor and its key pins, generated from the build settings.
+// It is not bound by the WebView's CORS rules either.
+
+import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core';
+import { fromBase64 } from '../utils/base64';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -48,4 +48,92 @@ export class FetchTransport implements HttpTransport {
     });
     return { status: response.status, headers, body };
   }
+}
+
+/** Native connect and read limits: the caller's overall limit still applies on top. */
+const NATIVE_SOCKET_TIMEOUT_MS = 15_000;
+
+export type NativeHttp = (options: {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  data?: string;
+  responseType: 'arraybuffer';
+  connectTimeout: number;
+  readTimeout: number;
+}) => Promise<Pick<HttpResponse, 'data' | 'status' | 'headers'>>;
+
+function lowerCaseHeaders(headers: Readonly<Record<string, unknown>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    // HttpURLConnection lists the status line under a null name.
+    if (name === 'null' || name === '' || value === undefined || value === null) continue;
+    out[name.toLowerCase()] = String(value);
+  }
+  return out;
+}
+
+/**
+ * The body bytes back from what the native layer hands over: a JSON type
+ * arrives already parsed (or as the text itself when it did not parse),
+ * another type of a success as base64, of an error status as text.
+ */
+export function nativeResponseBody(
+  data: unknown,
+  status: number,
+  headers: Record<string, string>,
+): { body: Uint8Array; headers: Record<string, string> } {
+  const encoder = new TextEncoder();
+  const type = headers['content-type'] ?? '';
+  if (/application\/(vnd\.api\+)?json/i.test(type)) {
+    if (typeof data === 'string') return { body: encoder.encode(data), headers };
+    // Re-serialised as UTF-8, which the type must then say.
+    const text = data === undefined ? '' : JSON.stringify(data);
+    return { body: encoder.encode(text), headers: { ...headers, 'content-type': 'application/json' } };
+  }
+  const text = typeof data === 'string' ? data : '';
+  if (status < 400) {
+    try {
+      return { body: fromBase64(text.replace(/\s+/g, '')), headers };
+    } catch {
+      // Not base64 after all: keep the text.
+    }
+  }
+  return { body: encoder.encode(text), headers };
+}
+
+export class NativeHttpTransport implements HttpTransport {
+  constructor(private readonly http: NativeHttp = (options) => CapacitorHttp.request(options)) {}
+
+  async send(request: TransportRequest): Promise<TransportResponse> {
+    request.signal.throwIfAborted();
+    const reply = await this.http({
+      url: request.url,
+      method: request.method,
+      headers: { ...request.headers },
+      ...(request.body === undefined ? {} : { data: new TextDecoder().decode(request.body) }),
+      responseType: 'arraybuffer',
+      connectTimeout: NATIVE_SOCKET_TIMEOUT_MS,
+      readTimeout: NATIVE_SOCKET_TIMEOUT_MS,
+    });
+    request.signal.throwIfAborted();
+    const { body, headers } = nativeResponseBody(reply.data, reply.status, lowerCaseHeaders(reply.headers));
+    return { status: reply.status, headers, body };
+  }
+}
+
+export type TransportKind = 'native' | 'fetch';
+
+/** Which transport a platform gets ("android", "ios" or "web", as Capacitor names them). */
+export function transportKind(platform: string): TransportKind {
+  return platform === 'android' ? 'native' : 'fetch';
+}
+
+export function createTransport(kind: TransportKind): HttpTransport {
+  return kind === 'native' ? new NativeHttpTransport() : new FetchTransport();
+}
+
+/** The transport for the platform the app runs on. */
+export function platformTransport(): HttpTransport {
+  return createTransport(transportKind(Capacitor.getPlatform()));
 }

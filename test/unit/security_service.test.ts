@@ -1,0 +1,47 @@
+// The start-up integrity check: the root-detection plugin's answer on Android (its
+// native side cannot run here), nothing flagged in the browser build.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  nativeIntegrityCheck,
+  platformIntegrityCheck,
+  SecurityService,
+} from '../../src/services/security_service';
+import { captureDebug } from '../support/sync_fixture';
+
+afterEach(() => {
+  SecurityService.setDeviceIntegrityCheck(undefined);
+});
+
+describe('device integrity', () => {
+  it.each([
+    ['a rooted or emulated device', { result: true }, true],
+    ['a sound device', { result: false }, false],
+  ])('%s: flagged %s', async (_name, answer, flagged) => {
+    SecurityService.setDeviceIntegrityCheck(nativeIntegrityCheck(async () => answer));
+    expect(await SecurityService.runChecks()).toBe(flagged);
+    expect(SecurityService.deviceFlagged).toBe(flagged);
+  });
+
+  it('a detection that fails flags nothing, says so in the debug log and never stops start-up', async () => {
+    const debug = captureDebug();
+    try {
+      SecurityService.setDeviceIntegrityCheck(
+        nativeIntegrityCheck(() => Promise.reject(new Error('IsRoot plugin is not implemented'))),
+      );
+      expect(await SecurityService.runChecks()).toBe(false);
+      expect(debug.lines).toContain('Device integrity check failed: IsRoot plugin is not implemented');
+    } finally {
+      debug.restore();
+    }
+  });
+
+  it('the browser build flags nothing; replacing the check clears an earlier outcome', async () => {
+    expect(await platformIntegrityCheck('web')()).toBe(false);
+    SecurityService.setDeviceIntegrityCheck(async () => true);
+    await SecurityService.runChecks();
+    SecurityService.setDeviceIntegrityCheck(undefined);
+    expect(SecurityService.deviceFlagged).toBe(false);
+    expect(await SecurityService.runChecks()).toBe(false);
+  });
+});
