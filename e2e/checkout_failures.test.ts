@@ -15,6 +15,9 @@ import {
   stackNames,
 } from './support/orders_fixtures';
 
+// The tests reach the route registry with code run in the page (see inApp).
+test.use({ bypassCSP: true });
+
 test.beforeEach(async () => {
   await resetServer();
 });

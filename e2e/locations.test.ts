@@ -18,6 +18,9 @@ import {
 
 let session: LoggedIn;
 
+// The tests reach the route registry with code run in the page (see inApp).
+test.use({ bypassCSP: true });
+
 test.beforeEach(async () => {
   await resetServer();
   session = await apiLogin('0933123456', 'demo1234');

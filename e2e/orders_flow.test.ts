@@ -22,6 +22,9 @@ const DEMO = { phone: '0933123456', password: 'demo1234' };
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
+// The tests reach the route registry with code run in the page (see inApp).
+test.use({ bypassCSP: true });
+
 test.beforeEach(async () => {
   await resetServer();
 });

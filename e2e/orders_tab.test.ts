@@ -13,6 +13,9 @@ import {
   recordOpenedLinks,
 } from './support/orders_fixtures';
 
+// The tests reach the route registry with code run in the page (see inApp).
+test.use({ bypassCSP: true });
+
 test.beforeEach(async () => {
   await resetServer();
 });
