@@ -4,7 +4,9 @@ import {
   cardOf,
   control,
   openApp,
+  openedLinks,
   putProducts,
+  recordOpenedLinks,
   resetServer,
   screenshot,
   searchShop,
@@ -17,18 +19,8 @@ test.beforeEach(async ({ page }) => {
   await resetServer();
   await putProducts([{ id: 'lg-a', name: 'حليب طازج lg-a', price: 3, stock: 5, sold_count: 900 }]);
   // The links the app opens outside itself, recorded instead of opened.
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  await recordOpenedLinks(page);
 });
-
-const openedLinks = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
 
 async function lastCode(phone: string): Promise<string> {
   return (await control<{ code: string }>('GET', `/otp/${encodeURIComponent(phone)}`)).code;

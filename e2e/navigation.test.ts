@@ -2,6 +2,7 @@
 // the browser's back, the Android back key and clearing the stack. The test reaches the
 // navigator through the development server's module graph (the same module the app uses).
 import { expect, test, type Page } from '@playwright/test';
+import { pressAndroidBack } from './support/control';
 
 interface Snapshot {
   readonly url: string;
@@ -29,19 +30,6 @@ async function snapshot(page: Page): Promise<Snapshot> {
       stack: appNavigatorKey.entries.map((entry: { url: string }) => entry.url),
       visible: pages.map((element) => element.getAttribute('data-testid') ?? '?'),
     };
-  });
-}
-
-/** What Android's back key becomes in the WebView: Ionic's ionBackButton, highest handler wins. */
-async function pressAndroidBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handlers: { priority: number; handler: () => void }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
   });
 }
 

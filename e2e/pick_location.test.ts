@@ -2,15 +2,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { openApp, resetServer, screenshot } from './support/control';
 import { topScreen } from './support/catalog_fixtures';
-import { apiAs, apiLogin, RETAIL, storeSession, type LoggedIn } from './support/session';
-
-interface Saved {
-  readonly id: string;
-  readonly label: string;
-  readonly address: string | null;
-  readonly latitude: number;
-  readonly longitude: number;
-}
+import { apiAs, apiLogin, RETAIL, storeSession, type LoggedIn, type SavedLocation } from './support/session';
 
 let login: LoggedIn;
 
@@ -20,7 +12,7 @@ test.beforeEach(async () => {
 });
 
 /** Opens the app logged in and pushes the picker; its result lands in window.pickerResults. */
-async function openPicker(page: Page, existing?: Saved) {
+async function openPicker(page: Page, existing?: SavedLocation) {
   await openApp(page);
   await storeSession(page, login);
   await page.evaluate(async (location) => {
@@ -143,7 +135,7 @@ test('reverse geocoding fills the address; dragging moves the point but keeps th
   await picker.getByTestId('picker-label').fill('المكتب');
   await picker.getByTestId('picker-save').click();
   await expect.poll(() => results(page)).toEqual([true]);
-  const { locations } = await apiAs<{ locations: Saved[] }>(login, 'GET', '/locations');
+  const { locations } = await apiAs<{ locations: SavedLocation[] }>(login, 'GET', '/locations');
   const saved = locations.find((location) => location.label === 'المكتب')!;
   // The saved point is where the map was dragged; the address is the one looked up before.
   expect(saved.address).toBe(text);
@@ -174,7 +166,7 @@ test.describe('my location', () => {
 test('an empty label sends nothing; saving an edit updates the stored point and closes with yes', async ({
   page,
 }) => {
-  const { locations } = await apiAs<{ locations: Saved[] }>(login, 'GET', '/locations');
+  const { locations } = await apiAs<{ locations: SavedLocation[] }>(login, 'GET', '/locations');
   const existing = locations[0]!;
   const picker = await openPicker(page, existing);
   await expect(picker.getByTestId('picker-label')).toHaveValue(existing.label);
@@ -192,7 +184,7 @@ test('an empty label sends nothing; saving an edit updates the stored point and 
   await picker.getByTestId('picker-save').click();
   await expect.poll(() => results(page)).toEqual([true]);
   expect(writes.map((request) => request.method())).toEqual(['PUT']);
-  const after = await apiAs<{ locations: Saved[] }>(login, 'GET', '/locations');
+  const after = await apiAs<{ locations: SavedLocation[] }>(login, 'GET', '/locations');
   expect(after.locations.find((location) => location.id === existing.id)?.label).toBe('البيت الجديد');
 });
 
@@ -216,7 +208,9 @@ test('leaving during a pending save drops its result', async ({ page }) => {
   release();
   // The save still completes on the server, but the app shows nothing of it.
   await expect
-    .poll(async () => (await apiAs<{ locations: Saved[] }>(login, 'GET', '/locations')).locations.length)
+    .poll(
+      async () => (await apiAs<{ locations: SavedLocation[] }>(login, 'GET', '/locations')).locations.length,
+    )
     .toBe(3);
   await page.waitForTimeout(300);
   expect(await results(page)).toEqual(['none']);

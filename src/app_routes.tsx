@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { appNavigatorKey } from './app_navigator';
 import type { AppPage, Contacts } from './models/app_page';
 import type { CustomerLocation } from './models/customer_location';
+import type { Order } from './models/order';
 import { PushService } from './services/push_service';
 import { Session } from './services/session';
 import { screen as makeScreen, type Screen } from './utils/navigator';
@@ -118,9 +119,33 @@ export const Routes = {
     name: 'login',
     load: async () => (await import('./screens/login_screen')).LoginScreen,
   }),
-  checkout: placeholder('checkout', 'إتمام الطلب'),
-  orders: placeholder('orders', 'طلباتي'),
-  order: placeholder<{ readonly orderId: string }>('order', 'تفاصيل الطلب'),
+  checkout: route({
+    name: 'checkout',
+    load: async () => (await import('./screens/checkout_screen')).CheckoutScreen,
+  }),
+  order_confirmation: route<{ readonly order: Order }>({
+    name: 'order_confirmation',
+    load: async () => (await import('./screens/order_confirmation_screen')).OrderConfirmationScreen,
+  }),
+  orders: route({
+    name: 'orders',
+    load: async () => {
+      const { OrdersScreen } = await import('./screens/orders_screen');
+      return function PushedOrders() {
+        return <OrdersScreen pushed />;
+      };
+    },
+  }),
+  order: route<{ readonly orderId: string }>({
+    name: 'order',
+    load: async () => (await import('./screens/order_detail_screen')).OrderDetailScreen,
+    path: ({ orderId }) => `/order/${encoded(orderId)}`,
+    key: ({ orderId }) => orderId,
+  }),
+  locations: route({
+    name: 'locations',
+    load: async () => (await import('./screens/locations_screen')).LocationsScreen,
+  }),
   pick_location: route<{ readonly existing?: CustomerLocation }, boolean>({
     name: 'pick-location',
     load: async () => (await import('./screens/pick_location_screen')).PickLocationScreen,

@@ -8,6 +8,15 @@ export interface LoggedIn {
   readonly customer: Record<string, unknown>;
 }
 
+/** A saved location as the server answers it. */
+export interface SavedLocation {
+  readonly id: string;
+  readonly label: string;
+  readonly address: string | null;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
 export async function apiLogin(phone: string, password: string): Promise<LoggedIn> {
   const response = await fetch(`${SERVER_URL}/api/auth/login`, {
     method: 'POST',

@@ -35,6 +35,8 @@ export interface ScreenScaffoldProps {
   readonly title: string;
   /** A pushed screen: a back button at the start of the bar. */
   readonly pushed?: boolean;
+  /** In place of the back button: a screen whose way back is its own (to a new home). */
+  readonly leading?: ReactNode;
   /** Buttons at the end of the bar. */
   readonly actions?: ReactNode;
   /** A centred spinner instead of the content. */
@@ -99,7 +101,7 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
     <IonPage className={`scaffold-page ${props.className ?? ''}`} data-testid={props.testId}>
       <IonHeader>
         <IonToolbar>
-          {pushed && <BackButton />}
+          {props.leading ?? (pushed && <BackButton />)}
           <IonTitle className="scaffold-title">{title}</IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>

@@ -1,3 +1,4 @@
+import { realText } from '../utils/decimal_text';
 import { asObject, optText, real, text } from './json_fields';
 
 /** One saved delivery location of the customer. */
@@ -20,5 +21,29 @@ export class CustomerLocation {
       real(obj, 'latitude', 0),
       real(obj, 'longitude', 0),
     );
+  }
+
+  /** "34.73190, 36.73110": both coordinates with exactly five decimals. */
+  get coordinates(): string {
+    return `${this.latitude.toFixed(5)}, ${this.longitude.toFixed(5)}`;
+  }
+
+  /** The address when it says something, else the coordinates (the checkout's sheet). */
+  get summary(): string {
+    return this.address !== undefined && this.address !== '' ? this.address : this.coordinates;
+  }
+
+  /** What choosing it at checkout writes into the address field. */
+  get fieldText(): string {
+    return this.address !== undefined && this.address !== ''
+      ? this.address
+      : `${this.label} — ${this.coordinates}`;
+  }
+
+  /** The point for the device's map application. */
+  get geoLink(): string {
+    const lat = realText(this.latitude);
+    const lng = realText(this.longitude);
+    return `geo:${lat},${lng}?q=${lat},${lng}`;
   }
 }

@@ -1,5 +1,16 @@
 // Texts of the saved locations and the map picker.
 
+export const LOCATIONS_TITLE = 'عناويني';
+export const LOCATIONS_LOAD_FAILED = 'تعذر تحميل العناوين: ';
+export const ADD_LOCATION = 'إضافة عنوان';
+export const NO_LOCATIONS = 'لا توجد عناوين محفوظة';
+export const ADD_FIRST_LOCATION = 'إضافة عنوانك الأول';
+export const OPEN_MAP = 'فتح الخريطة';
+export const EDIT = 'تعديل';
+export const DELETE = 'حذف';
+
+export const deleteQuestion = (label: string): string => `حذف «${label}»؟`;
+
 export const SEARCH_PLACE_HINT = 'ابحث عن مكان...';
 export const LABEL_FIELD = 'تسمية العنوان (مثال: المنزل، المكتب)';
 export const LABEL_HINT = 'منزل';

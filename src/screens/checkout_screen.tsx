@@ -1,0 +1,391 @@
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import { add, location, locationOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { openForResult, Routes, showAlone } from '../app_routes';
+import { useMessageBar } from '../components/message_bar';
+import { ScreenScaffold } from '../components/screen_scaffold';
+import { useSypRate } from '../components/use_money';
+import { useShown } from '../components/use_shown';
+import { PaymentMethod } from '../models/app_settings';
+import type { CustomerLocation } from '../models/customer_location';
+import { listOf } from '../models/json_fields';
+import { AppProvider } from '../providers/app_provider';
+import { CartProvider } from '../providers/cart_provider';
+import { useSelect, useWatch } from '../providers/provider_scope';
+import { LocationService } from '../services/location_service';
+import { newIdempotencyKey, orderLines, OrderService, type NewOrder } from '../services/order_service';
+import { Session } from '../services/session';
+import { errorText } from '../utils/error_text';
+import { formatPrice } from '../utils/price_format';
+import { LOAD_FAILED } from '../utils/strings/common';
+import { NO_LOCATIONS } from '../utils/strings/locations';
+import {
+  ADD_NEW_LOCATION,
+  ADDRESS_HINT,
+  CHECKOUT_TITLE,
+  CONFIRM_ORDER,
+  FIELD_ADDRESS,
+  FIELD_NAME,
+  FIELD_NOTES,
+  FIELD_PHONE,
+  NAME_REQUIRED,
+  NOTES_HINT,
+  ORDER_FAILED,
+  PAY_ON_DELIVERY,
+  PAYMENT_HEADING,
+  PHONE_REQUIRED,
+  PICK_SAVED_LOCATION,
+  SHEET_TITLE,
+  TOTAL,
+} from '../utils/strings/orders';
+import './checkout_screen.css';
+
+const ADD_NEW = 'add_new';
+type SheetResult = CustomerLocation | typeof ADD_NEW | undefined;
+
+/** The saved locations in a bottom sheet; a tap closes it with the location. */
+const _SavedLocationsSheet = memo(function SavedLocationsSheet({
+  onPick,
+  onAdd,
+}: {
+  onPick: (chosen: CustomerLocation) => void;
+  onAdd: () => void;
+}) {
+  const shown = useShown();
+  const [locations, setLocations] = useState<readonly CustomerLocation[] | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    LocationService.list().then(
+      (list) => {
+        if (shown.current) setLocations(list);
+      },
+      (failure: unknown) => {
+        if (shown.current) setError(errorText(failure));
+      },
+    );
+  }, [shown]);
+
+  let body;
+  if (error !== undefined) {
+    body = (
+      <div className="sheet-error" data-testid="sheet-error">
+        {`${LOAD_FAILED}${error}`}
+      </div>
+    );
+  } else if (locations === undefined) {
+    body = (
+      <div className="sheet-centre">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  } else if (locations.length === 0) {
+    body = (
+      <div className="sheet-centre" data-testid="sheet-empty">
+        <IonIcon icon={locationOutline} className="sheet-empty__icon" />
+        <div className="sheet-empty__text">{NO_LOCATIONS}</div>
+        <IonButton onClick={onAdd} data-testid="sheet-add">
+          <IonIcon slot="start" icon={add} />
+          {ADD_NEW_LOCATION}
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <IonList lines="none" className="sheet-list">
+        {locations.map((entry) => (
+          <IonItem
+            key={entry.id}
+            button
+            detail={false}
+            onClick={() => onPick(entry)}
+            data-testid="sheet-location"
+          >
+            <IonIcon slot="start" icon={location} className="sheet-list__icon" />
+            <IonLabel className="sheet-list__label">
+              <h3>{entry.label}</h3>
+              <p>{entry.summary}</p>
+            </IonLabel>
+          </IonItem>
+        ))}
+        <IonItem button detail={false} onClick={onAdd} data-testid="sheet-add">
+          <IonIcon slot="start" icon={add} className="sheet-list__add-icon" />
+          <IonLabel className="sheet-list__add">{ADD_NEW_LOCATION}</IonLabel>
+        </IonItem>
+      </IonList>
+    );
+  }
+
+  return (
+    <IonContent className="saved-locations-sheet" data-testid="saved-locations-sheet">
+      <div className="sheet-body">
+        <div className="sheet-title">{SHEET_TITLE}</div>
+        {body}
+      </div>
+    </IonContent>
+  );
+});
+
+interface Chosen {
+  readonly id: string;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Turns the cart into an order: contact, address, notes, payment, total, confirm. */
+export function CheckoutScreen() {
+  const shown = useShown();
+  const showMessage = useMessageBar();
+  const cart = useWatch(CartProvider);
+  const currency = useSelect(AppProvider, (app) => app.currency);
+  const rate = useSypRate();
+
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [address, setAddress] = useState('');
+  const [notes, setNotes] = useState('');
+  const [method, setMethod] = useState<string | null>(null);
+  const [chosen, setChosen] = useState<Chosen | null>(null);
+  const [methods, setMethods] = useState<readonly PaymentMethod[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  const [errors, setErrors] = useState<{ name?: string; phone?: string }>({});
+  // Read synchronously, so a second tap before the rebuild sends nothing.
+  const sending = useRef(false);
+  // One key per order as the customer last tried it: retrying the same order reuses it.
+  const attempt = useRef<{ readonly body: string; readonly key: string } | null>(null);
+
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const sheet = useRef<HTMLIonModalElement>(null);
+  const sheetAnswer = useRef<((result: SheetResult) => void) | null>(null);
+
+  useEffect(() => {
+    const _loadProfile = async () => {
+      const customer = await Session.customer();
+      if (!customer || !shown.current) return;
+      setName(customer.nickname ?? '');
+      setPhone(customer.phone ?? '');
+      setAddress(customer.address ?? '');
+    };
+    const _loadSettings = async () => {
+      const settings = await Session.settings();
+      if (!settings) return;
+      const list = listOf(settings, 'payment_methods', PaymentMethod.fromJson);
+      if (shown.current) setMethods(list);
+    };
+    // Neither waits for the other; a failure leaves the fields or the chips as they are.
+    void _loadProfile().catch(() => undefined);
+    void _loadSettings().catch(() => undefined);
+  }, [shown]);
+
+  const _openSheet = useCallback(
+    () =>
+      new Promise<SheetResult>((resolve) => {
+        sheetAnswer.current = resolve;
+        setSheetOpen(true);
+      }),
+    [],
+  );
+
+  const _closeSheet = (result: SheetResult) => {
+    void sheet.current?.dismiss(result);
+  };
+
+  const _sheetClosed = (result: unknown) => {
+    setSheetOpen(false);
+    const answer = sheetAnswer.current;
+    sheetAnswer.current = null;
+    answer?.(
+      result === ADD_NEW || (typeof result === 'object' && result !== null)
+        ? (result as SheetResult)
+        : undefined,
+    );
+  };
+
+  const _applyLocation = (picked: CustomerLocation) => {
+    setChosen({ id: picked.id, latitude: picked.latitude, longitude: picked.longitude });
+    setAddress(picked.fieldText);
+  };
+
+  const _pickSavedLocation = async () => {
+    const first = await _openSheet();
+    if (!shown.current || first === undefined) return;
+    if (first !== ADD_NEW) {
+      _applyLocation(first);
+      return;
+    }
+    const saved = await openForResult(Routes.pick_location, {});
+    if (saved !== true || !shown.current) return;
+    const second = await _openSheet();
+    if (second !== undefined && second !== ADD_NEW && shown.current) _applyLocation(second);
+  };
+
+  const _submit = async () => {
+    if (sending.current) return;
+    const failures = {
+      name: name.trim() === '' ? NAME_REQUIRED : undefined,
+      phone: phone.trim() === '' ? PHONE_REQUIRED : undefined,
+    };
+    setErrors(failures);
+    if (failures.name || failures.phone) return;
+    sending.current = true;
+    setSubmitting(true);
+    try {
+      const order: NewOrder = {
+        items: orderLines(cart.items),
+        customerName: name.trim(),
+        customerPhone: phone.trim(),
+        paymentMethod: method,
+        locationId: chosen?.id ?? null,
+        latitude: chosen?.latitude ?? null,
+        longitude: chosen?.longitude ?? null,
+        address: address.trim(),
+        notes: notes.trim(),
+      };
+      const body = JSON.stringify(order);
+      if (attempt.current?.body !== body) attempt.current = { body, key: newIdempotencyKey() };
+      const created = await OrderService.create(order, attempt.current.key);
+      await cart.clear();
+      if (shown.current) await showAlone(Routes.order_confirmation, { order: created });
+    } catch (error) {
+      sending.current = false;
+      if (!shown.current) return;
+      setSubmitting(false);
+      showMessage(`${ORDER_FAILED}${errorText(error)}`);
+    }
+  };
+
+  const chip = (label: string, value: string | null) => (
+    <IonChip
+      key={value ?? ''}
+      aria-pressed={method === value ? 'true' : 'false'}
+      className={method === value ? 'selected' : undefined}
+      onClick={() => setMethod(value)}
+      data-testid="payment-chip"
+    >
+      {label}
+    </IonChip>
+  );
+
+  const _line = (
+    id: string,
+    label: string,
+    value: string,
+    onChange: (text: string) => void,
+    error: string | undefined,
+    phoneKeyboard = false,
+  ) => (
+    <>
+      <label className="checkout__label" htmlFor={id}>
+        {label}
+      </label>
+      <IonInput
+        id={id}
+        type={phoneKeyboard ? 'tel' : 'text'}
+        inputmode={phoneKeyboard ? 'tel' : 'text'}
+        value={value}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+        data-testid={id}
+      />
+      {error && <div className="checkout__error">{error}</div>}
+    </>
+  );
+
+  // Up to two lines, not validated.
+  const _area = (
+    id: string,
+    label: string,
+    hint: string,
+    value: string,
+    onChange: (text: string) => void,
+  ) => (
+    <>
+      <label className="checkout__label" htmlFor={id}>
+        {label}
+      </label>
+      <IonTextarea
+        id={id}
+        rows={2}
+        placeholder={hint}
+        value={value}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+        data-testid={id}
+      />
+    </>
+  );
+
+  return (
+    <ScreenScaffold title={CHECKOUT_TITLE} pushed testId="checkout-screen">
+      <form
+        className="checkout"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _submit();
+        }}
+      >
+        {_line('checkout-name', FIELD_NAME, name, setName, errors.name)}
+        {_line('checkout-phone', FIELD_PHONE, phone, setPhone, errors.phone, true)}
+        {_area('checkout-address', FIELD_ADDRESS, ADDRESS_HINT, address, setAddress)}
+        <IonButton
+          fill="clear"
+          className="checkout__saved"
+          onClick={() => void _pickSavedLocation()}
+          data-testid="pick-saved-location"
+        >
+          <IonIcon slot="start" icon={locationOutline} />
+          {PICK_SAVED_LOCATION}
+        </IonButton>
+
+        {_area('checkout-notes', FIELD_NOTES, NOTES_HINT, notes, setNotes)}
+
+        <div className="checkout__heading">{PAYMENT_HEADING}</div>
+        <div className="checkout__chips" data-testid="payment-chips">
+          {chip(PAY_ON_DELIVERY, null)}
+          {methods.map((entry) => chip(entry.name, entry.name))}
+        </div>
+
+        <div className="checkout__total-card">
+          <span>{TOTAL}</span>
+          <span className="checkout__total" data-testid="checkout-total">
+            {formatPrice(currency, cart.totalUsd, rate)}
+          </span>
+        </div>
+
+        <IonButton
+          type="submit"
+          expand="block"
+          className="checkout__confirm"
+          disabled={submitting}
+          data-testid="confirm-order"
+        >
+          {submitting ? <IonSpinner name="crescent" className="checkout__sending" /> : CONFIRM_ORDER}
+        </IonButton>
+      </form>
+
+      <IonModal
+        ref={sheet}
+        isOpen={sheetOpen}
+        initialBreakpoint={0.5}
+        breakpoints={[0, 0.5, 0.9]}
+        handle
+        onDidDismiss={(event) => _sheetClosed(event.detail.data)}
+      >
+        {sheetOpen && (
+          <_SavedLocationsSheet onPick={(entry) => _closeSheet(entry)} onAdd={() => _closeSheet(ADD_NEW)} />
+        )}
+      </IonModal>
+    </ScreenScaffold>
+  );
+}
