@@ -34,22 +34,6 @@ function route<TParams extends object = NoParams, TResult = void>(
   return definition;
 }
 
-/** A titled stand-in for a screen whose code has not landed yet. */
-function placeholder<TParams extends object = NoParams, TResult = void>(
-  name: string,
-  title: string,
-): Route<TParams, TResult> {
-  return {
-    name,
-    load: async () => {
-      const { PlaceholderScreen } = await import('./screens/placeholder_screen');
-      return function Placeholder() {
-        return <PlaceholderScreen title={title} pushed testId={`${name}-screen`} />;
-      };
-    },
-  };
-}
-
 const encoded = (value: string): string => encodeURIComponent(value);
 
 export const Routes = {
@@ -114,7 +98,6 @@ export const Routes = {
     name: 'page_view',
     load: async () => (await import('./screens/page_view_screen')).PageViewScreen,
   }),
-  locations: placeholder('locations', 'عناويني'),
   login: route<NoParams, boolean>({
     name: 'login',
     load: async () => (await import('./screens/login_screen')).LoginScreen,
