@@ -17,7 +17,7 @@ import {
   openCatalog,
   percentile,
   scrollFrames,
-  start,
+  startPreview,
   startShopServer,
   stop,
 } from './screens';
@@ -325,25 +325,7 @@ export async function runPhoneProfile(options: PhoneOptions = {}): Promise<Phone
     };
     log('phone: building the app');
     const entry = await buildApp(outDir, env);
-    children.push(
-      await start(
-        process.execPath,
-        [
-          'node_modules/vite/bin/vite.js',
-          'preview',
-          '--outDir',
-          outDir,
-          '--port',
-          String(appPort),
-          '--strictPort',
-          '--host',
-          '127.0.0.1',
-        ],
-        env,
-        /127\.0\.0\.1:\d+/,
-        log,
-      ),
-    );
+    children.push(await startPreview(outDir, appPort, env, log));
     const appUrl = `http://127.0.0.1:${appPort}/`;
     browser = await chromium.launch({
       executablePath: chromiumPath(),

@@ -8,7 +8,13 @@ import { writeFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import type { FloorResult } from './harness/floor_worker';
 import { printPhoneFigures, runPhoneProfile, type PhoneFigures } from './phone';
-import { printScreenFigures, runScreenBenchmarks, writeScreenFigures, type ScreenFigures } from './screens';
+import {
+  chromiumPath,
+  printScreenFigures,
+  runScreenBenchmarks,
+  writeScreenFigures,
+  type ScreenFigures,
+} from './screens';
 import { BENCH_APP_PORT, BENCH_PORT_OFFSET } from './vite.bench.config';
 
 const SERVER_PORT = 38787 + BENCH_PORT_OFFSET;
@@ -197,7 +203,7 @@ async function run(): Promise<DataFigures> {
   );
 
   const chromiumBrowser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
   });
   // One context for every page: each context has storage (OPFS) of its own.

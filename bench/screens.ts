@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { findChromium, INSTALL_HINT } from '../scripts/chromium_path';
 import { BENCH_PORT_OFFSET } from './vite.bench.config';
 
 export interface ScreenBenchOptions {
@@ -54,15 +55,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PHONE = { width: 412, height: 915 };
 
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
+  const found = findChromium();
+  if (found === undefined) throw new Error(INSTALL_HINT);
+  return found;
 }
 
 export function percentile(values: readonly number[], p: number): number {
@@ -128,6 +123,32 @@ export async function startShopServer(
       log(`port ${tried} unavailable; trying ${tried + 100}`);
     }
   }
+}
+
+/** Serves a production build with `vite preview` on loopback. */
+export function startPreview(
+  outDir: string,
+  port: number,
+  env: NodeJS.ProcessEnv,
+  log: (line: string) => void,
+): Promise<ChildProcess> {
+  return start(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'preview',
+      '--outDir',
+      outDir,
+      '--port',
+      String(port),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+    ],
+    env,
+    /127\.0\.0\.1:\d+/,
+    log,
+  );
 }
 
 export function stop(child: ChildProcess | undefined): void {
@@ -274,25 +295,7 @@ export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Pro
           stdio: ['ignore', 'ignore', 'inherit'],
         },
       );
-      children.push(
-        await start(
-          process.execPath,
-          [
-            'node_modules/vite/bin/vite.js',
-            'preview',
-            '--outDir',
-            outDir,
-            '--port',
-            String(appPort),
-            '--strictPort',
-            '--host',
-            '127.0.0.1',
-          ],
-          env,
-          /127\.0\.0\.1:\d+/,
-          log,
-        ),
-      );
+      children.push(await startPreview(outDir, appPort, env, log));
       appUrl = `http://127.0.0.1:${appPort}/`;
     }
 
