@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import { cart, person, pricetags, receipt, storefront } from 'ionicons/icons';
 import './custom_bottom_bar.css';
+import { Icon } from './icon';
 
 // The home shell's own tab bar; only the shell builds it.
 
@@ -35,7 +35,7 @@ function _TabItem({ icon, label, isActive, activeColor, onTap, showDot, testId }
       data-testid={testId}
     >
       <span className="tab-item__icon-wrap">
-        <IonIcon icon={icon} className="tab-item__icon" style={color ? { color } : undefined} />
+        <Icon icon={icon} className="tab-item__icon" style={color ? { color } : undefined} />
         {showDot && <span className="tab-item__dot" data-testid="offers-dot" />}
       </span>
       <span className="tab-item__label" style={color ? { color } : undefined}>
@@ -66,7 +66,7 @@ function _CartTabItem({ count, activeColor, isActive, onTap }: CartTabItemProps)
         className="cart-tab-item__circle"
         style={{ backgroundColor: activeColor, boxShadow: `0 4px 12px ${activeColor}66` }}
       >
-        <IonIcon icon={cart} className="cart-tab-item__icon" />
+        <Icon icon={cart} className="cart-tab-item__icon" />
         {count > 0 && (
           <span className="cart-tab-item__badge" data-testid="cart-badge">
             {count}

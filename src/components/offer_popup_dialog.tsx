@@ -1,6 +1,6 @@
 // The promotional popups' shared frame and the single-offer popup.
 import { useState, type ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { bagHandle, cartOutline, checkmarkCircle, close, imageOutline, pricetags } from 'ionicons/icons';
 import type { Product } from '../models/product';
 import { AppProvider } from '../providers/app_provider';
@@ -17,6 +17,7 @@ import {
 import { NetworkImage } from './network_image';
 import { useSypRate } from './use_money';
 import './offer_popup_dialog.css';
+import { Icon } from './icon';
 
 /** What every popup gets from the home shell. */
 export interface PopupActions {
@@ -45,7 +46,7 @@ export function PopupPicture({ url, height }: { readonly url: string; readonly h
       <NetworkImage
         src={url}
         fit="cover"
-        placeholder={<IonIcon icon={imageOutline} className="promo-popup__placeholder-icon" />}
+        placeholder={<Icon icon={imageOutline} className="promo-popup__placeholder-icon" />}
       />
     </div>
   );
@@ -74,7 +75,7 @@ function AddButton({ onAdd }: { readonly onAdd: () => Promise<unknown> }) {
       {_adding ? (
         <IonSpinner name="crescent" className="promo-popup__spinner" />
       ) : (
-        <IonIcon icon={_added ? checkmarkCircle : cartOutline} />
+        <Icon icon={_added ? checkmarkCircle : cartOutline} />
       )}
       <span>{_added ? POPUP_ADDED : POPUP_ADD}</span>
     </button>
@@ -95,7 +96,7 @@ export function PopupFrame(props: PopupFrameProps) {
     <div className="promo-popup" data-testid={props.testId}>
       <div className="promo-popup__card">
         <div className="promo-popup__band">
-          <IonIcon icon={props.icon} />
+          <Icon icon={props.icon} />
           <span>{props.title}</span>
         </div>
         <div className="promo-popup__body">{props.children}</div>
@@ -107,7 +108,7 @@ export function PopupFrame(props: PopupFrameProps) {
             onClick={props.onShop}
             data-testid="popup-shop"
           >
-            <IonIcon icon={bagHandle} />
+            <Icon icon={bagHandle} />
             <span>{POPUP_SHOP_NOW}</span>
           </button>
         </div>
@@ -119,7 +120,7 @@ export function PopupFrame(props: PopupFrameProps) {
         aria-label={POPUP_CLOSE}
         data-testid="popup-close"
       >
-        <IonIcon icon={close} />
+        <Icon icon={close} />
       </button>
     </div>
   );
@@ -149,7 +150,7 @@ export function OfferPopupDialog({ offer, onClose, onShop }: OfferPopupDialogPro
         <PopupPicture url={offer.imageUrl} height={140} />
       ) : (
         <div className="promo-popup__no-picture" style={{ height: 100 }} data-testid="popup-no-picture">
-          <IonIcon icon={imageOutline} className="promo-popup__placeholder-icon" />
+          <Icon icon={imageOutline} className="promo-popup__placeholder-icon" />
         </div>
       )}
       <div className="promo-popup__name">{offer.name}</div>

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { shapes } from 'ionicons/icons';
 import type { Swiper as SwiperInstance } from 'swiper/types';
 import type { Product } from '../models/product';
@@ -10,6 +9,7 @@ import { NetworkImage } from './network_image';
 import { displayName } from '../utils/display_text';
 import { SeeAllRow } from './see_all_row';
 import './offers_section.css';
+import { Icon } from './icon';
 
 export interface OffersSectionProps {
   readonly offers: readonly Product[];
@@ -85,7 +85,7 @@ function _buildSlides(
 function _fallback() {
   return (
     <div className="slide-card__fallback">
-      <IonIcon icon={shapes} />
+      <Icon icon={shapes} />
     </div>
   );
 }

@@ -1,5 +1,4 @@
 import { memo, type MouseEvent } from 'react';
-import { IonIcon } from '@ionic/react';
 import { add, cartOutline, imageOutline, remove } from 'ionicons/icons';
 import { priceView, type Product } from '../models/product';
 import { useMoney } from './use_money';
@@ -12,6 +11,7 @@ import { NetworkImage } from './network_image';
 import { displayName } from '../utils/display_text';
 import './product_card.css';
 import { IN_STOCK, OUT_OF_STOCK } from '../utils/strings/shop';
+import { Icon } from './icon';
 
 /** The picture's width over its height. */
 export const CARD_IMAGE_ASPECT = 4 / 3;
@@ -49,7 +49,7 @@ function _QtyControl({ quantity, color, maxStock, onAdd, onRemove }: QtyControlP
         aria-label="إنقاص"
         data-testid="qty-minus"
       >
-        <IonIcon icon={remove} />
+        <Icon icon={remove} />
       </button>
       <span
         className="qty-control__seg qty-control__qty"
@@ -67,7 +67,7 @@ function _QtyControl({ quantity, color, maxStock, onAdd, onRemove }: QtyControlP
         aria-label="زيادة"
         data-testid="qty-plus"
       >
-        <IonIcon icon={add} />
+        <Icon icon={add} />
       </button>
     </div>
   );
@@ -75,7 +75,7 @@ function _QtyControl({ quantity, color, maxStock, onAdd, onRemove }: QtyControlP
 
 /** The empty picture: a pale pink area with a picture icon. */
 function _placeholder() {
-  return <IonIcon icon={imageOutline} className="product-card__placeholder-icon" />;
+  return <Icon icon={imageOutline} className="product-card__placeholder-icon" />;
 }
 
 function cartQuantityOf(
@@ -170,7 +170,7 @@ function ProductCardImpl({ product, onTap }: ProductCardProps) {
           }}
           data-testid="add-to-cart"
         >
-          <IonIcon icon={cartOutline} />
+          <Icon icon={cartOutline} />
           <span>أضف للسلة</span>
         </button>
       );

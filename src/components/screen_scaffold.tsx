@@ -6,7 +6,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -19,6 +18,7 @@ import { useCallback, type ReactNode } from 'react';
 import { BackButton } from './back_button';
 import { useShown } from './use_shown';
 import './screen_scaffold.css';
+import { Icon } from './icon';
 
 /** Distance from the end of a list at which its next page is asked for. */
 export const NEAR_END_PX = 200;
@@ -86,7 +86,7 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
   } else if (empty) {
     body = (
       <div className="scaffold-centre scaffold-empty" data-testid="scaffold-empty">
-        <IonIcon icon={empty.icon} className="scaffold-empty__icon" />
+        <Icon icon={empty.icon} className="scaffold-empty__icon" />
         <div className="scaffold-empty__text">{empty.text}</div>
         {empty.action}
       </div>

@@ -1,7 +1,8 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { closeCircle, search as searchIcon } from 'ionicons/icons';
 import type { Ref } from 'react';
 import { CLEAR } from '../utils/strings/common';
+import { Icon } from './icon';
 
 export interface SearchFieldProps {
   readonly value: string;
@@ -39,12 +40,12 @@ export function SearchField({
         aria-label={CLEAR}
         data-testid={`${testId}-clear`}
       >
-        <IonIcon icon={closeCircle} />
+        <Icon icon={closeCircle} />
       </button>
     );
   return (
     <div className={c}>
-      <IonIcon icon={searchIcon} className={`${c}__icon`} />
+      <Icon icon={searchIcon} className={`${c}__icon`} />
       <input
         ref={fieldHandle}
         className={`${c}__input`}

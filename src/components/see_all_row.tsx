@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import './see_all_row.css';
+import { Icon } from './icon';
 
 export interface SeeAllRowProps {
   readonly title: string;
@@ -13,7 +13,7 @@ export function SeeAllRow({ title, onTap }: SeeAllRowProps) {
     <button type="button" className="see-all-row" onClick={onTap} data-testid="see-all-row">
       <span className="see-all-row__label">{title}</span>
       {/* The arrow points the reading way: leftwards in Arabic. */}
-      <IonIcon icon={chevronBack} className="see-all-row__arrow" />
+      <Icon icon={chevronBack} className="see-all-row__arrow" />
     </button>
   );
 }

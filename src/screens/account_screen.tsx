@@ -1,7 +1,7 @@
 // The account tab: who is logged in (or a way to log in), and the way to the profile,
 // locations, messages, a manual sync, the shop's pages and logging out. It keeps no state:
 // it is drawn from the app state, so a login or logout anywhere shows here at once.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAlert } from '../components/use_overlay';
 import {
   chatbubbles,
@@ -42,6 +42,7 @@ import {
   WHOLESALE_CUSTOMER,
 } from '../utils/strings/account';
 import './account_screen.css';
+import { Icon } from '../components/icon';
 
 /** A badge's text: counts of 100 and more read "+99". */
 export function badgeText(count: number): string {
@@ -59,7 +60,7 @@ function _tile(icon: string, title: string, onTap: () => void, options: TileOpti
   const badge = options.badge ?? 0;
   return (
     <button type="button" className="account-tile" onClick={onTap} data-testid={options.testId}>
-      <IonIcon
+      <Icon
         icon={icon}
         className="account-tile__icon"
         style={options.color ? { color: options.color } : undefined}
@@ -71,7 +72,7 @@ function _tile(icon: string, title: string, onTap: () => void, options: TileOpti
             {badgeText(badge)}
           </span>
         )}
-        <IonIcon icon={chevronBack} className="account-tile__chevron" />
+        <Icon icon={chevronBack} className="account-tile__chevron" />
       </span>
     </button>
   );
@@ -94,7 +95,7 @@ function LoggedInHeader({ customer }: { readonly customer: Customer }) {
       )}
       {customer.isWholesale && (
         <div className="account-wholesale" data-testid="wholesale-card">
-          <IonIcon icon={pricetag} className="account-tile__icon" />
+          <Icon icon={pricetag} className="account-tile__icon" />
           <span className="account-tile__title">{WHOLESALE_CUSTOMER}</span>
         </div>
       )}
@@ -148,7 +149,7 @@ export function AccountScreen() {
       <div className="account-list" data-logged-in={customer !== undefined}>
         {customer === undefined ? (
           <div className="account-header" data-testid="account-header">
-            <IonIcon icon={personCircleOutline} className="account-header__invite-icon" />
+            <Icon icon={personCircleOutline} className="account-header__invite-icon" />
             <div className="account-header__invite">{LOGIN_INVITE}</div>
             <IonButton onClick={() => void login()} data-testid="login-button">
               {LOGIN_BUTTON}

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { giftOutline, imageOutline } from 'ionicons/icons';
 import type { OfferBundle } from '../models/offer_bundle';
 import { BundleService } from '../services/bundle_service';
@@ -20,6 +20,7 @@ import {
   BUNDLE_TITLE,
 } from '../utils/strings/bundles';
 import './bundle_detail_screen.css';
+import { Icon } from '../components/icon';
 
 /** The add confirmation is short: the customer stays on the bundle. */
 export const BUNDLE_MESSAGE_MS = 2000;
@@ -93,7 +94,7 @@ function BundleContent({ bundle, money, adding, onAdd }: BundleContentProps) {
         </div>
       ) : (
         <div className="bundle-detail__fallback" data-testid="bundle-fallback">
-          <IonIcon icon={giftOutline} />
+          <Icon icon={giftOutline} />
         </div>
       )}
       {bundle.description ? (
@@ -124,7 +125,7 @@ function BundleContent({ bundle, money, adding, onAdd }: BundleContentProps) {
               src={item.imageUrl}
               alt={item.name}
               fit="cover"
-              placeholder={<IonIcon icon={imageOutline} />}
+              placeholder={<Icon icon={imageOutline} />}
             />
           </div>
           <div className="bundle-detail__item-text">

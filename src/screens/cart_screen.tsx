@@ -32,6 +32,7 @@ import {
   TOTAL,
 } from '../utils/strings/cart';
 import './cart_screen.css';
+import { Icon } from '../components/icon';
 
 interface Confirmation {
   readonly title: string;
@@ -78,7 +79,7 @@ function _QtyBtn({ icon, onTap, label, testId }: QtyBtnProps) {
       aria-label={label}
       data-testid={testId}
     >
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
     </button>
   );
 }
@@ -86,7 +87,7 @@ function _QtyBtn({ icon, onTap, label, testId }: QtyBtnProps) {
 function _imgPlaceholder() {
   return (
     <div className="cart-line__placeholder">
-      <IonIcon icon={imageOutline} />
+      <Icon icon={imageOutline} />
     </div>
   );
 }
@@ -158,7 +159,7 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
             onClick={() => void removeAsked()}
             data-testid="remove-line"
           >
-            <IonIcon icon={close} />
+            <Icon icon={close} />
           </button>
         </div>
       </IonItem>

@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { appsOutline, shapesOutline } from 'ionicons/icons';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
@@ -12,6 +12,7 @@ import { openProduct } from '../app_routes';
 import './catalog_screens.css';
 import { ALL, CATALOG, NO_PRODUCTS_IN_CATEGORY } from '../utils/strings/shop';
 import { displayName } from '../utils/display_text';
+import { Icon } from '../components/icon';
 
 interface CategoryChipProps {
   readonly label: string;
@@ -22,7 +23,7 @@ interface CategoryChipProps {
 }
 
 function _fallback(allChip: boolean) {
-  return <IonIcon icon={allChip ? appsOutline : shapesOutline} className="category-chip__icon" />;
+  return <Icon icon={allChip ? appsOutline : shapesOutline} className="category-chip__icon" />;
 }
 
 /** One chip of the catalog's category row: a round picture above its label. */

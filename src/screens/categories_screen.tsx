@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { shapesOutline } from 'ionicons/icons';
 import type { Category } from '../models/category';
 import { useSelect } from '../providers/provider_scope';
@@ -9,11 +9,12 @@ import { open, Routes } from '../app_routes';
 import './catalog_screens.css';
 import { CATEGORIES, NO_CATEGORIES } from '../utils/strings/shop';
 import { displayName } from '../utils/display_text';
+import { Icon } from '../components/icon';
 
 function _fallback() {
   return (
     <div className="category-card__fallback">
-      <IonIcon icon={shapesOutline} />
+      <Icon icon={shapesOutline} />
     </div>
   );
 }

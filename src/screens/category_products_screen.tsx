@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { cubeOutline, search as searchIcon } from 'ionicons/icons';
 import { SearchField } from '../components/search_field';
 import type { Product } from '../models/product';
@@ -13,6 +13,7 @@ import { useMessageBar } from '../components/message_bar';
 import { useScreenData } from '../components/use_screen_data';
 import './catalog_screens.css';
 import { NO_MATCHES, NO_PRODUCTS_IN_CATEGORY, SEARCH_IN_CATEGORY } from '../utils/strings/shop';
+import { Icon } from '../components/icon';
 
 export interface CategoryProductsScreenProps {
   readonly categoryId: string;
@@ -51,7 +52,7 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
   } else if (products.length === 0) {
     body = (
       <div className="catalog-page__empty catalog-page__empty--grey">
-        <IonIcon icon={cubeOutline} className="catalog-page__empty-icon" />
+        <Icon icon={cubeOutline} className="catalog-page__empty-icon" />
         <span>{NO_PRODUCTS_IN_CATEGORY}</span>
       </div>
     );
@@ -67,7 +68,7 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
         />
         {_filtered.length === 0 ? (
           <div className="catalog-page__empty catalog-page__empty--pink">
-            <IonIcon icon={searchIcon} className="catalog-page__empty-icon" />
+            <Icon icon={searchIcon} className="catalog-page__empty-icon" />
             <span>{NO_MATCHES}</span>
           </div>
         ) : (

@@ -49,6 +49,7 @@ import {
   TOTAL,
 } from '../utils/strings/orders';
 import './checkout_screen.css';
+import { Icon } from '../components/icon';
 
 const ADD_NEW = 'add_new';
 type SheetResult = CustomerLocation | typeof ADD_NEW | undefined;
@@ -92,7 +93,7 @@ const _SavedLocationsSheet = memo(function SavedLocationsSheet({
   } else if (locations.length === 0) {
     body = (
       <div className="sheet-centre" data-testid="sheet-empty">
-        <IonIcon icon={locationOutline} className="sheet-empty__icon" />
+        <Icon icon={locationOutline} className="sheet-empty__icon" />
         <div className="sheet-empty__text">{NO_LOCATIONS}</div>
         <IonButton onClick={onAdd} data-testid="sheet-add">
           <IonIcon slot="start" icon={add} />

@@ -1,5 +1,5 @@
 // The customer's own profile (nickname, full name, address) and the two-step phone change.
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { IonInput, IonTextarea } from '../components/ionic_controls';
 import { callOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -34,6 +34,7 @@ import {
   SEND_CODE,
 } from '../utils/strings/account';
 import './edit_profile_screen.css';
+import { Icon } from '../components/icon';
 
 const valueOf = (event: { detail: { value?: string | null } }): string => event.detail.value ?? '';
 
@@ -201,7 +202,7 @@ export function EditProfileScreen({ close }: ScreenProps<void>) {
           data-testid="address-field"
         />
         <div className="profile-phone" data-testid="phone-card">
-          <IonIcon icon={callOutline} className="profile-phone__icon" />
+          <Icon icon={callOutline} className="profile-phone__icon" />
           <div className="profile-phone__text">
             <div className="profile-phone__title">{PHONE_TITLE}</div>
             <div className="profile-phone__value" data-testid="profile-phone">

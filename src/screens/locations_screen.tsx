@@ -25,6 +25,7 @@ import {
   OPEN_MAP,
 } from '../utils/strings/locations';
 import './locations_screen.css';
+import { Icon } from '../components/icon';
 
 /** The customer's saved delivery locations: open one on the map, edit, delete, add. */
 export function LocationsScreen() {
@@ -86,7 +87,7 @@ export function LocationsScreen() {
   } else if (locations.length === 0) {
     body = (
       <div className="scaffold-centre locations-empty" data-testid="locations-empty">
-        <IonIcon icon={locationOutline} className="locations-empty__icon" />
+        <Icon icon={locationOutline} className="locations-empty__icon" />
         <div className="locations-empty__text">{NO_LOCATIONS}</div>
         <IonButton onClick={() => void _openMap()} data-testid="add-first-location">
           {ADD_FIRST_LOCATION}
@@ -98,7 +99,7 @@ export function LocationsScreen() {
       <div className="locations-list">
         {locations.map((entry) => (
           <div className="location-card" key={entry.id} data-testid="location-card">
-            <IonIcon icon={location} className="location-card__icon" />
+            <Icon icon={location} className="location-card__icon" />
             <div className="location-card__text">
               <div className="location-card__label">{entry.label}</div>
               {entry.address !== undefined && entry.address !== '' && (

@@ -36,6 +36,7 @@ import { BACK } from '../utils/strings/common';
 import * as T from '../utils/strings/auth';
 import { whatsAppLink } from '../utils/whatsapp';
 import './login_screen.css';
+import { Icon } from '../components/icon';
 
 type _AuthMode = 'login' | 'register' | 'otp' | 'setPassword';
 
@@ -472,7 +473,7 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
       </IonHeader>
       <IonContent>
         <div className="login-form" data-testid={`login-${mode}`}>
-          <IonIcon icon={ICONS[mode]} className="login-icon" />
+          <Icon icon={ICONS[mode]} className="login-icon" />
           {fields}
         </div>
       </IonContent>

@@ -24,6 +24,7 @@ import {
   NOTIFICATIONS_TITLE,
 } from '../utils/strings/inbox';
 import './inbox_screens.css';
+import { Icon } from '../components/icon';
 
 const TYPE_ICONS: Readonly<Record<KnownNotificationType, string>> = {
   order: cube,
@@ -47,7 +48,7 @@ function NotificationRow({ notification }: { readonly notification: AppNotificat
       data-type={known ?? 'general'}
     >
       <div className="notification-row__circle">
-        <IonIcon icon={known ? TYPE_ICONS[known] : notifications} data-testid="notification-icon" />
+        <Icon icon={known ? TYPE_ICONS[known] : notifications} data-testid="notification-icon" />
       </div>
       <div className="notification-row__text">
         <div className="notification-row__top">

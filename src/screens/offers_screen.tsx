@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../components/ionic_controls';
 import { cube, flame, gift, giftOutline, pricetags } from 'ionicons/icons';
 import type { OfferBundle } from '../models/offer_bundle';
@@ -24,6 +24,7 @@ import {
   PRODUCT_OFFERS,
   offersAvailable,
 } from '../utils/strings/shop';
+import { Icon } from '../components/icon';
 
 const GAP = 10;
 
@@ -52,7 +53,7 @@ const _BundleCard = memo(function BundleCard({ bundle, onTap }: BundleCardProps)
           <NetworkImage src={bundle.imageUrl} alt={bundle.name} fit="cover" placeholder={null} />
         ) : (
           <div className="bundle-card__fallback">
-            <IonIcon icon={giftOutline} />
+            <Icon icon={giftOutline} />
           </div>
         )}
       </div>
@@ -89,7 +90,7 @@ function BundleGrid({ bundles }: { readonly bundles: readonly OfferBundle[] }) {
 function Heading({ icon, title }: { readonly icon: string; readonly title: string }) {
   return (
     <div className="offers-heading">
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
       <span>{title}</span>
     </div>
   );
@@ -120,7 +121,7 @@ export function OffersScreen({ pushed = false }: OffersScreenProps) {
       {empty ? (
         <IonContent className="offers-content">
           <div className="offers-empty" data-testid="offers-empty">
-            <IonIcon icon={pricetags} className="offers-empty__icon" />
+            <Icon icon={pricetags} className="offers-empty__icon" />
             <div className="offers-empty__title">{NO_OFFERS}</div>
             <div className="offers-empty__text">{OFFERS_SOON}</div>
           </div>
@@ -136,7 +137,7 @@ export function OffersScreen({ pushed = false }: OffersScreenProps) {
           </IonRefresher>
           <div className="offers-list">
             <div className="offers-banner" data-testid="offers-banner">
-              <IonIcon icon={flame} className="offers-banner__icon" />
+              <Icon icon={flame} className="offers-banner__icon" />
               <div>
                 <div className="offers-banner__count">{offersAvailable(offers.length + bundles.length)}</div>
                 <div className="offers-banner__text">{OFFERS_HURRY}</div>

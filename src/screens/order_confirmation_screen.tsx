@@ -34,6 +34,7 @@ import {
   totalIn,
 } from '../utils/strings/orders';
 import './order_confirmation_screen.css';
+import { Icon } from '../components/icon';
 
 export interface OrderConfirmationScreenProps {
   readonly order: Order;
@@ -61,7 +62,7 @@ export function OrderConfirmationScreen({ order }: OrderConfirmationScreenProps)
       testId="order-confirmation-screen"
     >
       <div className="confirmation">
-        <IonIcon icon={checkmarkCircle} className="confirmation__icon" />
+        <Icon icon={checkmarkCircle} className="confirmation__icon" />
         <div className="confirmation__title">{ORDER_RECEIVED}</div>
         <div className="confirmation__subtitle" data-testid="confirmation-number">
           {`${ORDER_PREFIX}${order.shortId}${STATUS_SEPARATOR}${order.status}`}
@@ -76,7 +77,7 @@ export function OrderConfirmationScreen({ order }: OrderConfirmationScreenProps)
         </div>
         {wallet !== undefined && (
           <div className="confirmation__wallet" data-testid="wallet-card">
-            <IonIcon icon={walletOutline} className="confirmation__wallet-icon" />
+            <Icon icon={walletOutline} className="confirmation__wallet-icon" />
             <div className="confirmation__wallet-text">
               <div className="confirmation__wallet-title">{SEND_TO_WALLET}</div>
               <div className="confirmation__wallet-number">{wallet}</div>

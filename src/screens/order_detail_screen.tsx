@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { ellipse, receiptOutline } from 'ionicons/icons';
 import { useMessageBar } from '../components/message_bar';
 import { InfoRow, useShopWhatsApp, WhatsAppButton } from '../components/order_parts';
@@ -39,6 +39,7 @@ import {
   TOTAL,
 } from '../utils/strings/orders';
 import './order_detail_screen.css';
+import { Icon } from '../components/icon';
 
 export interface OrderDetailScreenProps {
   readonly orderId: string;
@@ -92,7 +93,7 @@ function OrderBody({ order, onConfirm }: { order: Order; onConfirm: () => void }
             const time = historyTime(entry);
             return (
               <div className="order-detail__small-card" key={index} data-testid="history-entry">
-                <IonIcon icon={ellipse} className="order-detail__dot" />
+                <Icon icon={ellipse} className="order-detail__dot" />
                 <div>
                   <div className="order-detail__history-status">{textOf(entry['status']) ?? ''}</div>
                   {time !== undefined && (

@@ -37,6 +37,7 @@ import {
 } from '../utils/strings/orders';
 import { openWhatsApp } from '../utils/whatsapp';
 import './orders_screen.css';
+import { Icon } from '../components/icon';
 
 const SHOWN_LINES = 3;
 
@@ -104,7 +105,7 @@ function OrderCard({ order, onOpen }: OrderCardProps) {
       )}
       {method !== undefined && (
         <div className="order-card__payment" data-testid="order-payment">
-          <IonIcon icon={walletOutline} />
+          <Icon icon={walletOutline} />
           <span>{`${PAYMENT_PREFIX}${method}`}</span>
         </div>
       )}
@@ -118,7 +119,7 @@ function OrderCard({ order, onOpen }: OrderCardProps) {
             void copyWallet(wallet);
           }}
         >
-          <IonIcon icon={copyOutline} />
+          <Icon icon={copyOutline} />
           <span>{`${WALLET_PREFIX}${wallet}`}</span>
         </button>
       )}
@@ -142,9 +143,9 @@ function OrderCard({ order, onOpen }: OrderCardProps) {
             void openWhatsApp(whatsapp, enquiryMessage(order.shortId));
           }}
         >
-          <IonIcon icon={logoWhatsapp} />
+          <Icon icon={logoWhatsapp} />
         </button>
-        <IonIcon icon={chevronBack} className="order-card__chevron" />
+        <Icon icon={chevronBack} className="order-card__chevron" />
       </div>
     </div>
   );

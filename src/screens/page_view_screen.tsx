@@ -1,5 +1,4 @@
 // One information page as plain text; the help page also lists the shop's contacts.
-import { IonIcon } from '@ionic/react';
 import {
   call,
   logoFacebook,
@@ -26,6 +25,7 @@ import {
 } from '../utils/strings/pages';
 import './pages_screen.css';
 import './page_view_screen.css';
+import { Icon } from '../components/icon';
 
 interface ContactView {
   readonly title: string;
@@ -65,12 +65,12 @@ function ContactCard({ kind, value }: { readonly kind: ContactKind; readonly val
       data-testid="contact-card"
       data-kind={kind}
     >
-      <IonIcon icon={view.icon} className="contact-card__icon" />
+      <Icon icon={view.icon} className="contact-card__icon" />
       <span className="contact-card__text">
         <span className="contact-card__title">{view.title}</span>
         <span className="contact-card__value">{value}</span>
       </span>
-      <IonIcon icon={openOutline} className="contact-card__open" />
+      <Icon icon={openOutline} className="contact-card__open" />
     </button>
   );
 }

@@ -1,5 +1,5 @@
 // The shop's information pages ("about", help, privacy, terms), each opening its own reader.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   chevronBack,
   documentText,
@@ -17,6 +17,7 @@ import { errorText } from '../utils/error_text';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { PAGES_TITLE, RETRY } from '../utils/strings/pages';
 import './pages_screen.css';
+import { Icon } from '../components/icon';
 
 const PAGE_ICONS: Readonly<Record<string, string>> = {
   about: informationCircle,
@@ -34,9 +35,9 @@ function PageCard({ page, data }: { readonly page: AppPage; readonly data: PageD
       data-testid="page-card"
       data-key={page.key}
     >
-      <IonIcon icon={PAGE_ICONS[page.key] ?? reader} className="page-card__icon" />
+      <Icon icon={PAGE_ICONS[page.key] ?? reader} className="page-card__icon" />
       <span className="page-card__title">{page.title}</span>
-      <IonIcon icon={chevronBack} className="page-card__chevron" />
+      <Icon icon={chevronBack} className="page-card__chevron" />
     </button>
   );
 }

@@ -34,6 +34,7 @@ import {
   SEARCH_PLACE_HINT,
 } from '../utils/strings/locations';
 import './pick_location_screen.css';
+import { Icon } from '../components/icon';
 
 export interface PickLocationScreenProps extends ScreenProps<boolean> {
   /** The location to edit; absent to add one. */
@@ -231,7 +232,7 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
               <MapBridge onReady={onReady} onUserMove={setCentre} programmatic={programmatic} />
             </MapContainer>
           </div>
-          <IonIcon icon={location} className="picker__pin" aria-hidden="true" />
+          <Icon icon={location} className="picker__pin" />
           <div className="picker-search">
             <SearchField
               value={searchText}
@@ -256,7 +257,7 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
                     onClick={() => _selectSearchResult(result)}
                     data-testid="picker-result"
                   >
-                    <IonIcon icon={location} className="picker-results__icon" />
+                    <Icon icon={location} className="picker-results__icon" />
                     <span className="picker-results__name">{textOf(result['display_name']) ?? ''}</span>
                   </button>
                 ))}
@@ -272,7 +273,7 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
             title={MY_LOCATION}
             data-testid="picker-locate"
           >
-            {locating ? <IonSpinner name="crescent" /> : <IonIcon icon={locate} />}
+            {locating ? <IonSpinner name="crescent" /> : <Icon icon={locate} />}
           </button>
           <button
             type="button"
@@ -283,7 +284,7 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
             title={ADDRESS_OF_POINT}
             data-testid="picker-reverse"
           >
-            {reversing ? <IonSpinner name="crescent" /> : <IonIcon icon={mapOutline} />}
+            {reversing ? <IonSpinner name="crescent" /> : <Icon icon={mapOutline} />}
           </button>
         </div>
         <div className="picker__panel" data-latitude={centre.latitude} data-longitude={centre.longitude}>

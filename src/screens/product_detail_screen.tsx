@@ -30,6 +30,7 @@ import {
   WHOLESALE_ACTIVE,
 } from '../utils/strings/shop';
 import { displayName } from '../utils/display_text';
+import { Icon } from '../components/icon';
 
 export interface ProductDetailScreenProps {
   readonly productId: string;
@@ -78,7 +79,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
             alt={displayName(product.name)}
             fit="cover"
             aspectRatio={4 / 3}
-            placeholder={<IonIcon icon={imageOutline} className="detail-content__placeholder-icon" />}
+            placeholder={<Icon icon={imageOutline} className="detail-content__placeholder-icon" />}
             className="detail-content__frame"
           />
         </div>
@@ -87,13 +88,13 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
         </h1>
         {offerShown && (
           <div className="detail-pill detail-pill--offer" data-testid="offer-pill">
-            <IonIcon icon={pricetag} />
+            <Icon icon={pricetag} />
             <span>{displayName(product.offerDescription) || SPECIAL_OFFER}</span>
           </div>
         )}
         {wholesale && (
           <div className="detail-pill detail-pill--wholesale" data-testid="wholesale-pill">
-            <IonIcon icon={star} />
+            <Icon icon={star} />
             <span>{WHOLESALE_ACTIVE}</span>
           </div>
         )}

@@ -31,6 +31,7 @@ import {
   TODAYS_OFFERS,
 } from '../utils/strings/shop';
 import { displayName } from '../utils/display_text';
+import { Icon } from '../components/icon';
 
 interface PillToggleProps {
   readonly offLabel: string;
@@ -61,7 +62,7 @@ interface CategoryTileProps {
 }
 
 function _fallbackIcon() {
-  return <IonIcon icon={shapes} className="category-tile__fallback" />;
+  return <Icon icon={shapes} className="category-tile__fallback" />;
 }
 
 const _CategoryTile = memo(function _CategoryTile({ label, imageUrl, onTap }: CategoryTileProps) {
@@ -99,7 +100,7 @@ function ShopHeader() {
       <IonToolbar>
         <div className="shop-header__row">
           <div className="shop-header__title">
-            <IonIcon icon={storefront} />
+            <Icon icon={storefront} />
             <span>{SHOP_NAME}</span>
           </div>
           <span className="shop-header__rate" data-testid="rate-label">

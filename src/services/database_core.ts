@@ -90,6 +90,14 @@ export class DatabaseCore {
         sql.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [args.key, args.value]);
         return null;
       },
+      setMetas: (args) => {
+        // One transaction: each commit is a flush of the file, which costs on a device.
+        sql.batch(() => {
+          for (const [key, value] of args.entries)
+            sql.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, value]);
+        });
+        return null;
+      },
       getCart: () => sql.all('SELECT * FROM cart'),
       addToCart: (args) => this.addToCart(args),
       updateCartQty: (args) => {

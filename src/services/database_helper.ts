@@ -311,6 +311,11 @@ export class DatabaseHelper {
     await DatabaseHelper._call('setMeta', { key, value });
   }
 
+  /** Several marks in one write. */
+  static async setMetas(entries: Readonly<Record<string, string>>): Promise<void> {
+    await DatabaseHelper._call('setMetas', { entries: Object.entries(entries) });
+  }
+
   // Cart (the cart state only)
 
   /** The cart rows in stored order. */

@@ -126,6 +126,7 @@ export interface DbOperations {
   clearCatalog: { args: NoArgs; result: null };
   getMeta: { args: { readonly key: string }; result: string | null };
   setMeta: { args: { readonly key: string; readonly value: string }; result: null };
+  setMetas: { args: { readonly entries: readonly (readonly [string, string])[] }; result: null };
   getCart: { args: NoArgs; result: DbRow[] };
   addToCart: { args: AddToCartArgs; result: string | null };
   updateCartQty: { args: { readonly productId: string; readonly quantity: number }; result: null };

@@ -121,14 +121,11 @@ export class SyncService {
     catalogRevision: string | null,
     settingsError: string | null,
   ): Promise<void> {
-    await DatabaseHelper.setMeta(SyncMeta.lastSyncAt, syncedAt ?? new Date().toISOString());
-    await DatabaseHelper.setMeta(SyncMeta.lastSyncError, settingsError ?? '');
-    if (catalogRevision !== null)
-      await DatabaseHelper.setMeta(SyncMeta.localCatalogRevision, catalogRevision);
-    await SyncService._storeAppVersion();
-  }
-
-  private static async _storeAppVersion(): Promise<void> {
-    await DatabaseHelper.setMeta(SyncMeta.appVersion, await AppInfo.installedBuildNumber());
+    await DatabaseHelper.setMetas({
+      [SyncMeta.lastSyncAt]: syncedAt ?? new Date().toISOString(),
+      [SyncMeta.lastSyncError]: settingsError ?? '',
+      ...(catalogRevision !== null ? { [SyncMeta.localCatalogRevision]: catalogRevision } : {}),
+      [SyncMeta.appVersion]: await AppInfo.installedBuildNumber(),
+    });
   }
 }

@@ -1,0 +1,45 @@
+// The app's own icons: the ionicons pictures drawn as a CSS mask in the text colour. An
+// ion-icon is a custom element with a shadow root that parses and sanitises its SVG; on a
+// slow phone the icons of the first screen alone cost a good part of its first frame.
+// Icons in Ionic's slots (a button's icon-only, start or end) stay ion-icons: Ionic styles
+// those by tag.
+import type { CSSProperties } from 'react';
+import './icon.css';
+
+// What ion-icon's own style sheet does for these pictures, inside the picture itself.
+const PICTURE_STYLE =
+  '<style>svg{fill:black}.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const DATA_PREFIX = 'data:image/svg+xml;utf8,';
+
+const masks = new Map<string, string>();
+
+function maskOf(icon: string): string {
+  let mask = masks.get(icon);
+  if (mask === undefined) {
+    const svg = icon.startsWith(DATA_PREFIX) ? icon.slice(DATA_PREFIX.length) : icon;
+    const styled = svg.replace(/^(<svg[^>]*>)/, `$1${PICTURE_STYLE}`);
+    mask = `url("${DATA_PREFIX}${encodeURIComponent(styled)}")`;
+    masks.set(icon, mask);
+  }
+  return mask;
+}
+
+export interface IconProps {
+  /** An icon of `ionicons/icons`. */
+  readonly icon: string;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly 'data-testid'?: string;
+}
+
+export function Icon({ icon, className, style: own, 'data-testid': testId }: IconProps) {
+  const style = { ...own, '--icon-mask': maskOf(icon) } as CSSProperties;
+  return (
+    <span
+      className={className ? `app-icon ${className}` : 'app-icon'}
+      style={style}
+      aria-hidden="true"
+      data-testid={testId}
+    />
+  );
+}
