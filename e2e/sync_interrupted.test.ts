@@ -36,20 +36,13 @@ function logged(page: Page, pattern: RegExp, timeout: number): Promise<string> {
 
 /** What the app's database holds, read through the app's own helper. */
 async function stored(page: Page): Promise<Stored> {
-  const [products, cart] = await Promise.all([
-    page.evaluate(async () => {
-      const helperModule = '/src/services/database_helper.ts';
-      const { DatabaseHelper } = await import(/* @vite-ignore */ helperModule);
-      return ((await DatabaseHelper.getProducts('')) as unknown[]).length;
-    }),
-    cartLines(page),
-  ]);
-  const volatile = await page.evaluate(async () => {
+  const { products, volatile } = await page.evaluate(async () => {
     const helperModule = '/src/services/database_helper.ts';
     const { DatabaseHelper } = await import(/* @vite-ignore */ helperModule);
-    return DatabaseHelper.isVolatile as boolean | undefined;
+    const list = (await DatabaseHelper.getProducts('')) as unknown[];
+    return { products: list.length, volatile: DatabaseHelper.isVolatile as boolean | undefined };
   });
-  return { products, cart, volatile };
+  return { products, cart: await cartLines(page), volatile };
 }
 
 /** A start of the app whose sync has been written. */
