@@ -21,6 +21,9 @@ export default defineConfig({
         // @ionic/core/components says it is free of side effects in its own package.json,
         // but the bundler does not apply that to @ionic/react's imports of it: without this
         // rule every component (75 of them) was bundled, used or not.
+        // @ionic/react builds its routed wrappers (IonNav, IonTabBar, …) with unmarked calls:
+        // marked pure here, the ones the app never renders are dropped with their elements.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         moduleSideEffects: [
           { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
         ],

@@ -1,12 +1,12 @@
 // Start-up: the device services in order, each waiting for the one before, then the
 // state objects and the root component.
+import './services/database_open_early';
 import { createRoot } from 'react-dom/client';
 import { CorvaneApp } from './corvane_app';
 import { AppProvider } from './providers/app_provider';
 import { CartProvider } from './providers/cart_provider';
 import { ProviderScope } from './providers/provider_scope';
 import { BackgroundNotificationService } from './services/background_service';
-import { DatabaseHelper } from './services/database_helper';
 import { LocalNotificationService } from './services/local_notification_service';
 import { PushService } from './services/push_service';
 import { SecurityService } from './services/security_service';
@@ -14,9 +14,7 @@ import { debugLog } from './utils/debug_log';
 import { errorText } from './utils/error_text';
 
 export async function main(): Promise<void> {
-  // The database opens (and reads the catalog ahead) while the device services start; the
-  // bootstrap uses the same connection, and a failed opening is tried again there and reported.
-  DatabaseHelper.database.catch(() => undefined);
+  // The database has been opening (and reading the catalog ahead) since the first import.
   const host = document.getElementById('root');
   if (!host) throw new Error('index.html has no #root element');
 

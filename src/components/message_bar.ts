@@ -1,6 +1,6 @@
 // The app's transient message bar: one look, one default duration.
-import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
+import { useToast } from './use_overlay';
 
 /** How long a message bar stays, unless a screen's rule says otherwise. */
 export const MESSAGE_BAR_MS = 4000;
@@ -9,7 +9,7 @@ export type ShowMessage = (message: string, durationMs?: number) => void;
 
 /** Shows a floating message bar at the bottom of the screen; a newer message replaces the shown one. */
 export function useMessageBar(): ShowMessage {
-  const [present, dismiss] = useIonToast();
+  const [present, dismiss] = useToast();
   return useCallback(
     (message: string, durationMs: number = MESSAGE_BAR_MS) => {
       void (async () => {

@@ -8,14 +8,13 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
   type ScrollDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ionic_controls';
 import { useCallback, type ReactNode } from 'react';
 import { BackButton } from './back_button';
 import { useShown } from './use_shown';

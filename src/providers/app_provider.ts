@@ -79,7 +79,8 @@ export class AppProvider extends ChangeNotifier {
     this._customer = await Session.customer();
     this._settings = await Session.settingsModel();
     this._currency = toCurrencyCode(await Session.currencyPref());
-    await this._loadLocal();
+    // The home screen opens on the catalog's first screen; the rest follows while it draws.
+    await this._loadLocal(false);
     this.notifyListeners();
     this._startSync();
   }
@@ -139,9 +140,10 @@ export class AppProvider extends ChangeNotifier {
 
   /**
    * The three reads are queued together; each field changes as its own answer arrives. A list
-   * longer than a screen is shown (and observers told) once with its head, then whole.
+   * longer than a screen is shown (and observers told) once with its head, then whole; unless
+   * `whole`, this returns with the head and observers hear of the whole list when it is in.
    */
-  private async _loadLocal(): Promise<void> {
+  private async _loadLocal(whole = true): Promise<void> {
     const query = ++this._productQueries;
     await Promise.all([
       DatabaseHelper.getCategories().then((categories) => {
@@ -150,7 +152,17 @@ export class AppProvider extends ChangeNotifier {
       DatabaseHelper.getProductsFirst('', { search: this._search }, FIRST_SCREEN).then(async (parts) => {
         // A large catalog shows its first screen while the rest is decoded.
         if (!this._showProducts(query, parts.first)) return;
-        if (!parts.complete) this.notifyListeners();
+        if (parts.complete) return;
+        if (!whole) {
+          inBackground(
+            'catalog decode',
+            parts.all.then((all) => {
+              if (this._showProducts(query, all)) this.notifyListeners();
+            }),
+          );
+          return;
+        }
+        this.notifyListeners();
         this._showProducts(query, await parts.all);
       }),
       DatabaseHelper.getOfferProducts().then((offers) => {

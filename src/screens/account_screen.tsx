@@ -1,7 +1,8 @@
 // The account tab: who is logged in (or a way to log in), and the way to the profile,
 // locations, messages, a manual sync, the shop's pages and logging out. It keeps no state:
 // it is drawn from the app state, so a login or logout anywhere shows here at once.
-import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { useAlert } from '../components/use_overlay';
 import {
   chatbubbles,
   chevronBack,
@@ -106,7 +107,7 @@ export function AccountScreen() {
   const app = useRead(AppProvider);
   const showMessage = useMessageBar();
   const shown = useShown();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
 
   const login = async (): Promise<void> => {
     if ((await openForResult(Routes.login, {})) !== true) return;

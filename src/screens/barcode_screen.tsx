@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { useAlert } from '../components/use_overlay';
 import { keypadOutline } from 'ionicons/icons';
 import { replaceWith, Routes } from '../app_routes';
 import { asObject, textOf } from '../models/json_fields';
@@ -30,7 +31,7 @@ import './barcode_screen.css';
 export function BarcodeScreen() {
   const shown = useShown();
   const showMessage = useMessageBar();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   // Cleared while a look-up runs: detections in the meantime are ignored.
   const scanEnabled = useRef(true);
 

@@ -2,16 +2,9 @@
 // total and the way into checkout. It keeps no state: all changes go through the cart
 // state, whose notification redraws the screen.
 import { memo, useCallback, useRef } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
+import { useAlert } from '../components/use_overlay';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../components/ionic_controls';
 import { add, bagCheckOutline, cartOutline, close, imageOutline, remove, trashOutline } from 'ionicons/icons';
 import { open, openForResult, Routes } from '../app_routes';
 import { useMoney, useSypRate } from '../components/use_money';
@@ -48,7 +41,7 @@ interface Confirmation {
 
 /** A yes/no dialog; only its confirm button answers yes (outside taps and back answer no). */
 function useConfirm(): (confirmation: Confirmation) => Promise<boolean> {
-  const [present] = useIonAlert();
+  const [present] = useAlert();
   return useCallback(
     ({ title, message, confirmText }: Confirmation) =>
       new Promise<boolean>((resolve) => {

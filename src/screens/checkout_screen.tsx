@@ -1,16 +1,14 @@
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
+import { IonChip, IonInput, IonTextarea } from '../components/ionic_controls';
 import { add, location, locationOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { openForResult, Routes, showAlone } from '../app_routes';

@@ -1,5 +1,6 @@
 // The customer's own profile (nickname, full name, address) and the two-step phone change.
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonInput, IonTextarea } from '../components/ionic_controls';
 import { callOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ScreenProps } from '../app_routes';

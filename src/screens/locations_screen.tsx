@@ -1,4 +1,6 @@
-import { IonButton, IonFab, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { useAlert } from '../components/use_overlay';
+import { IonFab } from '../components/ionic_controls';
 import { add, createOutline, location, locationOutline, mapOutline, trashOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { openForResult, Routes } from '../app_routes';
@@ -28,7 +30,7 @@ import './locations_screen.css';
 export function LocationsScreen() {
   const shown = useShown();
   const showMessage = useMessageBar();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const {
     data,
     loading,

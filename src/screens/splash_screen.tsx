@@ -1,10 +1,12 @@
 // The first screen: draws the brand while the bootstrap fills the app state and the cart,
 // restores the logged-in customer and then hands over to the home shell.
-import { IonContent, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useAlert } from '../components/use_overlay';
 import { useMessageBar } from '../components/message_bar';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { appNavigatorKey, openLaunchLink, screen, type Screen } from '../app_navigator';
+import { openLaunchLink, screen, type Screen } from '../app_navigator';
+import { replaceWith, Routes } from '../app_routes';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useRead } from '../providers/provider_scope';
@@ -19,7 +21,6 @@ import { Session } from '../services/session';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { SHOP_NAME } from '../utils/strings/common';
-import { homeScreen } from './home_screen';
 import './splash_screen.css';
 
 export const SPLASH_TITLE = SHOP_NAME;
@@ -41,6 +42,9 @@ interface BootstrapDeps {
 /** Never raises: a failure is logged, shown, and leaves the splash in place. */
 async function _bootstrap({ app, cart, isShown, warnDevice, showError }: BootstrapDeps): Promise<void> {
   debugLog('=== BOOTSTRAP START ===');
+  // The home shell's code comes while the stored state is read (it is not needed to draw this screen).
+  const homeCode = Routes.home.load();
+  homeCode.catch(() => undefined);
   try {
     debugLog('1. bootstrapping app...');
     await app.bootstrap();
@@ -58,7 +62,9 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
       await warnDevice();
       if (!isShown()) return;
     }
-    appNavigatorKey.replace(homeScreen());
+    await homeCode;
+    if (!isShown()) return;
+    await replaceWith(Routes.home, {});
     await openLaunchLink();
   } catch (error) {
     debugLog(`Bootstrap Error: ${errorText(error)}`);
@@ -70,7 +76,7 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
 export function SplashScreen(): ReactNode {
   const app = useRead(AppProvider);
   const cart = useRead(CartProvider);
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const showMessage = useMessageBar();
   const shown = useRef(false);
   const started = useRef(false);

@@ -66,7 +66,10 @@ function defaultBackend(): DatabaseBackend {
   return createWorkerBackend();
 }
 
-/** A product list whose head is ready; `all` is the whole list; `complete`: `first` is all of it already. */
+/**
+ * A product list whose head is ready; `all` is the whole list, decoded while the page is idle;
+ * `complete`: `first` is all of it already.
+ */
 export interface ProductsInParts {
   readonly first: readonly Product[];
   readonly complete: boolean;
@@ -179,7 +182,7 @@ export class DatabaseHelper {
     if (!head.cut) return { first, complete: true, all: Promise.resolve(first) };
     const whole = snapshot.decodedOnly(rowidList(rowids));
     if (whole) return { first: whole, complete: true, all: Promise.resolve(whole) };
-    return { first, complete: false, all: snapshot.products(rowidList(rowids)) };
+    return { first, complete: false, all: snapshot.products(rowidList(rowids), true) };
   }
 
   /** Active products on offer, newest change first. */

@@ -35,12 +35,23 @@ function rowOfCells(c: readonly unknown[]): Record<(typeof PRODUCT_COLUMNS)[numb
 
 interface Scheduler {
   yield?: () => Promise<void>;
+  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
 }
+
+const scheduler = (): Scheduler | undefined => (globalThis as { scheduler?: Scheduler }).scheduler;
 
 /** Lets the page run (input, rendering) before the next part is decoded. */
 function pause(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  const found = scheduler();
+  if (typeof found?.yield === 'function') return found.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Waits until the page has nothing more urgent to do: rendering and input come first. */
+function idle(): Promise<void> {
+  const found = scheduler();
+  if (typeof found?.postTask === 'function')
+    return found.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -78,8 +89,11 @@ export class ProductSnapshot {
     return part;
   }
 
-  /** The products of `rowids` in that order, decoding the parts they lie in as needed. */
-  async products(rowids: readonly number[]): Promise<Product[]> {
+  /**
+   * The products of `rowids` in that order, decoding the parts they lie in as needed; with
+   * `whenIdle` each part waits until the page is idle (a list nobody is looking at yet).
+   */
+  async products(rowids: readonly number[], whenIdle = false): Promise<Product[]> {
     const result: Product[] = [];
     let decoded = false;
     for (const rowid of rowids) {
@@ -88,7 +102,8 @@ export class ProductSnapshot {
         const part = this.partHolding(rowid);
         if (part === undefined) throw new DatabaseError(`product list names unknown row ${rowid}`);
         // Another list may have decoded it meanwhile.
-        if (decoded) await pause();
+        if (whenIdle) await idle();
+        else if (decoded) await pause();
         if (this.parts[part] !== null) {
           this.decode(part);
           decoded = true;

@@ -72,6 +72,18 @@ describe('bootstrap', () => {
     expect(app.bundles.length).toBeGreaterThan(0);
   });
 
+  it('with a large catalog, returns with the first screen; observers hear of the whole list after', async () => {
+    // Nothing of it decoded yet, as at a start-up; the start-up sync fails and leaves it.
+    await DatabaseHelper.upsertProducts(products(1200));
+    await shop.syncFault({ status: 503 });
+    const app = new AppProvider();
+    const { seen } = watch(app);
+    await app.bootstrap();
+    expect(app.products).toHaveLength(48);
+    await until(() => !app.syncing && seen.some((s) => s.products === 1200));
+    expect(app.products.map((p) => p.id)).toEqual(products(1200).map((p) => p.id));
+  });
+
   it('refuses a sync while the start-up one runs, without notifying', async () => {
     await shop.syncFault({ delay_ms: 300 });
     const app = new AppProvider();

@@ -1,0 +1,119 @@
+// Ionic's controls that the first screen never shows, wrapped here the way @ionic/react wraps
+// them. @ionic/react is one module: anything imported from it anywhere is bundled with the
+// start-up code, so screens loaded later take these from here and they load with them.
+import type * as Ionic from '@ionic/react';
+import React from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import {
+  IonChip as ChipElement,
+  defineCustomElement as defineChip,
+} from '@ionic/core/components/ion-chip.js';
+import { IonFab as FabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import {
+  IonInput as InputElement,
+  defineCustomElement as defineInput,
+} from '@ionic/core/components/ion-input.js';
+import {
+  IonItemOption as ItemOptionElement,
+  defineCustomElement as defineItemOption,
+} from '@ionic/core/components/ion-item-option.js';
+import {
+  IonItemOptions as ItemOptionsElement,
+  defineCustomElement as defineItemOptions,
+} from '@ionic/core/components/ion-item-options.js';
+import {
+  IonItemSliding as ItemSlidingElement,
+  defineCustomElement as defineItemSliding,
+} from '@ionic/core/components/ion-item-sliding.js';
+import {
+  IonRefresherContent as RefresherContentElement,
+  defineCustomElement as defineRefresherContent,
+} from '@ionic/core/components/ion-refresher-content.js';
+import {
+  IonRefresher as RefresherElement,
+  defineCustomElement as defineRefresher,
+} from '@ionic/core/components/ion-refresher.js';
+import {
+  IonSearchbar as SearchbarElement,
+  defineCustomElement as defineSearchbar,
+} from '@ionic/core/components/ion-searchbar.js';
+import {
+  IonTextarea as TextareaElement,
+  defineCustomElement as defineTextarea,
+} from '@ionic/core/components/ion-textarea.js';
+
+const FOCUS_EVENTS = { onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' } as const;
+
+function wrap<T>(
+  tagName: string,
+  elementClass: typeof HTMLElement,
+  defineCustomElement: () => void,
+  events: Record<string, string> = {},
+): T {
+  return createComponent({
+    tagName,
+    elementClass,
+    react: React,
+    events,
+    defineCustomElement,
+  }) as unknown as T;
+}
+
+export const IonInput = wrap<typeof Ionic.IonInput>('ion-input', InputElement, defineInput, {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  ...FOCUS_EVENTS,
+});
+export const IonTextarea = wrap<typeof Ionic.IonTextarea>('ion-textarea', TextareaElement, defineTextarea, {
+  onIonChange: 'ionChange',
+  onIonInput: 'ionInput',
+  ...FOCUS_EVENTS,
+});
+export const IonSearchbar = wrap<typeof Ionic.IonSearchbar>(
+  'ion-searchbar',
+  SearchbarElement,
+  defineSearchbar,
+  {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonCancel: 'ionCancel',
+    onIonClear: 'ionClear',
+    ...FOCUS_EVENTS,
+  },
+);
+export const IonRefresher = wrap<typeof Ionic.IonRefresher>(
+  'ion-refresher',
+  RefresherElement,
+  defineRefresher,
+  {
+    onIonRefresh: 'ionRefresh',
+    onIonPull: 'ionPull',
+    onIonStart: 'ionStart',
+    onIonPullStart: 'ionPullStart',
+    onIonPullEnd: 'ionPullEnd',
+  },
+);
+export const IonRefresherContent = wrap<typeof Ionic.IonRefresherContent>(
+  'ion-refresher-content',
+  RefresherContentElement,
+  defineRefresherContent,
+);
+export const IonItemSliding = wrap<typeof Ionic.IonItemSliding>(
+  'ion-item-sliding',
+  ItemSlidingElement,
+  defineItemSliding,
+  { onIonDrag: 'ionDrag' },
+);
+export const IonItemOptions = wrap<typeof Ionic.IonItemOptions>(
+  'ion-item-options',
+  ItemOptionsElement,
+  defineItemOptions,
+  { onIonSwipe: 'ionSwipe' },
+);
+export const IonItemOption = wrap<typeof Ionic.IonItemOption>(
+  'ion-item-option',
+  ItemOptionElement,
+  defineItemOption,
+);
+export const IonChip = wrap<typeof Ionic.IonChip>('ion-chip', ChipElement, defineChip);
+export const IonFab = wrap<typeof Ionic.IonFab>('ion-fab', FabElement, defineFab);
