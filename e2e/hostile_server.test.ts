@@ -39,6 +39,16 @@ test('scripts and javascript: links in catalog fields are shown as text and neve
   expect(await pwned(page)).toBeNull();
 });
 
+const CATALOG_START =
+  '{"success":true,"full":true,"catalog_revision":"hostile","products":[{"id":"p1","name":';
+
+/** A whole, well-formed answer but for two bytes that no UTF-8 text may hold. */
+function notUtf8Catalog(): string {
+  const before = Buffer.from(`${CATALOG_START}"منتج `);
+  const after = Buffer.from('","price":1,"stock":5}],"synced_at":"2030-01-01T00:00:00.000Z"}');
+  return Buffer.concat([before, Buffer.from([0xff, 0xc0]), after]).toString('base64');
+}
+
 const FAULTS: readonly [string, Record<string, unknown>][] = [
   ['a 503', { status: 503, body: { success: false, message: 'صيانة' } }],
   ['an HTML page', { status: 200, body: '<html><body>proxy login</body></html>', content_type: 'text/html' }],
@@ -46,6 +56,23 @@ const FAULTS: readonly [string, Record<string, unknown>][] = [
   ['a dropped connection', { drop: true }],
   // Longer than the client's 15-second limit.
   ['silence past the time-out', { delay_ms: 17_000 }],
+  ['40 MB of junk', { status: 200, content_type: 'application/json', pad: 'junk ', pad_times: 8_000_000 }],
+  [
+    '40 MB that open like a catalog and never close a string',
+    {
+      status: 200,
+      content_type: 'application/json',
+      body: `${CATALOG_START}"`,
+      pad: 'بب',
+      pad_times: 10_000_000,
+    },
+  ],
+  ...(['application/json', 'application/json; charset=utf-8'] as const).map(
+    (type): [string, Record<string, unknown>] => [
+      `a catalog with bytes that are not UTF-8 (${type})`,
+      { status: 200, content_type: type, body_base64: notUtf8Catalog() },
+    ],
+  ),
 ];
 
 for (const [name, fault] of FAULTS) {
@@ -65,5 +92,8 @@ for (const [name, fault] of FAULTS) {
     const after = page.getByTestId('shop-screen');
     await expect(after.getByTestId('product-card').first()).toBeVisible({ timeout: 15_000 });
     expect(await after.getByTestId('product-card').count()).toBe(before);
+    // Still answering taps.
+    await after.getByTestId('product-card').first().click();
+    await expect(topScreen(page, 'product-detail-screen')).toBeVisible();
   });
 }

@@ -1,6 +1,7 @@
 // Load run: many clients taking full catalog syncs at once from a server in its own process.
 // Prints requests/s, latency percentiles, errors and the server's peak resident memory.
-//   npm run bench:load -- [--clients 50] [--seconds 20] [--products 20000] [--timeout 15]
+//   npm run bench:load -- [--clients 50] [--seconds 20] [--products 20000] [--timeout 15] [--check]
+// With --check the run fails (exit 1) on any error or time-out, or when no sync completed.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
@@ -14,12 +15,35 @@ const { url, clients, deadline, timeoutMs, products } = workerData;
 const latencies = [];
 const errors = {};
 const fail = (reason) => { errors[reason] = (errors[reason] || 0) + 1; };
+// Each sync bounded by a timer of its own: an aborted body read may never settle, and
+// AbortSignal.timeout alone would let the thread end without its figures.
+async function sync() {
+  const controller = new AbortController();
+  let timer;
+  const timedOut = new Promise((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error('no whole answer in time');
+      error.name = 'TimeoutError';
+      controller.abort(error);
+      reject(error);
+    }, timeoutMs);
+  });
+  const answer = (async () => {
+    const response = await fetch(url + '/api/sync', { signal: controller.signal });
+    return { response, body: await response.json() };
+  })();
+  answer.catch(() => undefined);
+  try {
+    return await Promise.race([answer, timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 async function client() {
   while (Date.now() < deadline) {
     const started = performance.now();
     try {
-      const response = await fetch(url + '/api/sync', { signal: AbortSignal.timeout(timeoutMs) });
-      const body = await response.json();
+      const { response, body } = await sync();
       if (!response.ok) fail('status ' + response.status);
       else if (!body.products || body.products.length !== products) fail('incomplete answer');
       else latencies.push(performance.now() - started);
@@ -36,21 +60,26 @@ interface Options {
   seconds: number;
   products: number;
   timeoutS: number;
+  check: boolean;
 }
 
 function parse(argv: string[]): Options {
-  const options: Options = { clients: 50, seconds: 20, products: 20_000, timeoutS: 15 };
-  const keys: Record<string, keyof Options> = {
+  const options: Options = { clients: 50, seconds: 20, products: 20_000, timeoutS: 15, check: false };
+  const keys: Record<string, 'clients' | 'seconds' | 'products' | 'timeoutS'> = {
     '--clients': 'clients',
     '--seconds': 'seconds',
     '--products': 'products',
     '--timeout': 'timeoutS',
   };
   for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--check') {
+      options.check = true;
+      continue;
+    }
     const key = keys[argv[i]!];
     const value = Number(argv[i + 1]);
     if (!key || !Number.isInteger(value) || value <= 0) {
-      console.error(`usage: npm run bench:load -- ${Object.keys(keys).join(' N ')} N`);
+      console.error(`usage: npm run bench:load -- ${Object.keys(keys).join(' N ')} N [--check]`);
       process.exit(2);
     }
     options[key] = value;
@@ -71,13 +100,20 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   const options = parse(process.argv.slice(2));
   const server = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--memory', '--port', '0', '--products', String(options.products)],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  // Bounded whatever happens: a server that never starts or a client that never returns fails the run.
+  process.on('exit', () => server.kill('SIGTERM'));
+  const limitS = 60 + options.seconds + 2 * options.timeoutS;
+  const watchdog = setTimeout(() => {
+    console.error(`load run: not done within ${limitS} s`);
+    process.exit(1);
+  }, limitS * 1000);
   let seen = '';
   server.stdout!.setEncoding('utf8');
   server.stdout!.on('data', (chunk: string) => (seen += chunk));
@@ -118,6 +154,9 @@ async function main(): Promise<void> {
       return new Promise<{ latencies: number[]; errors: Record<string, number> }>((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);
+        worker.once('exit', (code) =>
+          reject(new Error(`a client thread ended (${code}) without its figures`)),
+        );
       });
     }),
   );
@@ -130,6 +169,7 @@ async function main(): Promise<void> {
   const after = memoryOf(pid);
   peakRss = Math.max(peakRss, after.rss);
   server.kill('SIGTERM');
+  clearTimeout(watchdog);
 
   latencies.sort((a, b) => a - b);
   const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
@@ -145,9 +185,16 @@ async function main(): Promise<void> {
   console.log(
     `server memory: idle ${idle.rss.toFixed(0)} MB, peak RSS during the run ${peakRss.toFixed(0)} MB (process high-water ${after.peak.toFixed(0)} MB), after ${after.rss.toFixed(0)} MB`,
   );
+  if (!options.check) return 0;
+  const failed = errorCount > 0 || latencies.length === 0;
+  console.log(failed ? 'load check FAILED: errors or no completed sync' : 'load check passed');
+  return failed ? 1 : 0;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -199,14 +199,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.control) {
     registerControl(app, ctx, {
       faults,
-      reset: () => {
+      reset: (products) => {
         faults.clear();
         ctx.popupOverride = null;
         ctx.lastCodes.clear();
         ctx.throttle.reset();
         // A fresh revision, so an app holding the old catalog rebuilds it.
         seed(store, {
-          products: productCount,
+          products: products ?? productCount,
           revision: String(Number(store.getMeta('catalog_revision') ?? '0') + 1),
         });
       },

@@ -10,6 +10,11 @@ export interface Fault {
   times: number;
   status: number | null;
   body: unknown;
+  /** The body's own bytes (base64 in the control call), for answers that are not valid text. */
+  bodyBytes: Buffer | null;
+  /** Sent `padTimes` times after the body: answers far larger than a control call may carry. */
+  pad: string | null;
+  padTimes: number;
   contentType: string | null;
   delayMs: number;
   drop: boolean;
@@ -19,6 +24,8 @@ export interface Fault {
 }
 
 const BYPASS_HEADER = 'x-shop-fault-bypass';
+/** The largest answer a fault may build, so a test cannot exhaust the server's memory. */
+export const MAX_FAULT_BODY_BYTES = 100_000_000;
 
 function int(value: unknown, name: string, min: number, max: number): number | null {
   if (value === undefined || value === null) return null;
@@ -38,12 +45,30 @@ export function parseFault(body: Body): Fault {
   if (contentType !== undefined && typeof contentType !== 'string')
     throw new HttpError(422, '"content_type" must be a text');
   const dropAfter = body['drop_after'] === true || (body['after'] === true && body['drop'] === true);
+  const base64 = body['body_base64'];
+  if (base64 !== undefined && (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)))
+    throw new HttpError(422, '"body_base64" must be base64');
+  if (base64 !== undefined && body['body'] !== undefined)
+    throw new HttpError(422, 'give "body" or "body_base64", not both');
+  const pad = body['pad'];
+  if (pad !== undefined && (typeof pad !== 'string' || pad === ''))
+    throw new HttpError(422, '"pad" must be a text that is not empty');
+  const padTimes = int(body['pad_times'], 'pad_times', 1, MAX_FAULT_BODY_BYTES) ?? 1;
+  const bodyBytes = base64 === undefined ? null : Buffer.from(base64, 'base64');
+  if (
+    pad !== undefined &&
+    (bodyBytes?.length ?? 0) + Buffer.byteLength(pad) * padTimes > MAX_FAULT_BODY_BYTES
+  )
+    throw new HttpError(422, `the answer may be at most ${MAX_FAULT_BODY_BYTES} bytes`);
   return {
     path: path.split('?')[0]!,
     method: method ? method.toUpperCase() : null,
     times: int(body['times'], 'times', 1, 1_000_000) ?? 1,
     status: int(body['status'], 'status', 100, 599),
     body: body['body'],
+    bodyBytes,
+    pad: pad ?? null,
+    padTimes,
     contentType: contentType ?? null,
     delayMs: int(body['delay_ms'], 'delay_ms', 0, 120_000) ?? 0,
     drop: body['drop'] === true && !dropAfter,
@@ -143,24 +168,32 @@ export function installFaults(app: FastifyInstance, faults: Faults): void {
       pending.set(request, fault.dropAfter ? null : fault.truncateAt); // cut once the body has been read
       return;
     }
-    if (fault.status === null && fault.body === undefined && fault.delayMs > 0) return; // delay only
+    const hasBody = fault.body !== undefined || fault.bodyBytes !== null || fault.pad !== null;
+    if (fault.status === null && !hasBody && fault.delayMs > 0) return; // delay only
     const status = fault.status ?? 500;
-    const isText = typeof fault.body === 'string';
+    const isText = typeof fault.body === 'string' || fault.bodyBytes !== null;
     const payload =
-      fault.body === undefined
-        ? fault.status === null
-          ? JSON.stringify({ message: 'خطأ مصطنع للاختبار' })
-          : ''
-        : isText
-          ? (fault.body as string)
-          : JSON.stringify(fault.body);
+      fault.bodyBytes ??
+      Buffer.from(
+        fault.body === undefined
+          ? fault.status === null && !hasBody
+            ? JSON.stringify({ message: 'خطأ مصطنع للاختبار' })
+            : ''
+          : isText
+            ? (fault.body as string)
+            : JSON.stringify(fault.body),
+      );
+    const padded =
+      fault.pad === null
+        ? payload
+        : Buffer.concat([payload, Buffer.alloc(Buffer.byteLength(fault.pad) * fault.padTimes, fault.pad)]);
     reply
       .code(status)
       .header(
         'content-type',
         fault.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
       )
-      .send(payload);
+      .send(padded);
     return reply;
   });
 

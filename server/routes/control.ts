@@ -96,8 +96,12 @@ function idOf(body: Body): string {
   return String(id);
 }
 
+/** The largest catalog a reset may seed (the benchmarks' biggest). */
+const MAX_RESET_PRODUCTS = 50_000;
+
 export interface ControlHooks {
-  reset(): void;
+  /** `products`: that catalog size until the next reset, instead of the start's. */
+  reset(products?: number): void;
   faults: Faults;
 }
 
@@ -110,8 +114,17 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
       if (!controlAllowed(request)) throw new HttpError(404, MSG.notFound);
     });
 
-    scope.post('/__control/reset', async () => {
-      hooks.reset();
+    scope.post('/__control/reset', async (request) => {
+      const products = bodyOf(request)['products'];
+      if (
+        products !== undefined &&
+        (typeof products !== 'number' ||
+          !Number.isInteger(products) ||
+          products < 0 ||
+          products > MAX_RESET_PRODUCTS)
+      )
+        throw new HttpError(422, `"products" must be a whole number from 0 to ${MAX_RESET_PRODUCTS}`);
+      hooks.reset(products);
       return { success: true };
     });
 

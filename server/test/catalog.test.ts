@@ -151,6 +151,17 @@ describe('incremental sync', () => {
     });
   });
 
+  it('reseeds another catalog size when a reset asks, until the next reset', async () => {
+    const state = async () => (await api.control('GET', '/state')).body['products'];
+    const start = await state();
+    expect((await api.control('POST', '/reset', { products: 2000 })).status).toBe(200);
+    expect(await state()).toBe(2000);
+    for (const products of [-1, 1.5, '20', 50_001])
+      expect((await api.control('POST', '/reset', { products })).status).toBe(422);
+    await api.control('POST', '/reset');
+    expect(await state()).toBe(start);
+  });
+
   it('treats an unreadable "since" as a request for everything', async () => {
     const body = (await api.get('/api/sync?since=yesterday')).body;
     expect(body['full']).toBe(true);

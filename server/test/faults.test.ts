@@ -101,6 +101,40 @@ describe('injected faults', () => {
     expect((await api.control('POST', '/faults', { path: '/api/pages', times: 'x' })).status).toBe(422);
   });
 
+  it('sends raw bytes and a padded answer far larger than a control call', async () => {
+    await fault({
+      path: '/api/sync',
+      status: 200,
+      body_base64: Buffer.from([0x7b, 0xff, 0xfe]).toString('base64'),
+    });
+    const raw = Buffer.from(await (await fetch(`${api.url}/api/sync`)).arrayBuffer());
+    expect([...raw]).toEqual([0x7b, 0xff, 0xfe]);
+
+    await fault({
+      path: '/api/sync',
+      status: 200,
+      body: '{"products":["',
+      pad: 'بب',
+      pad_times: 2_000_000,
+      content_type: 'application/json',
+    });
+    const big = await fetch(`${api.url}/api/sync`);
+    expect(big.headers.get('content-length')).toBe(String(14 + 8_000_000));
+    const text = await big.text();
+    expect(text.startsWith('{"products":["بببب')).toBe(true);
+    expect(text.endsWith('بب')).toBe(true);
+  });
+
+  it('refuses a fault answer that is not base64 or would pass 100 MB', async () => {
+    const refused = [
+      { path: '/api/sync', body_base64: 'not base64!' },
+      { path: '/api/sync', body: 'x', body_base64: 'eA==' },
+      { path: '/api/sync', pad: '' },
+      { path: '/api/sync', pad: 'xx', pad_times: 60_000_000 },
+    ];
+    for (const spec of refused) expect((await api.control('POST', '/faults', spec)).status).toBe(422);
+  });
+
   it('leaves CORS preflights alone unless asked', async () => {
     await fault({ path: '/api/orders', status: 500 });
     const preflight = await fetch(`${api.url}/api/orders`, {

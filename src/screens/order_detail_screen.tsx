@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { IonButton } from '@ionic/react';
 import { ellipse, receiptOutline } from 'ionicons/icons';
 import { useMessageBar } from '../components/message_bar';
@@ -152,15 +153,24 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
     onError: (error) => showMessage(`${ORDER_LOAD_FAILED}${errorText(error)}`),
   });
 
+  // Read synchronously, so a second tap before the answer sends nothing.
+  const confirming = useRef(false);
+
   const _confirmReceipt = async () => {
+    if (confirming.current) return;
+    confirming.current = true;
     try {
-      await OrderService.confirmReceipt(orderId);
-    } catch (error) {
-      if (shown.current) showMessage(errorText(error));
-      return;
+      try {
+        await OrderService.confirmReceipt(orderId);
+      } catch (error) {
+        if (shown.current) showMessage(errorText(error));
+        return;
+      }
+      await _load();
+      if (shown.current) showMessage(RECEIPT_THANKS);
+    } finally {
+      confirming.current = false;
     }
-    await _load();
-    if (shown.current) showMessage(RECEIPT_THANKS);
   };
 
   return (
