@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { IonModal, IonPage, StackContext } from '@ionic/react';
 import { screen, type Screen } from '../app_navigator';
 import { onTabSelected, TAB_NAMES, TAB_SCREENS, type TabName } from '../app_routes';
@@ -75,7 +83,8 @@ function LazyTab({ load }: { readonly load: () => Promise<ComponentType> }) {
   useEffect(() => {
     let shown = true;
     void load().then((component) => {
-      if (shown) setTab(() => component);
+      // Rendered in slices between frames: a hidden tab must not hold up the shown one.
+      if (shown) startTransition(() => setTab(() => component));
     });
     return () => {
       shown = false;
