@@ -94,7 +94,7 @@ function afterWork(cache: SnapshotCache): void {
   idleTimer = setTimeout(() => {
     idleTimer = undefined;
     try {
-      timed(() => cache.idle(), 'read ahead');
+      timed(() => cache.idle());
     } catch (error) {
       // Only the first search is slower for it.
       log(`database: reading the catalog ahead failed (${describe(error)})`);
@@ -104,7 +104,7 @@ function afterWork(cache: SnapshotCache): void {
 
 function answer(core: DatabaseCore, id: number, op: DbOp, args: unknown): void {
   try {
-    post({ kind: 'result', id, result: timed(() => core.handle(op, args as never), op) });
+    post({ kind: 'result', id, result: timed(() => core.handle(op, args as never)) });
   } catch (error) {
     const name = error instanceof Error ? error.name : 'Error';
     post({ kind: 'error', id, name, message: error instanceof Error ? error.message : String(error) });

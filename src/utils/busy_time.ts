@@ -4,21 +4,17 @@
 
 export interface BusyTime {
   ms: number;
-  /** The same by kind of work, for a closer look. */
-  readonly byKind: Record<string, number>;
 }
 
-export const busyTime: BusyTime = { ms: 0, byKind: {} };
+export const busyTime: BusyTime = { ms: 0 };
 (globalThis as { busyTime?: BusyTime }).busyTime = busyTime;
 
-/** Runs `work` and adds its time to the thread's busy time, under `kind`. */
-export function timed<T>(work: () => T, kind = 'other'): T {
+/** Runs `work` and adds its time to the thread's busy time. */
+export function timed<T>(work: () => T): T {
   const start = performance.now();
   try {
     return work();
   } finally {
-    const ms = performance.now() - start;
-    busyTime.ms += ms;
-    busyTime.byKind[kind] = (busyTime.byKind[kind] ?? 0) + ms;
+    busyTime.ms += performance.now() - start;
   }
 }
