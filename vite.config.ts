@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './scripts/content_security_policy';
+import { fontPreload } from './scripts/font_preload';
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), fontPreload()],
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
     host: '127.0.0.1',

@@ -211,5 +211,5 @@ test('a logged-in customer with unread notifications sees the count on a pink be
   const shop = await openApp(page);
   const bell = shop.getByTestId('notifications-button');
   await expect(bell.getByTestId('notifications-badge')).toHaveText('3');
-  await expect(bell.locator('ion-icon')).toHaveCSS('color', 'rgb(255, 127, 159)');
+  await expect(bell.locator('.app-icon')).toHaveCSS('color', 'rgb(255, 127, 159)');
 });

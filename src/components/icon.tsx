@@ -1,8 +1,8 @@
 // The app's own icons: the ionicons pictures drawn as a CSS mask in the text colour. An
 // ion-icon is a custom element with a shadow root that parses and sanitises its SVG; on a
 // slow phone the icons of the first screen alone cost a good part of its first frame.
-// Icons in Ionic's slots (a button's icon-only, start or end) stay ion-icons: Ionic styles
-// those by tag.
+// As an ion-button's icon-only icon, icon.css sizes it as Ionic sizes an ion-icon there;
+// icons in Ionic's other slots stay ion-icons, which Ionic styles by tag.
 import type { CSSProperties } from 'react';
 import './icon.css';
 
@@ -28,16 +28,19 @@ export interface IconProps {
   /** An icon of `ionicons/icons`. */
   readonly icon: string;
   readonly className?: string;
+  /** A slot of the ion-button holding it. */
+  readonly slot?: 'icon-only';
   readonly style?: CSSProperties;
   readonly 'data-testid'?: string;
 }
 
-export function Icon({ icon, className, style: own, 'data-testid': testId }: IconProps) {
+export function Icon({ icon, className, slot, style: own, 'data-testid': testId }: IconProps) {
   const style = { ...own, '--icon-mask': maskOf(icon) } as CSSProperties;
   return (
     <span
       className={className ? `app-icon ${className}` : 'app-icon'}
       style={style}
+      slot={slot}
       aria-hidden="true"
       data-testid={testId}
     />

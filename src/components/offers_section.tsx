@@ -58,7 +58,11 @@ function _buildSlides(
   props: Pick<OffersSectionProps, 'offers' | 'bundles' | 'onProductTap' | 'onBundleTap'>,
 ): Slide[] {
   // Product slides ignore the customer: a wholesale customer still sees the offer price.
-  const products = [...props.offers].sort((a, b) => updatedMs(b) - updatedMs(a));
+  // Each time read once: a product's date is parsed on first use.
+  const products = props.offers
+    .map((product) => ({ product, at: updatedMs(product) }))
+    .sort((a, b) => b.at - a.at)
+    .map(({ product }) => product);
   const slides: Slide[] = products.map((product) => ({
     key: `p_${product.id}`,
     imageUrl: product.imageUrl,

@@ -1,11 +1,12 @@
 import {
+  memo,
   startTransition,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
-  type ReactElement,
 } from 'react';
 import { IonModal, IonPage, StackContext } from '@ionic/react';
 import { screen, type Screen } from '../app_navigator';
@@ -77,10 +78,36 @@ export function homeScreen(): Screen {
   return screen('home', <HomeScreen />);
 }
 
-/** A tab whose code arrives after the first frame; it is created once and kept. */
-function LazyTab({ load }: { readonly load: () => Promise<ComponentType> }) {
+/** Runs `task` once the frame being built now has been painted. */
+function afterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * A tab whose code is asked for once the shop's first frame is painted (asking adds style
+ * sheets and preload links to the page, which would land in that frame), or at once when it
+ * is selected first; it is created once and kept.
+ */
+const LazyTab = memo(function LazyTab({
+  load,
+  selected,
+}: {
+  readonly load: () => Promise<ComponentType>;
+  readonly selected: boolean;
+}) {
   const [Tab, setTab] = useState<ComponentType | null>(null);
+  const [wanted, setWanted] = useState(selected);
+  useEffect(() => (wanted ? undefined : afterPaint(() => setWanted(true))), [wanted]);
+  if (selected && !wanted) setWanted(true);
   useEffect(() => {
+    if (!wanted) return undefined;
     let shown = true;
     void load().then((component) => {
       // Rendered in slices between frames: a hidden tab must not hold up the shown one.
@@ -89,13 +116,10 @@ function LazyTab({ load }: { readonly load: () => Promise<ComponentType> }) {
     return () => {
       shown = false;
     };
-  }, [load]);
-  return Tab ? <Tab /> : null;
-}
-
-function tabElement(name: TabName): ReactElement {
-  return name === 'shop' ? <ShopScreen key={name} /> : <LazyTab key={name} load={TAB_SCREENS[name]} />;
-}
+  }, [load, wanted]);
+  // The same element while the code is the same: selecting the tab does not render it again.
+  return useMemo(() => (Tab ? <Tab /> : null), [Tab]);
+});
 
 /** The app's frame: five tabs kept alive above the shell's own bottom bar. */
 export function HomeScreen() {
@@ -103,8 +127,15 @@ export function HomeScreen() {
   const cartCount = useSelect(CartProvider, (cart) => cart.totalQuantity);
   const hasOffers = useSelect(AppProvider, (app) => app.offerProducts.length > 0);
   const shown = useRef(true);
-  // Created once: a badge or dot change re-renders the bar, not the tab screens.
-  const [tabs] = useState<readonly ReactElement[]>(() => TAB_NAMES.map(tabElement));
+  // A badge or dot change re-renders the bar, not the tab screens.
+  const shopTab = useMemo(() => <ShopScreen />, []);
+  const lazyTabs = useMemo(
+    () =>
+      TAB_NAMES.map((name, i) =>
+        name === 'shop' ? null : <LazyTab load={TAB_SCREENS[name]} selected={i === index} />,
+      ),
+    [index],
+  );
 
   useEffect(() => onTabSelected((name) => setIndex(TAB_NAMES.indexOf(name))), []);
 
@@ -200,15 +231,15 @@ export function HomeScreen() {
     <IonPage className="home-shell" data-testid="home-screen" data-tab={index}>
       <div className="home-shell__tabs">
         <StackContext.Provider value={TAB_STACK}>
-          {tabs.map((tab, i) => (
+          {TAB_NAMES.map((name, i) => (
             <div
-              key={i}
+              key={name}
               className={`home-shell__tab${i === index ? '' : ' home-shell__tab--hidden'}`}
               aria-hidden={i === index ? undefined : true}
               inert={i !== index}
               data-testid={`home-tab-${i}`}
             >
-              {tab}
+              {TAB_NAMES[i] === 'shop' ? shopTab : lazyTabs[i]}
             </div>
           ))}
         </StackContext.Provider>

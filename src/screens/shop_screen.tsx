@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonRefresher, IonRefresherContent, IonSearchbar } from '../components/ionic_controls';
 import { barcodeOutline, notifications, notificationsOutline, shapes, storefront } from 'ionicons/icons';
 import type { Product } from '../models/product';
@@ -119,7 +119,7 @@ function ShopHeader() {
             title={BARCODE_SEARCH}
             aria-label={BARCODE_SEARCH}
           >
-            <IonIcon slot="icon-only" icon={barcodeOutline} />
+            <Icon slot="icon-only" icon={barcodeOutline} />
           </IonButton>
           <IonButton
             fill="clear"
@@ -129,7 +129,7 @@ function ShopHeader() {
             aria-label={NOTIFICATIONS}
             data-testid="notifications-button"
           >
-            <IonIcon slot="icon-only" icon={unread > 0 ? notifications : notificationsOutline} />
+            <Icon slot="icon-only" icon={unread > 0 ? notifications : notificationsOutline} />
             {unread > 0 && (
               <span className="shop-header__badge" data-testid="notifications-badge">
                 {badgeCount(unread)}
