@@ -1,27 +1,23 @@
-// The app's own icons: the ionicons pictures drawn as a CSS mask in the text colour. An
-// ion-icon is a custom element with a shadow root that parses and sanitises its SVG; on a
-// slow phone the icons of the first screen alone cost a good part of its first frame.
+// The app's own icons: the ionicons pictures drawn as inline SVG in the text colour. An
+// ion-icon is a custom element with a shadow root that parses and sanitises its SVG, and a
+// picture used as a CSS mask is a document of its own: on a slow phone either cost a good
+// part of the first screen's frame. The markup comes from the bundled `ionicons/icons`.
 // As an ion-button's icon-only icon, icon.css sizes it as Ionic sizes an ion-icon there;
 // icons in Ionic's other slots stay ion-icons, which Ionic styles by tag.
 import type { CSSProperties } from 'react';
 import './icon.css';
 
-// What ion-icon's own style sheet does for these pictures, inside the picture itself.
-const PICTURE_STYLE =
-  '<style>svg{fill:black}.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 const DATA_PREFIX = 'data:image/svg+xml;utf8,';
 
-const masks = new Map<string, string>();
+const markups = new Map<string, { __html: string }>();
 
-function maskOf(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
-    const svg = icon.startsWith(DATA_PREFIX) ? icon.slice(DATA_PREFIX.length) : icon;
-    const styled = svg.replace(/^(<svg[^>]*>)/, `$1${PICTURE_STYLE}`);
-    mask = `url("${DATA_PREFIX}${encodeURIComponent(styled)}")`;
-    masks.set(icon, mask);
+function markupOf(icon: string): { __html: string } {
+  let markup = markups.get(icon);
+  if (markup === undefined) {
+    markup = { __html: icon.startsWith(DATA_PREFIX) ? icon.slice(DATA_PREFIX.length) : icon };
+    markups.set(icon, markup);
   }
-  return mask;
+  return markup;
 }
 
 export interface IconProps {
@@ -34,8 +30,7 @@ export interface IconProps {
   readonly 'data-testid'?: string;
 }
 
-export function Icon({ icon, className, slot, style: own, 'data-testid': testId }: IconProps) {
-  const style = { ...own, '--icon-mask': maskOf(icon) } as CSSProperties;
+export function Icon({ icon, className, slot, style, 'data-testid': testId }: IconProps) {
   return (
     <span
       className={className ? `app-icon ${className}` : 'app-icon'}
@@ -43,6 +38,7 @@ export function Icon({ icon, className, slot, style: own, 'data-testid': testId 
       slot={slot}
       aria-hidden="true"
       data-testid={testId}
+      dangerouslySetInnerHTML={markupOf(icon)}
     />
   );
 }
