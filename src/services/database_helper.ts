@@ -177,12 +177,15 @@ export class DatabaseHelper {
     count: number,
   ): Promise<ProductsInParts> {
     const { snapshot, rowids } = await DatabaseHelper._list(productQuery(categoryId, options));
-    const head = rowidList(rowids, count);
-    const first = await snapshot.products(head.rowids);
-    if (!head.cut) return { first, complete: true, all: Promise.resolve(first) };
-    const whole = snapshot.decodedOnly(rowidList(rowids));
+    // One row past the head: when it is not decoded yet, neither is the whole list, and the
+    // list's rowids (tens of thousands) are split only once the page is idle.
+    const probe = rowidList(rowids, count + 1);
+    const first = await snapshot.products(probe.rowids.slice(0, count));
+    if (probe.rowids.length <= count) return { first, complete: true, all: Promise.resolve(first) };
+    const next = probe.rowids.slice(count);
+    const whole = snapshot.decodedOnly(next) && snapshot.decodedOnly(rowidList(rowids));
     if (whole) return { first: whole, complete: true, all: Promise.resolve(whole) };
-    return { first, complete: false, all: snapshot.products(rowidList(rowids), true) };
+    return { first, complete: false, all: snapshot.productsWhenIdle(() => rowidList(rowids)) };
   }
 
   /** Active products on offer, newest change first. */

@@ -25,8 +25,11 @@ export const SNAPSHOT_CACHE_GLOB = 'product_snapshot*';
 
 const COLUMN_LIST = PRODUCT_COLUMNS.join(', ');
 const BY_POPULARITY = 'sold_count DESC, name COLLATE NOCASE';
-/** Rows per part of the snapshot: one part is decoded by the page in a few milliseconds. */
-const SNAPSHOT_PART_ROWS = 250;
+/**
+ * Rows per part of the snapshot: the page decodes a part in a few milliseconds even on a slow
+ * phone, and the first screen (offers, then the first best sellers) needs only a few parts.
+ */
+const SNAPSHOT_PART_ROWS = 64;
 // One text built by SQLite itself: far cheaper than reading 19 cells per row through the bindings.
 // A line per part: its rowids, a tab, then its rows as a JSON array (SQLite's JSON escapes
 // tabs and line ends inside texts). Offers first, then best sellers: what the first screen shows.

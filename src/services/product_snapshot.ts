@@ -116,6 +116,12 @@ export class ProductSnapshot {
     return result;
   }
 
+  /** `products(list(), true)`, with the list itself made only once the page is idle. */
+  async productsWhenIdle(list: () => readonly number[]): Promise<Product[]> {
+    await idle();
+    return this.products(list(), true);
+  }
+
   /** The products of `rowids` when every one is decoded already, else null (and nothing is decoded). */
   decodedOnly(rowids: readonly number[]): Product[] | null {
     const result: Product[] = [];
