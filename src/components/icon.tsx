@@ -4,20 +4,24 @@
 // part of the first screen's frame. The markup comes from the bundled `ionicons/icons`.
 // As an ion-button's icon-only icon, icon.css sizes it as Ionic sizes an ion-icon there;
 // icons in Ionic's other slots stay ion-icons, which Ionic styles by tag.
-import type { CSSProperties } from 'react';
+import { useCallback, type CSSProperties } from 'react';
 import './icon.css';
 
 const DATA_PREFIX = 'data:image/svg+xml;utf8,';
 
-const markups = new Map<string, { __html: string }>();
+// Each picture is parsed once; every icon showing it gets a copy (a grid's rows come and go
+// while it scrolls, and copying is far cheaper than parsing the markup again).
+const pictures = new Map<string, Node>();
 
-function markupOf(icon: string): { __html: string } {
-  let markup = markups.get(icon);
-  if (markup === undefined) {
-    markup = { __html: icon.startsWith(DATA_PREFIX) ? icon.slice(DATA_PREFIX.length) : icon };
-    markups.set(icon, markup);
+function pictureOf(icon: string): Node {
+  let picture = pictures.get(icon);
+  if (picture === undefined) {
+    const template = document.createElement('template');
+    template.innerHTML = icon.startsWith(DATA_PREFIX) ? icon.slice(DATA_PREFIX.length) : icon;
+    picture = template.content;
+    pictures.set(icon, picture);
   }
-  return markup;
+  return picture;
 }
 
 export interface IconProps {
@@ -31,14 +35,20 @@ export interface IconProps {
 }
 
 export function Icon({ icon, className, slot, style, 'data-testid': testId }: IconProps) {
+  const draw = useCallback(
+    (span: HTMLSpanElement | null) => {
+      if (span) span.replaceChildren(pictureOf(icon).cloneNode(true));
+    },
+    [icon],
+  );
   return (
     <span
+      ref={draw}
       className={className ? `app-icon ${className}` : 'app-icon'}
       style={style}
       slot={slot}
       aria-hidden="true"
       data-testid={testId}
-      dangerouslySetInnerHTML={markupOf(icon)}
     />
   );
 }
