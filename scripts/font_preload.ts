@@ -9,13 +9,13 @@ import type { Plugin } from 'vite';
 const FIRST_SCREEN_FONTS =
   /^assets\/(tajawal-(arabic|latin)-(400|500|700|800)|poppins-latin-800)-normal-[^/]+\.woff2$/;
 
-export function fontPreload(pattern: RegExp = FIRST_SCREEN_FONTS): Plugin {
+export function fontPreload(): Plugin {
   return {
     name: 'corvane-font-preload',
     apply: 'build',
     transformIndexHtml(html, context) {
       const files = Object.keys(context.bundle ?? {})
-        .filter((file) => pattern.test(file))
+        .filter((file) => FIRST_SCREEN_FONTS.test(file))
         .sort();
       return files.map((file) => ({
         tag: 'link',

@@ -103,9 +103,9 @@ const LazyTab = memo(function LazyTab({
   readonly selected: boolean;
 }) {
   const [Tab, setTab] = useState<ComponentType | null>(null);
-  const [wanted, setWanted] = useState(selected);
-  useEffect(() => (wanted ? undefined : afterPaint(() => setWanted(true))), [wanted]);
-  if (selected && !wanted) setWanted(true);
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterPaint(() => setPainted(true)), []);
+  const wanted = painted || selected;
   useEffect(() => {
     if (!wanted) return undefined;
     let shown = true;
@@ -129,12 +129,12 @@ export function HomeScreen() {
   const shown = useRef(true);
   // A badge or dot change re-renders the bar, not the tab screens.
   const shopTab = useMemo(() => <ShopScreen />, []);
-  const lazyTabs = useMemo(
+  const tabs = useMemo(
     () =>
       TAB_NAMES.map((name, i) =>
-        name === 'shop' ? null : <LazyTab load={TAB_SCREENS[name]} selected={i === index} />,
+        name === 'shop' ? shopTab : <LazyTab load={TAB_SCREENS[name]} selected={i === index} />,
       ),
-    [index],
+    [index, shopTab],
   );
 
   useEffect(() => onTabSelected((name) => setIndex(TAB_NAMES.indexOf(name))), []);
@@ -239,7 +239,7 @@ export function HomeScreen() {
               inert={i !== index}
               data-testid={`home-tab-${i}`}
             >
-              {TAB_NAMES[i] === 'shop' ? shopTab : lazyTabs[i]}
+              {tabs[i]}
             </div>
           ))}
         </StackContext.Provider>
