@@ -26,6 +26,7 @@ import { ShopScreen } from './shop_screen';
 import { useMessageBar } from '../components/message_bar';
 import { DatabaseHelper } from '../services/database_helper';
 import { NOT_SAVED_HERE } from '../utils/strings/common';
+import { usePainted } from '../components/use_painted';
 import './home_screen.css';
 
 /** Long enough to read before it goes. */
@@ -78,18 +79,6 @@ export function homeScreen(): Screen {
   return screen('home', <HomeScreen />);
 }
 
-/** Runs `task` once the frame being built now has been painted. */
-function afterPaint(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
 /**
  * A tab whose code is asked for once the shop's first frame is painted (asking adds style
  * sheets and preload links to the page, which would land in that frame), or at once when it
@@ -103,9 +92,7 @@ const LazyTab = memo(function LazyTab({
   readonly selected: boolean;
 }) {
   const [Tab, setTab] = useState<ComponentType | null>(null);
-  const [painted, setPainted] = useState(false);
-  useEffect(() => afterPaint(() => setPainted(true)), []);
-  const wanted = painted || selected;
+  const wanted = usePainted() || selected;
   useEffect(() => {
     if (!wanted) return undefined;
     let shown = true;

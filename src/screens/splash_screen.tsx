@@ -20,6 +20,7 @@ import {
 import { Session } from '../services/session';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
+import { painted } from '../utils/after_paint';
 import { SHOP_NAME } from '../utils/strings/common';
 import './splash_screen.css';
 
@@ -42,8 +43,9 @@ interface BootstrapDeps {
 /** Never raises: a failure is logged, shown, and leaves the splash in place. */
 async function _bootstrap({ app, cart, isShown, warnDevice, showError }: BootstrapDeps): Promise<void> {
   debugLog('=== BOOTSTRAP START ===');
-  // The home shell's code comes while the stored state is read (it is not needed to draw this screen).
-  const homeCode = Routes.home.load();
+  // The home shell's code comes while the stored state is read. Asked for once this screen is
+  // painted: asking adds the code's style sheets and preload links, a long step on a slow phone.
+  const homeCode = painted().then(() => Routes.home.load());
   homeCode.catch(() => undefined);
   try {
     debugLog('1. bootstrapping app...');

@@ -1,7 +1,9 @@
 // The app's persistent key-value store (text, integer and boolean values).
 // Values are kept as text underneath, as Capacitor Preferences does.
 
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 /** A value under a key that cannot be read as the type asked for. */
 export class PreferenceTypeError extends Error {
@@ -64,17 +66,21 @@ export class PreferenceStore {
   }
 }
 
+// The browser's store (localStorage) is built in rather than fetched as a chunk on the first
+// read, which at start-up queued behind the home screen's code. Android answers natively.
+const preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
 /** Capacitor Preferences: SharedPreferences on Android, localStorage in the browser. */
 export const capacitorTextStore: TextStore = {
   async get(key) {
-    const { value } = await Preferences.get({ key });
+    const { value } = await preferences.get({ key });
     return value ?? undefined;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await preferences.set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await preferences.remove({ key });
   },
 };
 
