@@ -9,16 +9,41 @@ import './icon.css';
 
 const DATA_PREFIX = 'data:image/svg+xml;utf8,';
 
-// Each picture is parsed once; every icon showing it gets a copy (a grid's rows come and go
-// while it scrolls, and copying is far cheaper than parsing the markup again).
+const SVG_NS = 'http://www.w3.org/2000/svg';
+// The pictures' markup: flat elements with single-quoted attributes, no entities or text.
+const TAG = /<(\/?)([a-zA-Z]+)([^>]*?)(\/?)>/g;
+const ATTRIBUTE = /([\w:-]+)='([^']*)'/g;
+
+/**
+ * The picture built element by element: on a slow phone the HTML parser cost about a
+ * millisecond per picture, and the first screen shows a dozen.
+ */
+function build(markup: string): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  const open: (DocumentFragment | Element)[] = [fragment];
+  for (const [, closing, name, attributes, selfClosing] of markup.matchAll(TAG)) {
+    if (closing) {
+      if (open.length > 1) open.pop();
+      continue;
+    }
+    const element = document.createElementNS(SVG_NS, name ?? 'g');
+    for (const [, attribute, value] of (attributes ?? '').matchAll(ATTRIBUTE)) {
+      if (attribute) element.setAttribute(attribute, value ?? '');
+    }
+    open[open.length - 1]!.appendChild(element);
+    if (!selfClosing) open.push(element);
+  }
+  return fragment;
+}
+
+// Each picture is built once; every icon showing it gets a copy (a grid's rows come and go
+// while it scrolls, and copying is cheaper still).
 const pictures = new Map<string, Node>();
 
 function pictureOf(icon: string): Node {
   let picture = pictures.get(icon);
   if (picture === undefined) {
-    const template = document.createElement('template');
-    template.innerHTML = icon.startsWith(DATA_PREFIX) ? icon.slice(DATA_PREFIX.length) : icon;
-    picture = template.content;
+    picture = build(icon.startsWith(DATA_PREFIX) ? icon.slice(DATA_PREFIX.length) : icon);
     pictures.set(icon, picture);
   }
   return picture;

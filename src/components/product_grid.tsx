@@ -9,7 +9,7 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '../models/product';
 import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card';
 import './product_grid.css';
@@ -36,6 +36,21 @@ export interface ProductGridProps {
   readonly className?: string;
   readonly testId?: string;
 }
+
+const FIRST_SCREEN_RECT = { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight };
+
+// Inside a content element that has not drawn itself yet nothing is laid out: its own width
+// and height stand in, so that the first rows are made in this frame rather than the next.
+function contentOf(element: Element): HTMLElement | null {
+  return element.closest('ion-content');
+}
+
+/** The scroller's size, or its content element's while the scroller is not laid out yet. */
+const observeRect: typeof observeElementRect<HTMLElement> = (instance, report) =>
+  observeElementRect(instance, (rect) => {
+    const content = rect.height > 0 || !instance.scrollElement ? null : contentOf(instance.scrollElement);
+    report(content ? { width: content.clientWidth, height: content.clientHeight } : rect);
+  });
 
 /** Rows made beyond the visible ones, once the first frame is out (a fling's worth ahead). */
 const OVERSCAN_ROWS = 2;
@@ -75,7 +90,7 @@ export function ProductGrid(props: ProductGridProps) {
     const body = bodyRef.current;
     if (!body) return undefined;
     const update = () => {
-      setWidth(body.clientWidth);
+      setWidth(body.clientWidth || (contentOf(body)?.clientWidth ?? 0));
       if (scrollElement) {
         const offset =
           body.getBoundingClientRect().top -
@@ -105,6 +120,9 @@ export function ProductGrid(props: ProductGridProps) {
     paddingStart: padding,
     paddingEnd: Math.max(0, padding - gap),
     scrollMargin: ownScroll ? 0 : scrollMargin,
+    // Until the page's scroller is known: a screen's height from the top.
+    initialRect: FIRST_SCREEN_RECT,
+    observeElementRect: observeRect,
     useFlushSync: false,
     // Rows have fixed places, so a scroll that keeps the same rows needs no render; with no
     // element handed to the virtualizer this only skips those renders.
