@@ -73,7 +73,7 @@ test('a search narrows the best sellers only; no match shows the spinner', async
   await expect(tiles).toHaveCount(tileCount);
 
   // The clear button empties the field and brings the best sellers back.
-  await shop.getByTestId('shop-search').locator('.searchbar-clear-button').click();
+  await shop.getByTestId('shop-search-input-clear').click();
   await expect(shop.getByTestId('shop-search').locator('input')).toHaveValue('');
   await expect(cards).toHaveCount(6);
 });

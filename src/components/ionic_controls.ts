@@ -34,10 +34,6 @@ import {
   defineCustomElement as defineRefresher,
 } from '@ionic/core/components/ion-refresher.js';
 import {
-  IonSearchbar as SearchbarElement,
-  defineCustomElement as defineSearchbar,
-} from '@ionic/core/components/ion-searchbar.js';
-import {
   IonTextarea as TextareaElement,
   defineCustomElement as defineTextarea,
 } from '@ionic/core/components/ion-textarea.js';
@@ -69,18 +65,6 @@ export const IonTextarea = wrap<typeof Ionic.IonTextarea>('ion-textarea', Textar
   onIonInput: 'ionInput',
   ...FOCUS_EVENTS,
 });
-export const IonSearchbar = wrap<typeof Ionic.IonSearchbar>(
-  'ion-searchbar',
-  SearchbarElement,
-  defineSearchbar,
-  {
-    onIonInput: 'ionInput',
-    onIonChange: 'ionChange',
-    onIonCancel: 'ionCancel',
-    onIonClear: 'ionClear',
-    ...FOCUS_EVENTS,
-  },
-);
 export const IonRefresher = wrap<typeof Ionic.IonRefresher>(
   'ion-refresher',
   RefresherElement,

@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { IonRefresher, IonRefresherContent, IonSearchbar } from '../components/ionic_controls';
+import { IonRefresher, IonRefresherContent } from '../components/ionic_controls';
+import { SearchField } from '../components/search_field';
 import { barcodeOutline, notifications, notificationsOutline, shapes, storefront } from 'ionicons/icons';
 import type { Product } from '../models/product';
 import type { Category } from '../models/category';
@@ -15,6 +16,7 @@ import { useContentScroller } from '../components/use_content_scroller';
 import { SeeAllRow } from '../components/see_all_row';
 import { useSypRate } from '../components/use_money';
 import { useSyncRefresh } from '../components/use_sync_refresh';
+import { usePainted } from '../components/use_painted';
 import { open, openProduct, Routes } from '../app_routes';
 import { SHOP_NAME } from '../utils/strings/common';
 import { badgeCount } from '../utils/display_text';
@@ -142,7 +144,7 @@ function ShopHeader() {
   );
 }
 
-function SearchField() {
+function ShopSearch() {
   const app = useRead(AppProvider);
   // The field keeps its own text while the screen lives; the app state keeps the last search.
   const [text, setText] = useState(() => app.search);
@@ -151,17 +153,13 @@ function SearchField() {
     app.setSearch(value);
   };
   return (
-    <div className="shop-search">
-      <IonSearchbar
+    <div className="shop-search" data-testid="shop-search">
+      <SearchField
         value={text}
+        onChange={change}
         placeholder={SEARCH_PRODUCT_HINT}
-        debounce={0}
-        enterkeyhint="search"
-        inputmode="search"
-        showClearButton={text === '' ? 'never' : 'always'}
-        onIonInput={(event) => change(event.detail.value ?? '')}
-        onIonClear={() => change('')}
-        data-testid="shop-search"
+        classPrefix="shop-search__field"
+        testId="shop-search-input"
       />
     </div>
   );
@@ -248,16 +246,20 @@ function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
 export function ShopScreen() {
   const [contentRef, scroller] = useContentScroller();
   const refresh = useSyncRefresh();
+  // Pulling needs the page on screen first: the refresher (and its icons) join after the first frame.
+  const painted = usePainted();
 
   return (
     <IonPage className="shop-page" data-testid="shop-screen">
       <ShopHeader />
       <IonContent ref={contentRef} className="shop-content" scrollY forceOverscroll>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)} data-testid="shop-refresher">
-          <IonRefresherContent />
-        </IonRefresher>
+        {painted && (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)} data-testid="shop-refresher">
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="shop-list">
-          <SearchField />
+          <ShopSearch />
           <ShopOffers onProductTap={openProduct} />
           <ShopCategories />
           <ShopProducts onProductTap={openProduct} scroller={scroller} />
