@@ -37,6 +37,7 @@ export class AppProvider extends ChangeNotifier {
   /** Numbers the product queries, so that an answer overtaken by a newer one is dropped. */
   private _productQueries = 0;
   private _productsShown = 0;
+  private _offersShown = 0;
 
   get syncing(): boolean {
     return this._syncing;
@@ -165,11 +166,33 @@ export class AppProvider extends ChangeNotifier {
         this.notifyListeners();
         this._showProducts(query, await parts.all);
       }),
-      DatabaseHelper.getOfferProducts().then((offers) => {
-        this._offerProducts = offers;
+      DatabaseHelper.getOfferProductsFirst(FIRST_SCREEN).then(async (parts) => {
+        // At start-up the carousel's first pages show while the rest is decoded; a reload
+        // keeps the list shown until the new one is whole (its length is on screen).
+        if (parts.complete) {
+          this._showOffers(query, parts.first);
+        } else if (!whole) {
+          this._showOffers(query, parts.first);
+          inBackground(
+            'offers decode',
+            parts.all.then((all) => {
+              if (this._showOffers(query, all)) this.notifyListeners();
+            }),
+          );
+        } else {
+          this._showOffers(query, await parts.all);
+        }
       }),
     ]);
     this.notifyListeners();
+  }
+
+  /** Like `_showProducts`: a list decoded late never replaces a newer one. */
+  private _showOffers(query: number, offers: readonly Product[]): boolean {
+    if (query < this._offersShown) return false;
+    this._offersShown = query;
+    this._offerProducts = offers;
+    return true;
   }
 
   /** Answers come in the order asked; one overtaken by a newer search is dropped. */

@@ -171,21 +171,17 @@ export class DatabaseHelper {
    * `getProducts` with its first `count` products ready ahead of the rest: a large catalog
    * fills a screen before the whole list has been decoded.
    */
-  static async getProductsFirst(
+  static getProductsFirst(
     categoryId: string,
     options: GetProductsOptions,
     count: number,
   ): Promise<ProductsInParts> {
-    const { snapshot, rowids } = await DatabaseHelper._list(productQuery(categoryId, options));
-    // One row past the head: when it is not decoded yet, neither is the whole list, and the
-    // list's rowids (tens of thousands) are split only once the page is idle.
-    const probe = rowidList(rowids, count + 1);
-    const first = await snapshot.products(probe.rowids.slice(0, count));
-    if (probe.rowids.length <= count) return { first, complete: true, all: Promise.resolve(first) };
-    const next = probe.rowids.slice(count);
-    const whole = snapshot.decodedOnly(next) && snapshot.decodedOnly(rowidList(rowids));
-    if (whole) return { first: whole, complete: true, all: Promise.resolve(whole) };
-    return { first, complete: false, all: snapshot.productsWhenIdle(() => rowidList(rowids)) };
+    return DatabaseHelper._listFirst(productQuery(categoryId, options), count);
+  }
+
+  /** `getOfferProducts` with its first `count` offers ready ahead of the rest. */
+  static getOfferProductsFirst(count: number): Promise<ProductsInParts> {
+    return DatabaseHelper._listFirst({ kind: 'offers' }, count);
   }
 
   /** Active products on offer, newest change first. */
@@ -212,6 +208,19 @@ export class DatabaseHelper {
   static async getProductById(id: string): Promise<Product | undefined> {
     const row = await DatabaseHelper._call('getProductById', { id });
     return row === null ? undefined : Product.fromDbMap(row);
+  }
+
+  private static async _listFirst(query: ProductQuery, count: number): Promise<ProductsInParts> {
+    const { snapshot, rowids } = await DatabaseHelper._list(query);
+    // One row past the head: when it is not decoded yet, neither is the whole list, and the
+    // list's rowids (tens of thousands) are split only once the page is idle.
+    const probe = rowidList(rowids, count + 1);
+    const first = await snapshot.products(probe.rowids.slice(0, count));
+    if (probe.rowids.length <= count) return { first, complete: true, all: Promise.resolve(first) };
+    const next = probe.rowids.slice(count);
+    const whole = snapshot.decodedOnly(next) && snapshot.decodedOnly(rowidList(rowids));
+    if (whole) return { first: whole, complete: true, all: Promise.resolve(whole) };
+    return { first, complete: false, all: snapshot.productsWhenIdle(() => rowidList(rowids)) };
   }
 
   private static async _listProducts(query: ProductQuery): Promise<Product[]> {

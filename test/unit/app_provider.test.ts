@@ -84,6 +84,21 @@ describe('bootstrap', () => {
     expect(app.products.map((p) => p.id)).toEqual(products(1200).map((p) => p.id));
   });
 
+  it('with many offers, returns with the first of them; later loads keep the list whole', async () => {
+    await DatabaseHelper.upsertProducts(products(300).map(rename));
+    await shop.syncFault({ status: 503 });
+    const app = new AppProvider();
+    const lengths: number[] = [];
+    app.addListener(() => lengths.push(app.offerProducts.length));
+    await app.bootstrap();
+    expect(app.offerProducts).toHaveLength(48);
+    await until(() => !app.syncing && app.offerProducts.length === 300);
+    const heard = lengths.length;
+    app.setSearch('منتج');
+    await until(() => lengths.length > heard);
+    expect(lengths.slice(heard)).toEqual([300]);
+  });
+
   it('refuses a sync while the start-up one runs, without notifying', async () => {
     await shop.syncFault({ delay_ms: 300 });
     const app = new AppProvider();
