@@ -53,6 +53,8 @@ test('a search narrows the best sellers only; no match shows the spinner', async
   const shop = await openApp(page);
   const slides = shop.getByTestId('offer-slide');
   const tiles = shop.getByTestId('category-tile');
+  // Until the swipeable pager is in, the carousel draws its first page alone.
+  await expect(shop.getByTestId('offers-pager-pending')).toHaveCount(0);
   const slideCount = await slides.count();
   const tileCount = await tiles.count();
   expect(slideCount).toBeGreaterThan(0);
