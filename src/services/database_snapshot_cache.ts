@@ -52,8 +52,6 @@ const BY_NAME = 'name COLLATE NOCASE';
 const RELATED_LIMIT = 8;
 // Left alone this long, the worker reads the products table ahead of the first search.
 export const IDLE_DELAY_MS = 100;
-/** Rows read ahead in one step (a few milliseconds). */
-const IDLE_SLICE_ROWS = 1000;
 
 const PACKING = 'gzip';
 
@@ -124,8 +122,6 @@ export class SnapshotCache {
   private toSave: SnapshotToSave | null = null;
   /** Whether the products table has been read since the cold start (searches need its pages). */
   private tableRead = false;
-  /** How far the idle read of the table has come (by rowid). */
-  private readAhead: { readonly after: number; readonly last: number } | null = null;
 
   constructor(private readonly sql: SqlRunner) {}
 
@@ -156,22 +152,11 @@ export class SnapshotCache {
     return !this.tableRead;
   }
 
-  /**
-   * Reads the next slice of the products table into the page cache, so that the first search
-   * does not wait on storage. Slice by slice: a request that comes meanwhile (the page's first
-   * lists, at start-up) waits for one slice, not for the whole table.
-   */
+  /** Reads the products table into the page cache once, so that the first search does not wait on storage. */
   idle(): void {
     if (this.tableRead) return;
-    this.readAhead ??= { after: 0, last: Number(this.sql.value('SELECT max(rowid) FROM products') ?? 0) };
-    const { after, last } = this.readAhead;
-    const until = after + IDLE_SLICE_ROWS;
-    this.sql.value('SELECT max(length(name) + length(barcode)) FROM products WHERE rowid > ? AND rowid <= ?', [
-      after,
-      until,
-    ]);
-    this.readAhead = { after: until, last };
-    if (until >= last) this.tableRead = true;
+    this.tableRead = true;
+    this.sql.value('SELECT max(length(name) + length(barcode)) FROM products');
   }
 
   get hasSnapshotToSave(): boolean {

@@ -85,29 +85,21 @@ function startSave(cache: SnapshotCache): void {
     });
 }
 
-/**
- * A snapshot just made is saved at once; the table is read ahead once the worker is left
- * alone, a slice a task, so that a request arriving meanwhile is answered after one slice.
- */
+/** A snapshot just made is saved at once; the table is read ahead once the worker is left alone. */
 function afterWork(cache: SnapshotCache): void {
   startSave(cache);
   if (idleTimer !== undefined) clearTimeout(idleTimer);
   idleTimer = undefined;
-  const step = (delay: number): void => {
-    if (!cache.hasIdleWork) return;
-    idleTimer = setTimeout(() => {
-      idleTimer = undefined;
-      try {
-        timed(() => cache.idle());
-      } catch (error) {
-        // Only the first search is slower for it.
-        log(`database: reading the catalog ahead failed (${describe(error)})`);
-        return;
-      }
-      step(0);
-    }, delay);
-  };
-  step(IDLE_DELAY_MS);
+  if (!cache.hasIdleWork) return;
+  idleTimer = setTimeout(() => {
+    idleTimer = undefined;
+    try {
+      timed(() => cache.idle());
+    } catch (error) {
+      // Only the first search is slower for it.
+      log(`database: reading the catalog ahead failed (${describe(error)})`);
+    }
+  }, IDLE_DELAY_MS);
 }
 
 function answer(core: DatabaseCore, id: number, op: DbOp, args: unknown): void {

@@ -61,21 +61,6 @@ describe('saved product snapshot', () => {
     expect(lines).toEqual([]);
   });
 
-  it('reads the table ahead a slice at a time, as far as its last row', async () => {
-    await DatabaseHelper.upsertProducts(Array.from({ length: 2500 }, (_, i) => product({ id: `p${i}` })));
-    await lists();
-    await saveSnapshot(core.snapshots);
-    await restart();
-    let steps = 0;
-    while (core.snapshots.hasIdleWork && steps < 10) {
-      core.snapshots.idle();
-      steps++;
-    }
-    // 2,504 rows, 1,000 a step; the lists are the same afterwards.
-    expect(steps).toBe(3);
-    expect((await lists()).all).toHaveLength(2503);
-  });
-
   it.each<[string, () => Promise<unknown>, string[]]>([
     [
       'an upsert',
