@@ -254,7 +254,11 @@ export function ShopScreen() {
       <ShopHeader />
       <IonContent ref={contentRef} className="shop-content" scrollY forceOverscroll>
         {painted && (
-          <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)} data-testid="shop-refresher">
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => void refresh(event)}
+            data-testid="shop-refresher"
+          >
             <IonRefresherContent />
           </IonRefresher>
         )}
