@@ -27,6 +27,7 @@ import { useMessageBar } from '../components/message_bar';
 import { DatabaseHelper } from '../services/database_helper';
 import { NOT_SAVED_HERE } from '../utils/strings/common';
 import { usePainted } from '../components/use_painted';
+import { afterPaint } from '../utils/after_paint';
 import './home_screen.css';
 
 /** Long enough to read before it goes. */
@@ -132,6 +133,8 @@ export function HomeScreen() {
     () => DatabaseHelper.onVolatile(() => showMessage(NOT_SAVED_HERE, VOLATILE_MESSAGE_MS)),
     [showMessage],
   );
+  // The first search's reads, once the shell is on screen and the start-up's reads are done.
+  useEffect(() => afterPaint(() => void DatabaseHelper.readAhead()), []);
 
   const [popups, setPopups] = useState<readonly Popup[]>([]);
   const nextPopupKey = useRef(1);

@@ -88,6 +88,10 @@ export class DatabaseCore {
         return null;
       },
       getMeta: (args) => this.getMeta(args.key),
+      readAhead: () => {
+        this.snapshots.idle();
+        return null;
+      },
       setMeta: (args) => {
         sql.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [args.key, args.value]);
         return null;

@@ -22,6 +22,8 @@ import {
 import type { TransportResponse } from './http_transport';
 import { createWorkerBackend } from './database_worker_client';
 import { ProductSnapshot } from './product_snapshot';
+import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
 
 export type {
   DatabaseInfo,
@@ -311,6 +313,19 @@ export class DatabaseHelper {
   private static _cartLinesRemoved(count: number): void {
     if (count === 0) return;
     for (const listener of [...DatabaseHelper._cartListeners]) listener();
+  }
+
+  /**
+   * Has the worker read the products table into its cache once, so that the first search does
+   * not wait on storage. Asked for once the first screen is up: earlier, it would hold up the
+   * start-up's own reads. A failure only makes the first search slower, so it is logged.
+   */
+  static async readAhead(): Promise<void> {
+    try {
+      await DatabaseHelper._call('readAhead', {});
+    } catch (error) {
+      debugLog(`database: reading the catalog ahead failed (${errorText(error)})`);
+    }
   }
 
   // Bookkeeping

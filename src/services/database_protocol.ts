@@ -125,6 +125,8 @@ export interface DbOperations {
   deleteProducts: { args: { readonly ids: readonly string[] }; result: number };
   clearCatalog: { args: NoArgs; result: null };
   getMeta: { args: { readonly key: string }; result: string | null };
+  /** Reads the products table into SQLite's cache once, so that the first search does not wait on storage. */
+  readAhead: { args: NoArgs; result: null };
   setMeta: { args: { readonly key: string; readonly value: string }; result: null };
   setMetas: { args: { readonly entries: readonly (readonly [string, string])[] }; result: null };
   getCart: { args: NoArgs; result: DbRow[] };

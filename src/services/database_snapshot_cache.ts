@@ -50,8 +50,6 @@ const OFFERS =
   "SELECT group_concat(rowid, ',' ORDER BY updated_at DESC) FROM products WHERE is_offer_active = 1 AND is_active = 1";
 const BY_NAME = 'name COLLATE NOCASE';
 const RELATED_LIMIT = 8;
-// Left alone this long, the worker reads the products table ahead of the first search.
-export const IDLE_DELAY_MS = 100;
 
 const PACKING = 'gzip';
 

@@ -5,7 +5,7 @@
 
 import { DatabaseCore } from './database_core';
 import { DATABASE_FILE } from './database_schema';
-import { IDLE_DELAY_MS, saveSnapshot, warmSnapshots, type SnapshotCache } from './database_snapshot_cache';
+import { saveSnapshot, warmSnapshots, type SnapshotCache } from './database_snapshot_cache';
 import { describeError as describe, loadSqlite } from './database_sql';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DbOp, WorkerMessage, WorkerRequest } from './database_protocol';
@@ -67,7 +67,6 @@ const warmed = ready.then(async (core) => {
   return core;
 });
 
-let idleTimer: ReturnType<typeof setTimeout> | undefined;
 let saving = false;
 
 /** Packs and saves each snapshot made from the table, one at a time. */
@@ -85,21 +84,9 @@ function startSave(cache: SnapshotCache): void {
     });
 }
 
-/** A snapshot just made is saved at once; the table is read ahead once the worker is left alone. */
+/** A snapshot just made is saved at once. */
 function afterWork(cache: SnapshotCache): void {
   startSave(cache);
-  if (idleTimer !== undefined) clearTimeout(idleTimer);
-  idleTimer = undefined;
-  if (!cache.hasIdleWork) return;
-  idleTimer = setTimeout(() => {
-    idleTimer = undefined;
-    try {
-      timed(() => cache.idle());
-    } catch (error) {
-      // Only the first search is slower for it.
-      log(`database: reading the catalog ahead failed (${describe(error)})`);
-    }
-  }, IDLE_DELAY_MS);
 }
 
 function answer(core: DatabaseCore, id: number, op: DbOp, args: unknown): void {
