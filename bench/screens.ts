@@ -194,7 +194,7 @@ export async function timeToFrame(
 
 // Page-side snippets (strings, so they run unchanged inside the page).
 export const TAP_SEE_ALL = `[...document.querySelectorAll('[data-testid=see-all-row]')].find((b) => b.textContent.includes('عرض كل المنتجات')).click();`;
-export const CATALOG_READY = `const page = document.querySelector('[data-testid=catalog-screen]'); return !!page && page.querySelectorAll('[data-testid=product-card]').length >= 4;`;
+export const CATALOG_READY = `const page = document.querySelector('[data-testid=catalog-screen]'); return !!page && !page.classList.contains('ion-page-invisible') && page.querySelectorAll('[data-testid=product-card]').length >= 4;`;
 export const CATALOG_SETTLED = `const page = document.querySelector('[data-testid=catalog-screen]'); return !!page && !page.classList.contains('ion-page-invisible') && getComputedStyle(page).transform === 'none' && !document.querySelector('.ion-page.ion-page-hidden ~ .ion-page[style*=transform]');`;
 const TAP_BACK = `document.querySelector('[data-testid=catalog-screen] [data-testid=back-button]').click();`;
 const CATALOG_GONE = `return !document.querySelector('[data-testid=catalog-screen]');`;

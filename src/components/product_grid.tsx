@@ -12,6 +12,7 @@ import {
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '../models/product';
 import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card';
+import { afterPaint } from '../utils/after_paint';
 import './product_grid.css';
 
 export interface ProductGridProps {
@@ -45,11 +46,19 @@ function contentOf(element: Element): HTMLElement | null {
   return element.closest('ion-content');
 }
 
-/** The scroller's size, or its content element's while the scroller is not laid out yet. */
+/**
+ * The scroller's size, or its content element's while the scroller is not laid out yet; a
+ * content element of a page just pushed may not even have its own height yet: a screen's then.
+ */
 const observeRect: typeof observeElementRect<HTMLElement> = (instance, report) =>
   observeElementRect(instance, (rect) => {
     const content = rect.height > 0 || !instance.scrollElement ? null : contentOf(instance.scrollElement);
-    report(content ? { width: content.clientWidth, height: content.clientHeight } : rect);
+    if (!content) {
+      report(rect);
+      return;
+    }
+    const drawn = content.classList.contains('hydrated');
+    report({ width: content.clientWidth, height: content.clientHeight || (drawn ? 0 : window.innerHeight) });
   });
 
 /** Rows made beyond the visible ones, once the first frame is out (a fling's worth ahead). */
@@ -77,11 +86,14 @@ export function ProductGrid(props: ProductGridProps) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [scrollMargin, setScrollMargin] = useState(0);
-  // The first frame makes only the rows on screen; the ones around them follow a frame later.
+  // The first frame makes only the rows on screen; the ones around them follow once the frame
+  // after it is painted too (a pushed page is shown only then, when its controls have drawn).
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN_ROWS));
-    return () => cancelAnimationFrame(frame);
+    let cancel = afterPaint(() => {
+      cancel = afterPaint(() => setOverscan(OVERSCAN_ROWS));
+    });
+    return () => cancel();
   }, []);
 
   // Follow the grid's width (its rows' height comes from it) and, inside an outer
