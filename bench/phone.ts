@@ -172,6 +172,19 @@ async function workerBusyMs(page: Page): Promise<number | null> {
   return typeof ms === 'number' ? round(ms) : null;
 }
 
+/** Waits until no long task has run for a second (the sync's writes and the lists' reload are done). */
+async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const tasks = (window as unknown as Recorded).__phone.longTasks;
+      const last = tasks.length ? tasks[tasks.length - 1]! : [0, 0];
+      return performance.now() - (last[0] + last[1]) > 1000;
+    },
+    null,
+    { timeout: 180_000, polling: 250 },
+  );
+}
+
 /** Opens the app at `rate`x until its cards show; with `synced`, until the sync's answer is in and the page has gone quiet. */
 async function startApp(
   context: BrowserContext,
@@ -194,16 +207,7 @@ async function startApp(
   });
   if (answered) {
     await (await answered).finished();
-    // Quiet: no long task for a second (the sync's writes and the lists' reload are done).
-    await page.waitForFunction(
-      () => {
-        const tasks = (window as unknown as Recorded).__phone.longTasks;
-        const last = tasks.length ? tasks[tasks.length - 1]! : [0, 0];
-        return performance.now() - (last[0] + last[1]) > 1000;
-      },
-      null,
-      { timeout: 180_000, polling: 250 },
-    );
+    await quiet(page);
   } else {
     await page.waitForTimeout(500);
   }
@@ -257,8 +261,10 @@ async function measureRate(
       warm.push(again.cardsMs);
       if (again.workerMs !== null) workerWarm.push(again.workerMs);
       if (run === runs - 1) {
-        // Catalog opens and scrolling on the last warm page, once it is settled.
+        // Catalog opens and scrolling on the last warm page, once it is settled: the start's
+        // own sync lands a little after the cards, and its reload would fall into the figures.
         const page = again.page;
+        await quiet(page);
         await openCatalog(page);
         await closeCatalog(page);
         opens = [];
