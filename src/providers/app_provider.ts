@@ -11,6 +11,7 @@ import { ProfileService } from '../services/profile_service';
 import { Session, toCurrencyCode, type CurrencyCode } from '../services/session';
 import { SyncService } from '../services/sync_service';
 import { debugLog } from '../utils/debug_log';
+import { sameData, sameItems } from '../utils/same_data';
 import { ChangeNotifier } from './change_notifier';
 
 const FEATURED_COUNT = 6;
@@ -101,7 +102,8 @@ export class AppProvider extends ChangeNotifier {
       const result = await SyncService.sync(token);
       this._settings = await Session.settingsModel();
       await this._loadLocal();
-      this._bundles = Object.freeze(await BundleService.fetchBundles());
+      const bundles = await BundleService.fetchBundles();
+      if (!sameData(this._bundles, bundles)) this._bundles = Object.freeze(bundles);
       if (this._customer !== undefined) await this._refreshUnread();
       // The catalog synced but the shop's settings were refused: the old ones stay, and it shows.
       this._syncError = result.settingsError;
@@ -148,7 +150,7 @@ export class AppProvider extends ChangeNotifier {
     const query = ++this._productQueries;
     await Promise.all([
       DatabaseHelper.getCategories().then((categories) => {
-        this._categories = categories;
+        if (!sameData(this._categories, categories)) this._categories = categories;
       }),
       DatabaseHelper.getProductsFirst('', { search: this._search }, FIRST_SCREEN).then(async (parts) => {
         // A large catalog shows its first screen while the rest is decoded.
@@ -191,7 +193,7 @@ export class AppProvider extends ChangeNotifier {
   private _showOffers(query: number, offers: readonly Product[]): boolean {
     if (query < this._offersShown) return false;
     this._offersShown = query;
-    this._offerProducts = offers;
+    if (!sameItems(this._offerProducts, offers)) this._offerProducts = offers;
     return true;
   }
 
@@ -199,6 +201,8 @@ export class AppProvider extends ChangeNotifier {
   private _showProducts(query: number, products: readonly Product[]): boolean {
     if (query < this._productsShown) return false;
     this._productsShown = query;
+    // A sync that changed nothing, or a search for the same text, leaves the screens alone.
+    if (sameItems(this._products, products)) return true;
     this._products = products;
     this._featured = products.length > FEATURED_COUNT ? products.slice(0, FEATURED_COUNT) : products;
     return true;

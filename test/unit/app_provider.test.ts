@@ -144,6 +144,33 @@ describe('syncNow', () => {
   });
 });
 
+describe('syncNow and the screens', () => {
+  it('a sync that changes nothing keeps the lists the screens hold; one that changes them replaces them', async () => {
+    const app = new AppProvider();
+    expect(await app.syncNow()).toBe(true);
+    const before = {
+      products: app.products,
+      featured: app.featuredProducts,
+      offers: app.offerProducts,
+      categories: app.categories,
+      bundles: app.bundles,
+    };
+    expect(before.products.length).toBeGreaterThan(0);
+    expect(await app.syncNow()).toBe(true);
+    expect(app.products).toBe(before.products);
+    expect(app.featuredProducts).toBe(before.featured);
+    expect(app.offerProducts).toBe(before.offers);
+    expect(app.categories).toBe(before.categories);
+    expect(app.bundles).toBe(before.bundles);
+
+    const gone = before.products[0]!;
+    await shop.control('DELETE', `/products/${encodeURIComponent(gone.id)}`);
+    expect(await app.syncNow()).toBe(true);
+    expect(app.products).not.toBe(before.products);
+    expect(app.products.map((product) => product.id)).not.toContain(gone.id);
+  });
+});
+
 describe('syncNow and the cart', () => {
   it('a sync that deletes products in the cart brings the cart state up to date', async () => {
     const app = new AppProvider();
