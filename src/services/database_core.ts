@@ -89,7 +89,7 @@ export class DatabaseCore {
       },
       getMeta: (args) => this.getMeta(args.key),
       readAhead: () => {
-        this.snapshots.idle();
+        this.snapshots.readAhead();
         return null;
       },
       setMeta: (args) => {

@@ -146,12 +146,12 @@ export class SnapshotCache {
   }
 
   /** Whether the products table is still to be read ahead of the first search. */
-  get hasIdleWork(): boolean {
+  get needsReadAhead(): boolean {
     return !this.tableRead;
   }
 
   /** Reads the products table into the page cache once, so that the first search does not wait on storage. */
-  idle(): void {
+  readAhead(): void {
     if (this.tableRead) return;
     this.tableRead = true;
     this.sql.value('SELECT max(length(name) + length(barcode)) FROM products');

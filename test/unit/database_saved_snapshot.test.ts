@@ -56,9 +56,9 @@ describe('saved product snapshot', () => {
     expect(ids(await DatabaseHelper.getProducts(''))).toEqual(before.all);
     expect(ids(await DatabaseHelper.getOfferProducts())).toEqual(before.offers);
     // Still to be read ahead of the first search: nothing so far needed the table.
-    expect(core.snapshots.hasIdleWork).toBe(true);
+    expect(core.snapshots.needsReadAhead).toBe(true);
     await DatabaseHelper.readAhead();
-    expect(core.snapshots.hasIdleWork).toBe(false);
+    expect(core.snapshots.needsReadAhead).toBe(false);
     expect(await lists()).toEqual(before);
     expect(lines).toEqual([]);
   });
