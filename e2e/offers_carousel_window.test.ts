@@ -88,4 +88,16 @@ test('many offers: only nearby pages exist; the page survives swipes, tab switch
 
   await swipe(page, carousel, false);
   await expectPage(carousel, 2, 32, 'عرض رقم 29');
+
+  // Far beyond the first pages and back: the window follows and keeps the shown page.
+  for (let i = 3; i <= 9; i++) {
+    await swipe(page, carousel, true);
+    await expect(carousel.getByTestId('carousel-progress')).toHaveAttribute('aria-valuenow', String(i + 1));
+  }
+  await expectPage(carousel, 9, 32, 'عرض رقم 22');
+  for (let i = 8; i >= 5; i--) {
+    await swipe(page, carousel, false);
+    await expect(carousel.getByTestId('carousel-progress')).toHaveAttribute('aria-valuenow', String(i + 1));
+  }
+  await expectPage(carousel, 5, 32, 'عرض رقم 26');
 });

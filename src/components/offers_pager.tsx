@@ -1,50 +1,70 @@
 // The offers section's swipeable pages. Loaded on demand: Swiper is not needed for the
 // first frame, where the section shows its first page as it is.
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Virtual } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper/types';
 import 'swiper/css';
-import 'swiper/css/virtual';
 
 export interface OffersPagerProps {
-  /** One key a page. */
-  readonly keys: readonly string[];
+  readonly count: number;
+  /** A page's key, stable while the page is the same. */
+  readonly keyOf: (index: number) => string;
   readonly renderSlide: (index: number) => ReactNode;
-  readonly onSwiper: (swiper: SwiperInstance) => void;
-  readonly onSettled: (swiper: SwiperInstance) => void;
+  /** The page shown, 0-based over all pages. */
+  readonly index: number;
+  /** A swipe has settled on another page. */
+  readonly onSettled: (index: number) => void;
 }
 
 /**
- * Pages kept in the page on each side of the shown one (beyond the one Swiper needs). A
- * large catalog has thousands of offers; all of them in the page made every navigation
- * restyle tens of thousands of elements.
+ * Pages given to Swiper on each side of the shown one. A large catalog has thousands of
+ * offers, and Swiper measures and positions every page it holds on each update, so it only
+ * ever holds this window; the window follows the shown page once a swipe settles.
  */
 const PAGES_AROUND = 3;
-const VIRTUAL = { addSlidesBefore: PAGES_AROUND, addSlidesAfter: PAGES_AROUND } as const;
-const MODULES = [Virtual];
+const WINDOW = 2 * PAGES_AROUND + 1;
 
-export default function OffersPager({ keys, renderSlide, onSwiper, onSettled }: OffersPagerProps) {
+/** The first page of the window that shows `index`. */
+function windowStart(index: number, count: number): number {
+  return Math.max(0, Math.min(index - PAGES_AROUND, count - WINDOW));
+}
+
+export default function OffersPager({ count, keyOf, renderSlide, index, onSettled }: OffersPagerProps) {
+  const swiperRef = useRef<SwiperInstance | null>(null);
+  const start = windowStart(index, count);
+  const local = index - start;
+  const startRef = useRef(start);
+  // Runs after Swiper has taken the new window (its own effect is a child's, so it runs
+  // first): the same page stays in view when the window moves, before anything is painted.
+  useLayoutEffect(() => {
+    startRef.current = start;
+    const swiper = swiperRef.current;
+    if (swiper && !swiper.destroyed && swiper.activeIndex !== local) swiper.slideTo(local, 0, false);
+  });
+  const onSwiper = useCallback((swiper: SwiperInstance) => {
+    swiperRef.current = swiper;
+  }, []);
+  // Only a swipe emits this: the window's own moves slide without callbacks.
+  const settled = useCallback(
+    (swiper: SwiperInstance) => onSettled(startRef.current + swiper.activeIndex),
+    [onSettled],
+  );
+  const pages: ReactNode[] = [];
+  for (let i = start; i < Math.min(count, start + WINDOW); i++)
+    pages.push(<SwiperSlide key={keyOf(i)}>{renderSlide(i)}</SwiperSlide>);
   return (
     <Swiper
       className="offers-section__pager"
-      modules={MODULES}
-      // Only the pages near the shown one exist in the page.
-      virtual={VIRTUAL}
+      initialSlide={local}
       slidesPerView={1}
       spaceBetween={12}
       // Swipes only: no autoplay, no timer.
       onSwiper={onSwiper}
-      // Any settle, not only a "slide change" one: with virtual pages the index may already
-      // have moved during the drag, and Swiper then reports the settle as a reset.
-      onTransitionEnd={onSettled}
+      onSlideChangeTransitionEnd={settled}
       nested
     >
-      {keys.map((key, i) => (
-        <SwiperSlide key={key} virtualIndex={i}>
-          {renderSlide(i)}
-        </SwiperSlide>
-      ))}
+      {pages}
     </Swiper>
   );
 }

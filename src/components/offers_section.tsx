@@ -1,6 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { shapes } from 'ionicons/icons';
-import type { Swiper as SwiperInstance } from 'swiper/types';
 import type { Product } from '../models/product';
 import type { OfferBundle } from '../models/offer_bundle';
 import { useMoney } from './use_money';
@@ -158,13 +157,12 @@ function _buildIndicator(count: number, index: number) {
 export function OffersSection(props: OffersSectionProps) {
   const { offers, bundles, onProductTap, onBundleTap, onSeeAll } = props;
   const [index, setIndex] = useState(0);
-  const swiperRef = useRef<SwiperInstance | null>(null);
   const slides = useMemo(
     () => _buildSlides({ offers, bundles, onProductTap, onBundleTap }),
     [offers, bundles, onProductTap, onBundleTap],
   );
   const count = slides.length;
-  const keys = useMemo(() => slides.map((slide) => slide.key), [slides]);
+  const keyOf = useCallback((i: number) => slides[i]?.key ?? String(i), [slides]);
   const renderSlide = useCallback(
     (i: number) => {
       const slide = slides[i];
@@ -174,15 +172,6 @@ export function OffersSection(props: OffersSectionProps) {
   );
   // A sync may shrink the list under the page shown.
   const shown = Math.min(index, Math.max(0, count - 1));
-  useEffect(() => {
-    const swiper = swiperRef.current;
-    if (count > 0 && swiper && !swiper.destroyed && swiper.activeIndex > count - 1)
-      swiper.slideTo(count - 1, 0);
-  }, [count]);
-  const onSwiper = useCallback((swiper: SwiperInstance) => {
-    swiperRef.current = swiper;
-  }, []);
-  const onSettled = useCallback((swiper: SwiperInstance) => setIndex(swiper.activeIndex), []);
   // Swiper starts after the first frame: until then the first page is drawn as it is.
   const [pagerReady, setPagerReady] = useState(pagerLoaded);
   useEffect(() => {
@@ -195,7 +184,13 @@ export function OffersSection(props: OffersSectionProps) {
     <section className="offers-section" data-testid="offers-carousel" data-slide-count={count}>
       {pagerReady ? (
         <Suspense fallback={<_StaticPager slide={slides[shown]} />}>
-          <OffersPager keys={keys} renderSlide={renderSlide} onSwiper={onSwiper} onSettled={onSettled} />
+          <OffersPager
+            count={count}
+            keyOf={keyOf}
+            renderSlide={renderSlide}
+            index={shown}
+            onSettled={setIndex}
+          />
         </Suspense>
       ) : (
         <_StaticPager slide={slides[shown]} />
