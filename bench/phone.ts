@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build, type Plugin, type Rollup } from 'vite';
 import {
   chromiumPath,
@@ -134,9 +134,22 @@ async function buildApp(outDir: string, env: Record<string, string>): Promise<En
 }
 
 // Page-side recorder, installed before any of the app's scripts: long tasks, and the first
-// painted frame showing a product card on the shop screen.
+// painted frame showing a product card on the shop screen. The bench waits on its promises
+// through the DevTools protocol: Playwright's own waiting compiles a large script into the
+// page, on the main thread, in the middle of the start being measured.
 const RECORDER = `
-window.__phone = { longTasks: [], cardsMs: -1 };
+let cardsShown;
+window.__phone = { longTasks: [], cardsMs: -1, cards: new Promise((resolve) => { cardsShown = resolve; }) };
+// Resolves once no long task has run for a second.
+window.__phone.quiet = () => new Promise((resolve) => {
+  const check = () => {
+    const tasks = window.__phone.longTasks;
+    const last = tasks.length ? tasks[tasks.length - 1] : [0, 0];
+    if (performance.now() - (last[0] + last[1]) > 1000) resolve();
+    else setTimeout(check, 250);
+  };
+  check();
+});
 try {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__phone.longTasks.push([entry.startTime, entry.duration]);
@@ -152,7 +165,7 @@ const cardShown = () => {
 const poll = () => {
   if (!cardShown()) return requestAnimationFrame(poll);
   const channel = new MessageChannel();
-  channel.port1.onmessage = () => { window.__phone.cardsMs = performance.now(); };
+  channel.port1.onmessage = () => { window.__phone.cardsMs = performance.now(); cardsShown(); };
   channel.port2.postMessage(0);
 };
 requestAnimationFrame(poll);
@@ -160,6 +173,7 @@ requestAnimationFrame(poll);
 
 interface StartRun {
   readonly page: Page;
+  readonly cdp: CDPSession;
   readonly cardsMs: number;
   readonly longestTaskMs: number;
   readonly workerMs: number | null;
@@ -172,17 +186,26 @@ async function workerBusyMs(page: Page): Promise<number | null> {
   return typeof ms === 'number' ? round(ms) : null;
 }
 
+/** Waits for a promise the recorder holds (`expression` gives it). */
+async function awaitRecorder(cdp: CDPSession, expression: string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${expression}`)), 180_000);
+  });
+  try {
+    const answer = await Promise.race([
+      cdp.send('Runtime.evaluate', { expression, awaitPromise: true }),
+      timeout,
+    ]);
+    if (answer.exceptionDetails) throw new Error(`${expression}: ${answer.exceptionDetails.text}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Waits until no long task has run for a second (the sync's writes and the lists' reload are done). */
-async function quiet(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const tasks = (window as unknown as Recorded).__phone.longTasks;
-      const last = tasks.length ? tasks[tasks.length - 1]! : [0, 0];
-      return performance.now() - (last[0] + last[1]) > 1000;
-    },
-    null,
-    { timeout: 180_000, polling: 250 },
-  );
+async function quiet(cdp: CDPSession): Promise<void> {
+  await awaitRecorder(cdp, 'window.__phone.quiet()');
 }
 
 /** Opens the app at `rate`x until its cards show; with `synced`, until the sync's answer is in and the page has gone quiet. */
@@ -201,13 +224,10 @@ async function startApp(
     ? page.waitForResponse((response) => response.url().includes('/api/sync'), { timeout: 180_000 })
     : null;
   await page.goto(appUrl);
-  await page.waitForFunction(() => (window as unknown as Recorded).__phone.cardsMs >= 0, null, {
-    timeout: 180_000,
-    polling: 200,
-  });
+  await awaitRecorder(cdp, 'window.__phone.cards');
   if (answered) {
     await (await answered).finished();
-    await quiet(page);
+    await quiet(cdp);
   } else {
     await page.waitForTimeout(500);
   }
@@ -215,7 +235,7 @@ async function startApp(
     const phone = (window as unknown as Recorded).__phone;
     return { cardsMs: phone.cardsMs, longestTaskMs: Math.max(0, ...phone.longTasks.map(([, ms]) => ms)) };
   });
-  return { page, ...figures, workerMs: await workerBusyMs(page) };
+  return { page, cdp, ...figures, workerMs: await workerBusyMs(page) };
 }
 
 interface Recorded {
@@ -264,7 +284,7 @@ async function measureRate(
         // Catalog opens and scrolling on the last warm page, once it is settled: the start's
         // own sync lands a little after the cards, and its reload would fall into the figures.
         const page = again.page;
-        await quiet(page);
+        await quiet(again.cdp);
         await openCatalog(page);
         await closeCatalog(page);
         opens = [];
