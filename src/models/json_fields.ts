@@ -179,6 +179,37 @@ export function formatIsoDateTime(value: IsoDateTime): string {
   return `${yearText}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${fraction}${utc ? 'Z' : ''}`;
 }
 
+// The stored form of a UTC time to the millisecond: parsing and formatting such a text again
+// gives the same text, so a sync of thousands of products skips both (while its fields are in range).
+const STORED_UTC = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}Z$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** The text `formatIsoDateTime` gives for `source` once parsed; null when it does not parse. */
+export function storedIsoText(source: string): string | null {
+  const m = STORED_UTC.exec(source);
+  if (m) {
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    if (
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysInMonth(year, month) &&
+      Number(m[4]) <= 23 &&
+      Number(m[5]) <= 59 &&
+      Number(m[6]) <= 59
+    )
+      return source;
+  }
+  const parsed = parseIsoDateTime(source);
+  return parsed ? formatIsoDateTime(parsed) : null;
+}
+
 /** The records of an answer's list member, each built by `fromJson`; empty when missing. */
 export function listOf<T>(obj: JsonObject, key: string, fromJson: (element: JsonObject) => T): T[] {
   return objectList(obj, key).map(fromJson);

@@ -8,6 +8,7 @@ import {
   optReal,
   optText,
   parseIsoDateTime,
+  storedIsoText,
   real,
   text,
   textOf,
@@ -96,6 +97,12 @@ type LazyDate = IsoDateTime | string | undefined;
 
 function dateOf(value: LazyDate): IsoDateTime | undefined {
   return typeof value === 'string' ? parseIsoDateTime(value) : value;
+}
+
+/** A date's column text; a text not parsed yet is not parsed for it when already in that form. */
+function storedDate(value: LazyDate): string | null {
+  if (typeof value === 'string') return storedIsoText(value);
+  return value ? formatIsoDateTime(value) : null;
 }
 
 export class Product {
@@ -205,9 +212,9 @@ export class Product {
       offer_price: this.offerPrice ?? null,
       offer_value: this.offerValue ?? null,
       offer_description: this.offerDescription ?? null,
-      offer_expires_at: this.offerExpiresAt ? formatIsoDateTime(this.offerExpiresAt) : null,
+      offer_expires_at: storedDate(this._offerExpiresAt),
       is_offer_active: this.isOfferActive ? 1 : 0,
-      updated_at: this.updatedAt ? formatIsoDateTime(this.updatedAt) : null,
+      updated_at: storedDate(this._updatedAt),
     };
   }
 

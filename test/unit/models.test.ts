@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings, PaymentMethod } from '../../src/models/app_settings';
 import { CartItem } from '../../src/models/cart_item';
 import { Category } from '../../src/models/category';
-import { ConversionError, parseIsoDateTime } from '../../src/models/json_fields';
+import {
+  ConversionError,
+  formatIsoDateTime,
+  parseIsoDateTime,
+  storedIsoText,
+} from '../../src/models/json_fields';
 import { OfferBundle, OfferBundleItem } from '../../src/models/offer_bundle';
 import { Product } from '../../src/models/product';
 
@@ -169,6 +174,43 @@ describe('Product rows', () => {
       updated_at: '2024-05-01T10:20:00.000',
     });
     expect(Product.fromDbMap(row)).toEqual(Product.fromDbMap(Product.fromDbMap(row).toDbMap()));
+  });
+});
+
+describe('a synced date written as its column text', () => {
+  const slow = (source: string): string | null => {
+    const parsed = parseIsoDateTime(source);
+    return parsed ? formatIsoDateTime(parsed) : null;
+  };
+  it.each([
+    '2026-12-20T22:35:17.061Z',
+    '0000-01-01T00:00:00.000Z',
+    '2024-02-29T23:59:59.999Z',
+    '2023-02-29T10:00:00.000Z',
+    '2026-04-31T10:00:00.000Z',
+    '2026-13-01T10:00:00.000Z',
+    '2026-12-20T24:00:00.000Z',
+    '2026-12-20T23:60:00.000Z',
+    '1900-02-29T00:00:00.000Z',
+    '2000-02-29T00:00:00.000Z',
+    '2026-12-20T22:35:17.061000Z',
+    '2026-12-20T22:35:17.061123Z',
+    '2026-12-20T22:35:17Z',
+    '2026-12-20T22:35:17.061+03:00',
+    '2026-12-20T22:35:17.061',
+    ' 2026-12-20T22:35:17.061Z',
+    '2026-12-20t22:35:17.061z',
+    'soon',
+  ])('%j reads the same as parsed and formatted', (source) => {
+    expect(storedIsoText(source)).toBe(slow(source));
+  });
+
+  it('a product row keeps a server date in that form as it came', () => {
+    const json = { id: 'p', name: 'P', updated_at: '2026-12-20T22:35:17.061Z', offer_expires_at: 'never' };
+    expect(Product.fromJson(json).toDbMap()).toMatchObject({
+      updated_at: '2026-12-20T22:35:17.061Z',
+      offer_expires_at: null,
+    });
   });
 });
 
