@@ -21,6 +21,7 @@ import {
   startShopServer,
   stop,
 } from './screens';
+import { DevtoolsPipe } from './devtools_pipe';
 import { BENCH_PORT_OFFSET } from './vite.bench.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -60,7 +61,10 @@ export interface EntryFigures {
 
 export interface RateFigures {
   readonly rate: number;
-  /** Navigation to the first painted frame with product cards on the shop screen, empty storage. */
+  /**
+   * Navigation to the first painted frame with product cards on the shop screen, empty storage;
+   * measured in a browser without Playwright's instrumentation, as is `longestTaskMs`.
+   */
   readonly firstStartMs: number;
   /** The same with the catalog stored. */
   readonly warmStartMs: number;
@@ -242,6 +246,59 @@ interface Recorded {
   readonly __phone: { readonly cardsMs: number; readonly longTasks: readonly (readonly [number, number])[] };
 }
 
+/**
+ * A first start in a browser driven without Playwright (see devtools_pipe.ts), so that no copy
+ * of the sync's answer for DevTools lands on the main thread: the cards' time and the longest task.
+ */
+async function firstStart(appUrl: string, rate: number): Promise<{ cardsMs: number; longestTaskMs: number }> {
+  const browser = DevtoolsPipe.launch(chromiumPath());
+  try {
+    const page = await browser.firstPage();
+    await browser.send('Page.enable', {}, page);
+    await browser.send(
+      'Emulation.setDeviceMetricsOverride',
+      { width: PHONE.width, height: PHONE.height, deviceScaleFactor: 2.75, mobile: true },
+      page,
+    );
+    await browser.send('Emulation.setTouchEmulationEnabled', { enabled: true }, page);
+    await browser.send('Emulation.setLocaleOverride', { locale: 'ar' }, page);
+    await browser.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: `window.__name = (f) => f;${RECORDER}` },
+      page,
+    );
+    await browser.send('Emulation.setCPUThrottlingRate', { rate }, page);
+    await browser.send('Page.navigate', { url: appUrl }, page);
+    // Until the app's document has replaced the blank one, the recorder is not there.
+    const deadline = Date.now() + 180_000;
+    for (;;) {
+      try {
+        if (
+          (await browser.evaluate(
+            page,
+            'window.__phone ? window.__phone.cards.then(() => true) : false',
+            180_000,
+          )) === true
+        )
+          break;
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    // The first cards come with the synced catalog; the rest of its lists land after them.
+    await browser.evaluate(page, 'window.__phone.quiet()', 180_000);
+    const figures = (await browser.evaluate(
+      page,
+      '(() => { const p = window.__phone; return { cardsMs: p.cardsMs, longestTaskMs: Math.max(0, ...p.longTasks.map((t) => t[1])) }; })()',
+      10_000,
+    )) as { cardsMs: number; longestTaskMs: number };
+    return figures;
+  } finally {
+    await browser.close();
+  }
+}
+
 async function measureRate(
   browser: Browser,
   appUrl: string,
@@ -258,6 +315,8 @@ async function measureRate(
   const workerWarm: number[] = [];
   let opens: number[] = [];
   let slowPct = Number.NaN;
+  // Printed beside the figures: what the same start measures under Playwright.
+  let playwrightFirst = { cardsMs: Number.NaN, longestTaskMs: Number.NaN };
   for (let run = 0; run < runs; run++) {
     // A context of its own: empty storage (OPFS) for the first start.
     const context = await browser.newContext({
@@ -268,9 +327,13 @@ async function measureRate(
       locale: 'ar',
     });
     try {
+      const measured = await firstStart(appUrl, rate);
+      first.push(measured.cardsMs);
+      longest.push(measured.longestTaskMs);
+      // The same start in Playwright stores the catalog for the warm one; its worker figure is
+      // the worker's own time, which the DevTools copy does not touch.
       const cold = await startApp(context, appUrl, rate, true);
-      first.push(cold.cardsMs);
-      longest.push(cold.longestTaskMs);
+      playwrightFirst = cold;
       if (cold.workerMs !== null) workerFirst.push(cold.workerMs);
       // The warm start needs the whole catalog stored.
       await waitForCatalog(cold.page, products);
@@ -302,7 +365,10 @@ async function measureRate(
     } finally {
       await context.close();
     }
-    log(`phone ${rate}x: run ${run + 1}: first ${round(first.at(-1)!)} ms, warm ${round(warm.at(-1)!)} ms`);
+    log(
+      `phone ${rate}x: run ${run + 1}: first ${round(first.at(-1)!)} ms (in Playwright ${round(playwrightFirst.cardsMs)}), ` +
+        `longest task ${round(longest.at(-1)!)} ms (in Playwright ${round(playwrightFirst.longestTaskMs)}), warm ${round(warm.at(-1)!)} ms`,
+    );
   }
   return {
     rate,

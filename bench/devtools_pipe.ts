@@ -1,0 +1,139 @@
+// Chromium driven over its DevTools pipe, with only the protocol domains a start's figures
+// need. Playwright enables the Network domain on every page it drives, and DevTools then keeps
+// a copy of every response body: for the first sync's megabytes that copy is a long task on
+// the page's main thread (about 300 ms at 4x) that the app never has on a phone.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+interface Reply {
+  readonly id?: number;
+  readonly result?: Record<string, unknown>;
+  readonly error?: { readonly message: string };
+}
+
+export class DevtoolsPipe {
+  private nextId = 0;
+  private readonly waiting = new Map<number, (reply: Reply) => void>();
+  private buffered = '';
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly profileDir: string,
+    private readonly input: Writable,
+  ) {
+    // A write after the browser has gone fails; close() has its own way of knowing.
+    input.on('error', () => undefined);
+    const output = child.stdio[4] as Readable;
+    output.setEncoding('utf8');
+    output.on('data', (text: string) => {
+      this.buffered += text;
+      for (let end = this.buffered.indexOf('\0'); end >= 0; end = this.buffered.indexOf('\0')) {
+        const reply = JSON.parse(this.buffered.slice(0, end)) as Reply;
+        this.buffered = this.buffered.slice(end + 1);
+        if (reply.id !== undefined) {
+          this.waiting.get(reply.id)?.(reply);
+          this.waiting.delete(reply.id);
+        }
+      }
+    });
+  }
+
+  /** A fresh browser with an empty profile of its own. */
+  static launch(executablePath: string): DevtoolsPipe {
+    const profileDir = mkdtempSync(join(tmpdir(), 'corvane-devtools-'));
+    // The switches of the bench's Playwright browser that bear on a page's speed, so that both
+    // browsers render alike.
+    const args = [
+      '--headless',
+      '--hide-scrollbars',
+      '--mute-audio',
+      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profileDir}`,
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-field-trial-config',
+      '--disable-background-networking',
+      '--disable-background-timer-throttling',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-renderer-backgrounding',
+      '--disable-dev-shm-usage',
+      '--disable-extensions',
+      '--disable-features=PaintHolding',
+      'about:blank',
+    ];
+    // Chromium refuses its sandbox to root (as on CI machines), like Playwright's launch.
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    return new DevtoolsPipe(child, profileDir, child.stdio[3] as Writable);
+  }
+
+  /** One protocol call; `sessionId` addresses an attached target. */
+  send(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<Record<string, unknown>> {
+    const id = ++this.nextId;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (reply) => {
+        if (reply.error) reject(new Error(`${method}: ${reply.error.message}`));
+        else resolve(reply.result ?? {});
+      });
+      this.input.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    });
+  }
+
+  /** Attaches to the browser's first page; its session id addresses it. */
+  async firstPage(): Promise<string> {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      const { targetInfos } = (await this.send('Target.getTargets')) as {
+        targetInfos: { targetId: string; type: string }[];
+      };
+      const page = targetInfos.find((target) => target.type === 'page');
+      if (page) {
+        const { sessionId } = (await this.send('Target.attachToTarget', {
+          targetId: page.targetId,
+          flatten: true,
+        })) as { sessionId: string };
+        return sessionId;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the browser opened no page');
+  }
+
+  /** Evaluates `expression` in the page, awaiting a promise it gives, and returns its value. */
+  async evaluate(sessionId: string, expression: string, timeoutMs: number): Promise<unknown> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`timed out waiting for ${expression}`)), timeoutMs);
+    });
+    try {
+      const answer = (await Promise.race([
+        this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId),
+        timeout,
+      ])) as { result?: { value?: unknown }; exceptionDetails?: { text: string } };
+      if (answer.exceptionDetails) throw new Error(`${expression}: ${answer.exceptionDetails.text}`);
+      return answer.result?.value;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async close(): Promise<void> {
+    const exited =
+      this.child.exitCode === null
+        ? new Promise((resolve) => this.child.once('exit', resolve))
+        : Promise.resolve();
+    // The browser may go before it answers.
+    void this.send('Browser.close').catch(() => undefined);
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+    rmSync(this.profileDir, { recursive: true, force: true });
+  }
+}
