@@ -75,15 +75,19 @@ test('many offers: only nearby pages exist; the page survives swipes, tab switch
   await page.getByTestId('tab-shop').click();
   await expectPage(carousel, 3, 31, 'عرض رقم 27');
 
+  const sync = async (): Promise<void> => {
+    const synced = page.waitForResponse((r) => r.url().includes('/api/sync'));
+    await shop
+      .getByTestId('shop-refresher')
+      .evaluate((el) =>
+        el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+      );
+    await synced;
+  };
+
   // A sync brings a newer offer: the slides are rebuilt and the index stays.
   await putProducts([{ id: 'win-new', name: 'عرض جديد', price: 40, offer_price: 20, is_offer_active: true }]);
-  const synced = page.waitForResponse((r) => r.url().includes('/api/sync'));
-  await shop
-    .getByTestId('shop-refresher')
-    .evaluate((el) =>
-      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
-    );
-  await synced;
+  await sync();
   await expectPage(carousel, 3, 32, 'عرض رقم 28');
 
   await swipe(page, carousel, false);
@@ -100,4 +104,16 @@ test('many offers: only nearby pages exist; the page survives swipes, tab switch
     await expect(carousel.getByTestId('carousel-progress')).toHaveAttribute('aria-valuenow', String(i + 1));
   }
   await expectPage(carousel, 5, 32, 'عرض رقم 26');
+
+  // A sync that leaves fewer pages shows the last one, and it stays shown when the list grows.
+  const ids = Array.from({ length: 28 }, (_, i) => `win-${String(i + 3).padStart(2, '0')}`);
+  await putProducts(ids.map((id) => ({ id, is_offer_active: false })));
+  await sync();
+  await expect(carousel).toHaveAttribute('data-slide-count', '4');
+  await expect(carousel.getByTestId('carousel-pills')).toBeVisible();
+  await expect(carousel.locator('.swiper-slide-active .slide-card__title')).toHaveText('سلة');
+  await putProducts(ids.map((id) => ({ id, is_offer_active: true })));
+  await sync();
+  await expect(carousel).toHaveAttribute('data-slide-count', '32');
+  await expect(carousel.getByTestId('carousel-progress')).toHaveAttribute('aria-valuenow', '4');
 });

@@ -170,8 +170,10 @@ export function OffersSection(props: OffersSectionProps) {
     },
     [slides],
   );
-  // A sync may shrink the list under the page shown.
+  // A sync may shrink the list under the page shown: the last page is then the one shown,
+  // and stays so when the list grows again.
   const shown = Math.min(index, Math.max(0, count - 1));
+  if (count > 0 && index !== shown) setIndex(shown);
   // Swiper starts after the first frame: until then the first page is drawn as it is.
   const [pagerReady, setPagerReady] = useState(pagerLoaded);
   useEffect(() => {
