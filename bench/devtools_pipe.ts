@@ -14,6 +14,19 @@ interface Reply {
   readonly error?: { readonly message: string };
 }
 
+/** `work`, or a failure naming `what` once `timeoutMs` have gone by. */
+export async function withTimeout<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export class DevtoolsPipe {
   private nextId = 0;
   private readonly waiting = new Map<number, (reply: Reply) => void>();
@@ -108,20 +121,13 @@ export class DevtoolsPipe {
 
   /** Evaluates `expression` in the page, awaiting a promise it gives, and returns its value. */
   async evaluate(sessionId: string, expression: string, timeoutMs: number): Promise<unknown> {
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`timed out waiting for ${expression}`)), timeoutMs);
-    });
-    try {
-      const answer = (await Promise.race([
-        this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId),
-        timeout,
-      ])) as { result?: { value?: unknown }; exceptionDetails?: { text: string } };
-      if (answer.exceptionDetails) throw new Error(`${expression}: ${answer.exceptionDetails.text}`);
-      return answer.result?.value;
-    } finally {
-      clearTimeout(timer);
-    }
+    const answer = (await withTimeout(
+      this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId),
+      timeoutMs,
+      expression,
+    )) as { result?: { value?: unknown }; exceptionDetails?: { text: string } };
+    if (answer.exceptionDetails) throw new Error(`${expression}: ${answer.exceptionDetails.text}`);
+    return answer.result?.value;
   }
 
   async close(): Promise<void> {

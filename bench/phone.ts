@@ -21,7 +21,7 @@ import {
   startShopServer,
   stop,
 } from './screens';
-import { DevtoolsPipe } from './devtools_pipe';
+import { DevtoolsPipe, withTimeout } from './devtools_pipe';
 import { BENCH_PORT_OFFSET } from './vite.bench.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -154,6 +154,10 @@ window.__phone.quiet = () => new Promise((resolve) => {
   };
   check();
 });
+window.__phone.figures = () => ({
+  cardsMs: window.__phone.cardsMs,
+  longestTaskMs: Math.max(0, ...window.__phone.longTasks.map((task) => task[1])),
+});
 try {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__phone.longTasks.push([entry.startTime, entry.duration]);
@@ -192,20 +196,17 @@ async function workerBusyMs(page: Page): Promise<number | null> {
 
 /** Waits for a promise the recorder holds (`expression` gives it). */
 async function awaitRecorder(cdp: CDPSession, expression: string): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`timed out waiting for ${expression}`)), 180_000);
-  });
-  try {
-    const answer = await Promise.race([
-      cdp.send('Runtime.evaluate', { expression, awaitPromise: true }),
-      timeout,
-    ]);
-    if (answer.exceptionDetails) throw new Error(`${expression}: ${answer.exceptionDetails.text}`);
-  } finally {
-    clearTimeout(timer);
-  }
+  const answer = await withTimeout(
+    cdp.send('Runtime.evaluate', { expression, awaitPromise: true }),
+    180_000,
+    expression,
+  );
+  if (answer.exceptionDetails) throw new Error(`${expression}: ${answer.exceptionDetails.text}`);
 }
+
+/** What the recorder saw: the cards' time and the longest task. */
+type RecordedFigures = { readonly cardsMs: number; readonly longestTaskMs: number };
+const FIGURES = 'window.__phone.figures()';
 
 /** Waits until no long task has run for a second (the sync's writes and the lists' reload are done). */
 async function quiet(cdp: CDPSession): Promise<void> {
@@ -235,22 +236,15 @@ async function startApp(
   } else {
     await page.waitForTimeout(500);
   }
-  const figures = await page.evaluate(() => {
-    const phone = (window as unknown as Recorded).__phone;
-    return { cardsMs: phone.cardsMs, longestTaskMs: Math.max(0, ...phone.longTasks.map(([, ms]) => ms)) };
-  });
+  const figures = (await page.evaluate(FIGURES)) as RecordedFigures;
   return { page, cdp, ...figures, workerMs: await workerBusyMs(page) };
-}
-
-interface Recorded {
-  readonly __phone: { readonly cardsMs: number; readonly longTasks: readonly (readonly [number, number])[] };
 }
 
 /**
  * A first start in a browser driven without Playwright (see devtools_pipe.ts), so that no copy
  * of the sync's answer for DevTools lands on the main thread: the cards' time and the longest task.
  */
-async function firstStart(appUrl: string, rate: number): Promise<{ cardsMs: number; longestTaskMs: number }> {
+async function firstStart(appUrl: string, rate: number): Promise<RecordedFigures> {
   const browser = DevtoolsPipe.launch(chromiumPath());
   try {
     const page = await browser.firstPage();
@@ -288,12 +282,7 @@ async function firstStart(appUrl: string, rate: number): Promise<{ cardsMs: numb
     }
     // The first cards come with the synced catalog; the rest of its lists land after them.
     await browser.evaluate(page, 'window.__phone.quiet()', 180_000);
-    const figures = (await browser.evaluate(
-      page,
-      '(() => { const p = window.__phone; return { cardsMs: p.cardsMs, longestTaskMs: Math.max(0, ...p.longTasks.map((t) => t[1])) }; })()',
-      10_000,
-    )) as { cardsMs: number; longestTaskMs: number };
-    return figures;
+    return (await browser.evaluate(page, FIGURES, 10_000)) as RecordedFigures;
   } finally {
     await browser.close();
   }
