@@ -1,10 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHints } from './scripts/compile_hints';
 import { contentSecurityPolicy } from './scripts/content_security_policy';
 import { fontPreload } from './scripts/font_preload';
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), fontPreload()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    fontPreload(),
+    // The home shell's code and the carousel's run, nearly all of it, on every start.
+    compileHints(['src/screens/home_screen.tsx', 'src/components/offers_pager.tsx']),
+  ],
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
     host: '127.0.0.1',

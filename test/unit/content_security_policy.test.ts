@@ -13,6 +13,7 @@ import {
   originOf,
   withContentSecurityPolicy,
 } from '../../scripts/content_security_policy';
+import { COMPILE_HINT } from '../../scripts/compile_hints';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -125,6 +126,21 @@ describe('release build', () => {
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('connect-src')).toContain('https://shop.example');
     expect(inlineScriptHashes(html)).toEqual([]);
+  });
+
+  it('marks the start path for eager compilation, and only that', () => {
+    const js = (name: string) => readFileSync(join(outDir, name), 'utf8');
+    const marked = (name: string) => js(name).startsWith(COMPILE_HINT);
+    const entry = /<script type="module" crossorigin src="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1] ?? '';
+    const chunk = (prefix: string) =>
+      files.find((name) => name.startsWith(`assets/${prefix}-`) && name.endsWith('.js'));
+    expect(marked(entry)).toBe(true);
+    expect(marked(chunk('home_screen') ?? '')).toBe(true);
+    expect(marked(chunk('product_grid') ?? '')).toBe(true);
+    expect(marked(chunk('offers_pager') ?? '')).toBe(true);
+    // Screens opened later, the map and the scanner compile as they are used.
+    for (const later of ['catalog_screen', 'cart_screen', 'locations', 'barcode_decoder'])
+      expect(marked(chunk(later) ?? ''), later).toBe(false);
   });
 
   it('ships no source maps and no references to them', () => {
