@@ -70,9 +70,15 @@ test('three offers and two bundles: banner, grids, five slides with pills', asyn
 
   const carousel = shop.getByTestId('offers-carousel');
   await expect(carousel).toHaveAttribute('data-slide-count', '5');
-  const titles = await carousel.locator('.slide-card__title').allTextContents();
-  // Products first, newest change first, then the bundles in the server's order.
-  expect(titles).toEqual(['عرض رقم 3', 'عرض رقم 2', 'عرض رقم 1', 'سلة الفطور', 'سلة التنظيف']);
+  // Products first, newest change first, then the bundles in the server's order. Until the
+  // pager's code is in, the first slide is drawn alone: wait for all of them.
+  await expect(carousel.locator('.slide-card__title')).toHaveText([
+    'عرض رقم 3',
+    'عرض رقم 2',
+    'عرض رقم 1',
+    'سلة الفطور',
+    'سلة التنظيف',
+  ]);
   const pills = carousel.getByTestId('carousel-pill');
   await expect(pills).toHaveCount(5);
   await expect(carousel.getByTestId('carousel-progress')).toHaveCount(0);
