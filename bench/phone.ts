@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { build, type Plugin, type Rollup } from 'vite';
+import { build, type Plugin } from 'vite';
 import {
   chromiumPath,
   closeCatalog,
@@ -22,6 +22,7 @@ import {
   stop,
 } from './screens';
 import { DevtoolsPipe, withTimeout } from './devtools_pipe';
+import { startPathChunks } from '../scripts/compile_hints';
 import { BENCH_PORT_OFFSET } from './vite.bench.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -96,23 +97,14 @@ async function buildApp(outDir: string, env: Record<string, string>): Promise<En
     name: 'bench-entry-figures',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = new Map<string, Rollup.OutputChunk>();
-      for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-      const entry = [...chunks.values()].find(
-        (chunk) => chunk.isEntry && /index\.html$/.test(chunk.facadeModuleId ?? ''),
-      );
-      if (!entry) throw new Error('no entry chunk for index.html');
-      const seen = new Set<string>();
-      const walk = (file: string): void => {
-        if (seen.has(file)) return;
-        seen.add(file);
-        for (const next of chunks.get(file)?.imports ?? []) walk(next);
-      };
-      walk(entry.fileName);
-      const listed = [...seen].map((file) => {
-        const chunk = chunks.get(file)!;
-        return { file, gzipKB: round(gzipSync(chunk.code, { level: 9 }).length / 1000), chunk };
-      });
+      // The entry and everything it imports statically: what loads before the first frame.
+      const entryChunks = startPathChunks(bundle, new Set());
+      if (entryChunks.length === 0) throw new Error('no entry chunk for index.html');
+      const listed = entryChunks.map((chunk) => ({
+        file: chunk.fileName,
+        gzipKB: round(gzipSync(chunk.code, { level: 9 }).length / 1000),
+        chunk,
+      }));
       const onDemand = new Set<string>();
       for (const { chunk } of listed)
         for (const id of chunk.moduleIds) {
