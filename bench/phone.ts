@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import {
+  FRAME_TIMING,
   chromiumPath,
   closeCatalog,
   openCatalog,
@@ -162,13 +163,12 @@ const cardShown = () => {
   const box = card.getBoundingClientRect();
   return box.height > 0 && box.top < innerHeight;
 };
-const poll = () => {
-  if (!cardShown()) return requestAnimationFrame(poll);
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => { window.__phone.cardsMs = performance.now(); cardsShown(); };
-  channel.port2.postMessage(0);
-};
-requestAnimationFrame(poll);
+${FRAME_TIMING}
+const poll = () => beforePaint().then(() => {
+  if (!cardShown()) return poll();
+  return afterPaint().then((at) => { window.__phone.cardsMs = at; cardsShown(); });
+});
+poll();
 `;
 
 interface StartRun {

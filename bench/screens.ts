@@ -155,6 +155,25 @@ export function stop(child: ChildProcess | undefined): void {
   if (child && child.exitCode === null && child.pid !== undefined) child.kill('SIGTERM');
 }
 
+/**
+ * Page-side helpers for timing frames:
+ * - `beforePaint()` resolves in the next frame once its animation callbacks have run and its
+ *   layout is done, just before it is painted. A check in an animation callback of its own runs
+ *   before the callbacks queued later for the same frame, such as the one in which Ionic shows a
+ *   new page, and so would judge the frame by the state before them.
+ * - `afterPaint()`, called in that frame, resolves with the time of the first task after it. A
+ *   task of the highest priority goes before tasks already queued (the worker's answers, React's
+ *   scheduler), which have nothing to do with when the frame was shown.
+ */
+export const FRAME_TIMING = `const beforePaint = () => new Promise((resolve) => requestAnimationFrame(() => {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
+  document.documentElement.append(probe);
+  const observer = new ResizeObserver(() => { observer.disconnect(); probe.remove(); resolve(); });
+  observer.observe(probe);
+}));
+const afterPaint = () => new Promise((resolve) => scheduler.postTask(() => resolve(performance.now()), { priority: 'user-blocking' }));`;
+
 /** Runs in the page: taps `tap`, then waits for the frame in which `ready` holds and it has been painted. */
 export async function timeToFrame(
   page: Page,
@@ -163,23 +182,20 @@ export async function timeToFrame(
   settled?: string,
 ): Promise<{ frameMs: number; settledMs: number }> {
   return page.evaluate(
-    async ({ tap, ready, settled }) => {
+    async ({ tap, ready, settled, frameTimingSource }) => {
+      const [beforePaint, afterPaint] = new Function(
+        `${frameTimingSource} return [beforePaint, afterPaint];`,
+      )() as [() => Promise<void>, () => Promise<number>];
       const tapFn = new Function(tap) as () => void;
       const readyFn = new Function(ready) as () => boolean;
       const settledFn = settled ? (new Function(settled) as () => boolean) : null;
-      const afterPaint = () =>
-        new Promise<number>((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(0);
-        });
       const t0 = performance.now();
       tapFn();
       let frameMs = -1;
       let settledMs = -1;
       const deadline = t0 + 20_000;
       while (performance.now() < deadline) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await beforePaint();
         if (frameMs < 0 && readyFn()) frameMs = (await afterPaint()) - t0;
         if (frameMs >= 0 && (!settledFn || settledFn())) {
           settledMs = (await afterPaint()) - t0;
@@ -188,7 +204,7 @@ export async function timeToFrame(
       }
       return { frameMs, settledMs };
     },
-    { tap, ready, settled },
+    { tap, ready, settled, frameTimingSource: FRAME_TIMING },
   );
 }
 
