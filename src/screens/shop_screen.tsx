@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../components/ionic_controls';
 import { SearchField } from '../components/search_field';
 import { barcodeOutline, notifications, notificationsOutline, shapes, storefront } from 'ionicons/icons';
@@ -98,49 +98,49 @@ function ShopHeader() {
   const unread = useSelect(AppProvider, (state) => state.customer?.unreadCounts.get('notifications') ?? 0);
   const isSyp = currency === 'SYP';
   return (
-    <IonHeader className="shop-header ion-no-border">
-      <IonToolbar>
-        <div className="shop-header__row">
-          <div className="shop-header__title">
-            <Icon icon={storefront} />
-            <span>{SHOP_NAME}</span>
-          </div>
-          <span className="shop-header__rate" data-testid="rate-label">
-            {isSyp ? `1$ = ${formatRate(rate)} ${SYP_MARK}` : RATE_LABEL}
-          </span>
-          <_PillToggle
-            offLabel="$"
-            onLabel={SYP_MARK}
-            isOn={isSyp}
-            onTap={() => void app.setCurrency(isSyp ? 'USD' : 'SYP')}
-          />
-          <IonButton
-            fill="clear"
-            className="shop-header__btn"
-            onClick={() => void open(Routes.barcode, {})}
-            title={BARCODE_SEARCH}
-            aria-label={BARCODE_SEARCH}
-          >
-            <Icon slot="icon-only" icon={barcodeOutline} />
-          </IonButton>
-          <IonButton
-            fill="clear"
-            className={`shop-header__btn shop-header__bell${unread > 0 ? ' shop-header__bell--unread' : ''}`}
-            onClick={() => void open(Routes.notifications, {})}
-            title={NOTIFICATIONS}
-            aria-label={NOTIFICATIONS}
-            data-testid="notifications-button"
-          >
-            <Icon slot="icon-only" icon={unread > 0 ? notifications : notificationsOutline} />
-            {unread > 0 && (
-              <span className="shop-header__badge" data-testid="notifications-badge">
-                {badgeCount(unread)}
-              </span>
-            )}
-          </IonButton>
+    // Plain elements drawn as Ionic's bar: it is on the first frame of every start, where each
+    // Ionic element of the bar costs a first render of its own on a slow phone.
+    <header className="shop-header">
+      <div className="shop-header__row">
+        <div className="shop-header__title">
+          <Icon icon={storefront} />
+          <span>{SHOP_NAME}</span>
         </div>
-      </IonToolbar>
-    </IonHeader>
+        <span className="shop-header__rate" data-testid="rate-label">
+          {isSyp ? `1$ = ${formatRate(rate)} ${SYP_MARK}` : RATE_LABEL}
+        </span>
+        <_PillToggle
+          offLabel="$"
+          onLabel={SYP_MARK}
+          isOn={isSyp}
+          onTap={() => void app.setCurrency(isSyp ? 'USD' : 'SYP')}
+        />
+        <button
+          type="button"
+          className="shop-header__btn"
+          onClick={() => void open(Routes.barcode, {})}
+          title={BARCODE_SEARCH}
+          aria-label={BARCODE_SEARCH}
+        >
+          <Icon icon={barcodeOutline} />
+        </button>
+        <button
+          type="button"
+          className={`shop-header__btn shop-header__bell${unread > 0 ? ' shop-header__bell--unread' : ''}`}
+          onClick={() => void open(Routes.notifications, {})}
+          title={NOTIFICATIONS}
+          aria-label={NOTIFICATIONS}
+          data-testid="notifications-button"
+        >
+          <Icon icon={unread > 0 ? notifications : notificationsOutline} />
+          {unread > 0 && (
+            <span className="shop-header__badge" data-testid="notifications-badge">
+              {badgeCount(unread)}
+            </span>
+          )}
+        </button>
+      </div>
+    </header>
   );
 }
 
