@@ -32,14 +32,16 @@ export type ProductQuery =
 
 /**
  * A product list as rowids into the active-products snapshot of `generation`.
- * The snapshot (JSON array of [rowid, ...columns] arrays) comes along only when
- * the caller said it holds another generation; lists then cost a few bytes per row.
+ * The snapshot comes along only when the caller said it holds another generation; lists
+ * then cost a few bytes per row. It is UTF-8 bytes, not a text: the page copies bytes
+ * across far faster than it builds a text of millions of characters, and decodes each part
+ * only when a list needs it.
  */
 export interface ProductListing {
   readonly generation: string;
   /** Rowids joined with ",", in result order; "" for no rows. */
   readonly rowids: string;
-  readonly snapshot: string | null;
+  readonly snapshot: Uint8Array | null;
 }
 
 export interface AddToCartArgs {

@@ -33,8 +33,9 @@ const SNAPSHOT_PART_ROWS = 64;
 // One text built by SQLite itself: far cheaper than reading 19 cells per row through the bindings.
 // A line per part: its rowids, a tab, then its rows as a JSON array (SQLite's JSON escapes
 // tabs and line ends inside texts). Offers first, then best sellers: what the first screen shows.
+// Read as a blob: its UTF-8 bytes as they are, never decoded into a text on this side.
 const ACTIVE_SNAPSHOT =
-  'WITH ordered AS (SELECT rowid AS rid, ' +
+  'SELECT CAST((WITH ordered AS (SELECT rowid AS rid, ' +
   `json_array(rowid, ${COLUMN_LIST}) AS cells, ` +
   'row_number() OVER (ORDER BY is_offer_active = 1 DESC, ' +
   `CASE WHEN is_offer_active = 1 THEN updated_at END DESC, ${BY_POPULARITY}) - 1 AS n ` +
@@ -42,9 +43,13 @@ const ACTIVE_SNAPSHOT =
   'SELECT group_concat(line, char(10) ORDER BY part) FROM (' +
   `SELECT n / ${SNAPSHOT_PART_ROWS} AS part, ` +
   "group_concat(rid, ',' ORDER BY n) || char(9) || '[' || group_concat(cells, ',' ORDER BY n) || ']' AS line " +
-  'FROM ordered GROUP BY part)';
-/** A snapshot text of the form above (empty for no active product). */
-const SNAPSHOT_FORM = /^(?:$|\d)/;
+  'FROM ordered GROUP BY part)) AS BLOB)';
+
+/** Whether `bytes` are a snapshot of the form above: empty (no active product) or a rowid first. */
+function ofSnapshotForm(bytes: Uint8Array): boolean {
+  const first = bytes[0];
+  return first === undefined || (first >= 0x30 && first <= 0x39);
+}
 const RANKING = `SELECT group_concat(rowid, ',' ORDER BY ${BY_POPULARITY}) FROM products WHERE is_active = 1`;
 const OFFERS =
   "SELECT group_concat(rowid, ',' ORDER BY updated_at DESC) FROM products WHERE is_offer_active = 1 AND is_active = 1";
@@ -61,23 +66,21 @@ async function streamed(
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
-/** The snapshot text compressed: a cold start reads about an eighth of the bytes from storage. */
-export function packSnapshot(text: string): Promise<Uint8Array> {
-  return streamed(new TextEncoder().encode(text), new CompressionStream(PACKING));
+/** The snapshot compressed: a cold start reads about an eighth of the bytes from storage. */
+export function packSnapshot(bytes: Uint8Array): Promise<Uint8Array> {
+  return streamed(bytes, new CompressionStream(PACKING));
 }
 
-/** The text of a packed snapshot; rejects bytes that are not one (gzip's checksum covers them). */
-export async function unpackSnapshot(packed: Uint8Array): Promise<string> {
-  return new TextDecoder('utf-8', { fatal: true }).decode(
-    await streamed(packed, new DecompressionStream(PACKING)),
-  );
+/** The bytes of a packed snapshot; rejects bytes that are not one (gzip's checksum covers them). */
+export function unpackSnapshot(packed: Uint8Array): Promise<Uint8Array> {
+  return streamed(packed, new DecompressionStream(PACKING));
 }
 
 /** A snapshot made from the table, to be packed and given to `storeSnapshot`. */
 export interface SnapshotToSave {
   readonly generation: string;
   /** The active-products snapshot as sent to the page. */
-  readonly text: string;
+  readonly bytes: Uint8Array;
   /** Active rowids in best-seller order, joined with ",". */
   readonly ranking: string;
   /** The offers list's rowids, joined with ",". */
@@ -109,7 +112,7 @@ export class SnapshotCache {
   /** The generation whose snapshot was last handed out; the one client applies answers in order. */
   private snapshotSent: string | null = null;
   /** The active-products snapshot made ahead of the first list, until it is handed out. */
-  private prepared: { readonly generation: string; readonly text: string } | null = null;
+  private prepared: { readonly generation: string; readonly bytes: Uint8Array } | null = null;
   /** Active rowids in list order (sold_count DESC, name NOCASE), for the generation it was read at. */
   private popularity: Ranking | null = null;
   /** The offers list (rowids joined with ","), for the generation it was read at. */
@@ -142,7 +145,7 @@ export class SnapshotCache {
     const snapshotReady = this.snapshotSent === current || this.prepared?.generation === current;
     if (snapshotReady && this.popularity?.generation === current) return;
     this.ranking();
-    if (!snapshotReady) this.prepared = { generation: current, text: this.buildSnapshot() };
+    if (!snapshotReady) this.prepared = { generation: current, bytes: this.buildSnapshot() };
   }
 
   /** Whether the products table is still to be read ahead of the first search. */
@@ -194,14 +197,14 @@ export class SnapshotCache {
   }
 
   /** Takes a saved snapshot, unpacked, as this generation's lists, unless the catalog has changed since. */
-  adoptSnapshot(saved: SavedSnapshot, text: string): void {
-    if (!SNAPSHOT_FORM.test(text)) throw new DatabaseError('saved product snapshot is of an older form');
+  adoptSnapshot(saved: SavedSnapshot, bytes: Uint8Array): void {
+    if (!ofSnapshotForm(bytes)) throw new DatabaseError('saved product snapshot is of an older form');
     const generation = saved.generation;
     if (generation !== this.generation) return;
     this.saved = generation;
     this.popularity = { generation, order: rowidsOf(saved.ranking), text: saved.ranking };
     this.offers = { generation, rowids: saved.offers };
-    if (this.snapshotSent !== generation) this.prepared = { generation, text };
+    if (this.snapshotSent !== generation) this.prepared = { generation, bytes };
   }
 
   /** Drops a saved snapshot that cannot be read, so that a good one takes its place. */
@@ -218,32 +221,39 @@ export class SnapshotCache {
           ? this.offerRowids()
           : this.sql.value(...relatedSql(query));
     const needsSnapshot = forceSnapshot || (generation !== current && this.snapshotSent !== current);
-    let snapshot: string | null = null;
+    let snapshot: Uint8Array | null = null;
     if (needsSnapshot) {
-      snapshot = this.snapshotText();
+      snapshot = this.snapshotBytes();
       this.snapshotSent = current;
     }
     return { generation: current, rowids: rowids === null ? '' : String(rowids), snapshot };
   }
 
   /** The snapshot made from the table; once per generation it is also offered for saving. */
-  private buildSnapshot(): string {
+  private buildSnapshot(): Uint8Array {
     const generation = this.generation;
-    const text = String(this.sql.value(ACTIVE_SNAPSHOT) ?? '');
+    let bytes: Uint8Array = new Uint8Array(0);
+    this.sql.query(ACTIVE_SNAPSHOT, [], (stmt) => {
+      const value: unknown = stmt.get(0);
+      // No active product: SQLite's group_concat of no rows is NULL.
+      if (value instanceof Uint8Array) bytes = value;
+      else if (value !== null) throw new DatabaseError('product snapshot is not a blob');
+      return false;
+    });
     this.tableRead = true;
     if (this.saved !== generation) {
       this.saved = generation;
-      this.toSave = { generation, text, ranking: this.ranking().text, offers: this.offerRowids() };
+      this.toSave = { generation, bytes, ranking: this.ranking().text, offers: this.offerRowids() };
     }
-    return text;
+    return bytes;
   }
 
   /** The snapshot of the current generation: the one made ahead when it is still current. */
-  private snapshotText(): string {
+  private snapshotBytes(): Uint8Array {
     const current = this.generation;
     const prepared = this.prepared;
     this.prepared = null;
-    if (prepared?.generation === current) return prepared.text;
+    if (prepared?.generation === current) return prepared.bytes;
     return this.buildSnapshot();
   }
 
@@ -313,7 +323,7 @@ export async function warmSnapshots(cache: SnapshotCache, log: (line: string) =>
 /** Packs and saves the snapshot last made from the table, if any, for the next cold start. */
 export async function saveSnapshot(cache: SnapshotCache): Promise<void> {
   const made = cache.takeSnapshotToSave();
-  if (made) cache.storeSnapshot(made, await packSnapshot(made.text));
+  if (made) cache.storeSnapshot(made, await packSnapshot(made.bytes));
 }
 
 function productCondition(query: ProductQuery & { kind: 'products' }): [string, SqlCell[]] {

@@ -55,35 +55,49 @@ function idle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const TAB = 0x09;
+const LINE_END = 0x0a;
+
 export class ProductSnapshot {
   private readonly byRowid = new Map<number, Product>();
   private readonly partOf = new Map<number, number>();
-  /** Each part's rows as JSON text, until decoded. */
-  private readonly parts: (string | null)[] = [];
-  /** Each part's rowids joined with ","; `partOf` holds those of the first `indexed` parts. */
-  private readonly rowidsOfPart: string[] = [];
+  private readonly bytes: Uint8Array;
+  /** Where each part's rowids start, and where its tab and its end are. */
+  private readonly parts: { readonly start: number; readonly tab: number; readonly end: number }[] = [];
+  private readonly decoded: boolean[] = [];
   private indexed = 0;
 
-  /** `text`: one line per part, "rowid,rowid,...", a tab, then the JSON array of those rows. */
+  /**
+   * `bytes`: UTF-8, one line per part, "rowid,rowid,...", a tab, then the JSON array of those
+   * rows. Only the line ends and tabs are found here; a part's text is made when it is decoded.
+   */
   constructor(
     readonly generation: string,
-    text: string,
+    bytes: Uint8Array,
   ) {
-    if (text === '') return;
-    for (const line of text.split('\n')) {
-      const tab = line.indexOf('\t');
-      if (tab < 0) throw new DatabaseError('product snapshot part without its rowids');
-      this.rowidsOfPart.push(line.slice(0, tab));
-      this.parts.push(line.slice(tab + 1));
+    this.bytes = bytes;
+    for (let start = 0; start < bytes.length;) {
+      let end = bytes.indexOf(LINE_END, start);
+      if (end < 0) end = bytes.length;
+      const tab = bytes.indexOf(TAB, start);
+      if (tab < 0 || tab > end) throw new DatabaseError('product snapshot part without its rowids');
+      this.parts.push({ start, tab, end });
+      start = end + 1;
     }
+  }
+
+  private text(from: number, to: number): string {
+    return utf8.decode(this.bytes.subarray(from, to));
   }
 
   /** The part holding `rowid`; parts are indexed in order, as far as the first lookup needs. */
   private partHolding(rowid: number): number | undefined {
     let part = this.partOf.get(rowid);
-    while (part === undefined && this.indexed < this.rowidsOfPart.length) {
+    while (part === undefined && this.indexed < this.parts.length) {
       const index = this.indexed++;
-      for (const id of (this.rowidsOfPart[index] ?? '').split(',')) this.partOf.set(Number(id), index);
+      const place = this.parts[index]!;
+      for (const id of this.text(place.start, place.tab).split(',')) this.partOf.set(Number(id), index);
       part = this.partOf.get(rowid);
     }
     return part;
@@ -104,7 +118,7 @@ export class ProductSnapshot {
         // Another list may have decoded it meanwhile.
         if (whenIdle) await idle();
         else if (decoded) await pause();
-        if (this.parts[part] !== null) {
+        if (this.decoded[part] !== true) {
           this.decode(part);
           decoded = true;
         }
@@ -134,10 +148,10 @@ export class ProductSnapshot {
   }
 
   private decode(part: number): void {
-    const text = this.parts[part];
-    if (text === null || text === undefined) return;
-    this.parts[part] = null;
-    const rows: unknown = JSON.parse(text);
+    const place = this.parts[part];
+    if (place === undefined || this.decoded[part] === true) return;
+    this.decoded[part] = true;
+    const rows: unknown = JSON.parse(this.text(place.tab + 1, place.end));
     if (!Array.isArray(rows)) throw new DatabaseError('product snapshot is not a list');
     for (const cells of rows as unknown[][]) {
       if (cells.length !== PRODUCT_COLUMNS.length + 1)

@@ -103,7 +103,7 @@ describe('saved product snapshot', () => {
     const made = core.snapshots.takeSnapshotToSave();
     expect(made).not.toBeNull();
     await DatabaseHelper.upsertProducts([product({ id: 'd', soldCount: 50 })]);
-    core.snapshots.storeSnapshot(made!, await packSnapshot(made!.text));
+    core.snapshots.storeSnapshot(made!, await packSnapshot(made!.bytes));
     expect(savedRows()).toBe(0);
     await restart();
     expect((await lists()).all).toEqual(['d', 'b', 'c', 'a']);

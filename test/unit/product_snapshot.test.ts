@@ -102,7 +102,7 @@ describe('lists from a snapshot in parts', () => {
     await saveSnapshot(core.snapshots);
     db.exec({
       sql: 'UPDATE product_snapshot SET packed = ?',
-      bind: [await packSnapshot('[[1,"p1"]]')],
+      bind: [await packSnapshot(new TextEncoder().encode('[[1,"p1"]]'))],
     });
     await restart();
     expect(lines.some((line) => line.includes('older form'))).toBe(true);
