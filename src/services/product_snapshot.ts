@@ -58,6 +58,8 @@ function idle(): Promise<void> {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const TAB = 0x09;
 const LINE_END = 0x0a;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
 
 export class ProductSnapshot {
   private readonly byRowid = new Map<number, Product>();
@@ -96,8 +98,22 @@ export class ProductSnapshot {
     let part = this.partOf.get(rowid);
     while (part === undefined && this.indexed < this.parts.length) {
       const index = this.indexed++;
-      const place = this.parts[index]!;
-      for (const id of this.text(place.start, place.tab).split(',')) this.partOf.set(Number(id), index);
+      const { start, tab } = this.parts[index]!;
+      // Read from the bytes as they are: thousands of rowids, no text made for them.
+      let id = 0;
+      let digits = 0;
+      for (let at = start; at <= tab; at++) {
+        const byte = this.bytes[at]!;
+        if (byte >= DIGIT_0 && byte <= DIGIT_9) {
+          id = id * 10 + (byte - DIGIT_0);
+          digits++;
+        } else {
+          // A comma, or the tab after the last one.
+          if (digits > 0) this.partOf.set(id, index);
+          id = 0;
+          digits = 0;
+        }
+      }
       part = this.partOf.get(rowid);
     }
     return part;
