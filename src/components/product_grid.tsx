@@ -13,6 +13,7 @@ import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '../models/product';
 import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card';
 import { afterPaint } from '../utils/after_paint';
+import { useTabShown } from './use_tab_shown';
 import './product_grid.css';
 
 export interface ProductGridProps {
@@ -97,10 +98,13 @@ export function ProductGrid(props: ProductGridProps) {
   }, []);
 
   // Follow the grid's width (its rows' height comes from it) and, inside an outer
-  // scroller, where the grid starts in it.
+  // scroller, where the grid starts in it. In a hidden tab nothing is measured: a read there
+  // lays out the whole page in the middle of the shown tab's update. A grid not shown yet
+  // so makes no row until its tab is shown.
+  const tabShown = useTabShown();
   useLayoutEffect(() => {
     const body = bodyRef.current;
-    if (!body) return undefined;
+    if (!body || !tabShown) return undefined;
     const update = () => {
       setWidth(body.clientWidth || (contentOf(body)?.clientWidth ?? 0));
       if (scrollElement) {
@@ -116,7 +120,7 @@ export function ProductGrid(props: ProductGridProps) {
     observer.observe(body);
     if (scrollElement) observer.observe(scrollElement);
     return () => observer.disconnect();
-  }, [scrollElement]);
+  }, [scrollElement, tabShown]);
 
   const inner = Math.max(0, width - 2 * padding);
   const cellWidth = Math.max(0, (inner - gap * (columns - 1)) / columns);

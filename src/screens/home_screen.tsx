@@ -27,6 +27,7 @@ import { useMessageBar } from '../components/message_bar';
 import { DatabaseHelper } from '../services/database_helper';
 import { NOT_SAVED_HERE } from '../utils/strings/common';
 import { usePainted } from '../components/use_painted';
+import { TabShownContext } from '../components/use_tab_shown';
 import { afterPaint } from '../utils/after_paint';
 import './home_screen.css';
 
@@ -229,7 +230,7 @@ export function HomeScreen() {
               inert={i !== index}
               data-testid={`home-tab-${i}`}
             >
-              {tabs[i]}
+              <TabShownContext.Provider value={i === index}>{tabs[i]}</TabShownContext.Provider>
             </div>
           ))}
         </StackContext.Provider>
