@@ -53,36 +53,68 @@ function updatedMs(product: Product): number {
   return product.updatedAt?.date.getTime() ?? 0;
 }
 
+/** The carousel's pages in order; a page's slide is made when it is first drawn. */
+interface SlideList {
+  readonly count: number;
+  keyOf(index: number): string;
+  at(index: number): Slide | undefined;
+}
+
 function _buildSlides(
   props: Pick<OffersSectionProps, 'offers' | 'bundles' | 'onProductTap' | 'onBundleTap'>,
-): Slide[] {
+): SlideList {
   // Product slides ignore the customer: a wholesale customer still sees the offer price.
   // Each time read once: a product's date is parsed on first use.
   const products = props.offers
     .map((product) => ({ product, at: updatedMs(product) }))
     .sort((a, b) => b.at - a.at)
     .map(({ product }) => product);
-  const slides: Slide[] = products.map((product) => ({
-    key: `p_${product.id}`,
-    imageUrl: product.imageUrl,
-    title: displayName(product.name),
-    discountPercent: discountPercent(product.price, product.offerPrice),
-    price: product.offerPrice ?? undefined,
-    oldPrice: product.price,
-    onTap: () => props.onProductTap(product),
-  }));
-  for (const bundle of props.bundles) {
-    slides.push({
-      key: `b_${bundle.id}`,
+  const { bundles } = props;
+  // Thousands of offers, of which the pager draws a few pages at a time.
+  const made = new Map<number, Slide>();
+  const keyOf = (index: number): string => {
+    const product = products[index];
+    if (product) return `p_${product.id}`;
+    const bundle = bundles[index - products.length];
+    return bundle ? `b_${bundle.id}` : String(index);
+  };
+  const make = (index: number): Slide | undefined => {
+    const product = products[index];
+    if (product) {
+      return {
+        key: keyOf(index),
+        imageUrl: product.imageUrl,
+        title: displayName(product.name),
+        discountPercent: discountPercent(product.price, product.offerPrice),
+        price: product.offerPrice ?? undefined,
+        oldPrice: product.price,
+        onTap: () => props.onProductTap(product),
+      };
+    }
+    const bundle = bundles[index - products.length];
+    if (!bundle) return undefined;
+    return {
+      key: keyOf(index),
       imageUrl: bundle.imageUrl,
       title: displayName(bundle.name),
       discountPercent: bundle.discountPercent,
       price: undefined,
       oldPrice: undefined,
       onTap: () => props.onBundleTap(bundle),
-    });
-  }
-  return slides;
+    };
+  };
+  return {
+    count: products.length + bundles.length,
+    keyOf,
+    at(index) {
+      let slide = made.get(index);
+      if (slide === undefined) {
+        slide = make(index);
+        if (slide) made.set(index, slide);
+      }
+      return slide;
+    },
+  };
 }
 
 function _fallback() {
@@ -161,11 +193,11 @@ export function OffersSection(props: OffersSectionProps) {
     () => _buildSlides({ offers, bundles, onProductTap, onBundleTap }),
     [offers, bundles, onProductTap, onBundleTap],
   );
-  const count = slides.length;
-  const keyOf = useCallback((i: number) => slides[i]?.key ?? String(i), [slides]);
+  const count = slides.count;
+  const keyOf = useCallback((i: number) => slides.keyOf(i), [slides]);
   const renderSlide = useCallback(
     (i: number) => {
-      const slide = slides[i];
+      const slide = slides.at(i);
       return slide ? <_SlideCard slide={slide} /> : null;
     },
     [slides],
@@ -185,7 +217,7 @@ export function OffersSection(props: OffersSectionProps) {
   return (
     <section className="offers-section" data-testid="offers-carousel" data-slide-count={count}>
       {pagerReady ? (
-        <Suspense fallback={<_StaticPager slide={slides[shown]} />}>
+        <Suspense fallback={<_StaticPager slide={slides.at(shown)} />}>
           <OffersPager
             count={count}
             keyOf={keyOf}
@@ -195,7 +227,7 @@ export function OffersSection(props: OffersSectionProps) {
           />
         </Suspense>
       ) : (
-        <_StaticPager slide={slides[shown]} />
+        <_StaticPager slide={slides.at(shown)} />
       )}
       <div className="offers-indicator" data-index={shown}>
         {_buildIndicator(count, shown)}
