@@ -98,9 +98,9 @@ export function ProductGrid(props: ProductGridProps) {
   }, []);
 
   // Follow the grid's width (its rows' height comes from it) and, inside an outer
-  // scroller, where the grid starts in it. In a hidden tab nothing is measured: a read there
-  // lays out the whole page in the middle of the shown tab's update. A grid not shown yet
-  // so makes no row until its tab is shown.
+  // scroller, where the grid starts in it. In a hidden tab nothing is measured, by this or
+  // by the virtualizer (its scroller is withheld): a read there lays out the whole page in
+  // the middle of the shown tab's update. A grid not shown yet so makes no row until it is.
   const tabShown = useTabShown();
   useLayoutEffect(() => {
     const body = bodyRef.current;
@@ -130,7 +130,7 @@ export function ProductGrid(props: ProductGridProps) {
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: width > 0 ? rowCount : 0,
-    getScrollElement: () => (ownScroll ? outerRef.current : (scrollElement ?? null)),
+    getScrollElement: () => (!tabShown ? null : ownScroll ? outerRef.current : (scrollElement ?? null)),
     estimateSize: () => cellHeight + gap,
     overscan,
     paddingStart: padding,
