@@ -193,6 +193,8 @@ test('a swipe toward the right asks to remove; a refusal springs the card back',
   await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
   await expect(dialog(page)).toHaveCount(0);
 
+  // The card takes no new swipe while it is closing (600 ms); a finger would wait too.
+  await expect(b).not.toHaveClass(/item-sliding-closing/);
   await swipeRight(page, b);
   await dialog(page).getByRole('button', { name: 'إزالة' }).click();
   await expect(b).toHaveCount(0);
