@@ -57,3 +57,26 @@ test('requireLogin pushes the login screen and answers what it closed with', asy
   await topScreen(page, 'login-screen').getByTestId('back-button').click();
   await expect.poll(() => answers(page)).toEqual([true, false]);
 });
+
+test('a screen whose code is loaded is pushed within the tap that opens it', async ({ page }) => {
+  await openShop(page);
+  // What the stack holds right after each open call, before any await.
+  const sizes = await page.evaluate(async () => {
+    const routesModule = '/src/app_routes.tsx';
+    const navigatorModule = '/src/app_navigator.tsx';
+    const { open, Routes } = await import(/* @vite-ignore */ routesModule);
+    const { appNavigatorKey } = await import(/* @vite-ignore */ navigatorModule);
+    const before = appNavigatorKey.entries.length;
+    const first = open(Routes.categories, {});
+    const afterFirstCall = appNavigatorKey.entries.length;
+    await first;
+    appNavigatorKey.pop();
+    const second = open(Routes.categories, {});
+    const afterSecondCall = appNavigatorKey.entries.length;
+    await second;
+    return { before, afterFirstCall, afterSecondCall };
+  });
+  // The first open waits for the code (it may not be loaded yet); the second one does not.
+  expect(sizes.afterSecondCall).toBe(sizes.before + 1);
+  await expect(topScreen(page, 'categories-screen')).toBeVisible();
+});

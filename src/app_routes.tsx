@@ -1,6 +1,7 @@
 // The one registry of the app's screens: each by name, with what it takes, what it closes
 // with, and where its code comes from. Screens are loaded on demand, so the first bundle
-// holds only the start path; openers wait for the screen's code, then push it.
+// holds only the start path; openers wait for the screen's code, then push it. A screen
+// whose code is already loaded is pushed in the opener's own task.
 import type { ComponentType } from 'react';
 import { appNavigatorKey } from './app_navigator';
 import type { AppPage, Contacts } from './models/app_page';
@@ -16,22 +17,34 @@ export interface ScreenProps<TResult> {
   readonly close: (result: TResult) => void;
 }
 
+type ScreenComponent<TParams extends object, TResult> = ComponentType<TParams & ScreenProps<TResult>>;
+
 /** A screen's parameters, what it closes with, and how to load it. */
-export interface Route<TParams extends object, TResult> {
+export interface RouteDefinition<TParams extends object, TResult> {
   readonly name: string;
-  readonly load: () => Promise<ComponentType<TParams & ScreenProps<TResult>>>;
+  readonly load: () => Promise<ScreenComponent<TParams, TResult>>;
   /** A deep-linkable URL for these parameters. */
   readonly path?: (params: TParams) => string;
   /** Remounts the screen when this changes (a product replaced by another). */
   readonly key?: (params: TParams) => string;
 }
 
+export interface Route<TParams extends object, TResult> extends RouteDefinition<TParams, TResult> {
+  /** The screen's component once its code has loaded. */
+  readonly loaded: () => ScreenComponent<TParams, TResult> | undefined;
+}
+
 type NoParams = Record<never, never>;
 
 function route<TParams extends object = NoParams, TResult = void>(
-  definition: Route<TParams, TResult>,
+  definition: RouteDefinition<TParams, TResult>,
 ): Route<TParams, TResult> {
-  return definition;
+  let component: ScreenComponent<TParams, TResult> | undefined;
+  return {
+    ...definition,
+    load: async () => (component ??= await definition.load()),
+    loaded: () => component,
+  };
 }
 
 const encoded = (value: string): string => encodeURIComponent(value);
@@ -165,12 +178,11 @@ export function onTabSelected(listener: (name: TabName) => void): () => void {
   return () => tabListeners.delete(listener);
 }
 
-/** Builds the screen for `params` once its code is loaded. */
-export async function screenFor<TParams extends object, TResult>(
+function _build<TParams extends object, TResult>(
   target: Route<TParams, TResult>,
+  Component: ScreenComponent<TParams, TResult>,
   params: TParams,
-): Promise<Screen<TResult>> {
-  const Component = await target.load();
+): Screen<TResult> {
   // Filled before the element can render, so `close` always knows its screen.
   const holder: { shown?: Screen<TResult> } = {};
   const close = (result: TResult): void => {
@@ -181,36 +193,62 @@ export async function screenFor<TParams extends object, TResult>(
   return holder.shown;
 }
 
+/**
+ * Hands the screen for `params` to `take`: at once when its code is loaded (the page is then
+ * pushed in the tap's own task, not a few frames later), else once it is.
+ */
+function _withScreen<TParams extends object, TResult, TOut>(
+  target: Route<TParams, TResult>,
+  params: TParams,
+  take: (screen: Screen<TResult>) => TOut | Promise<TOut>,
+): Promise<TOut> {
+  const Component = target.loaded();
+  if (!Component) return target.load().then((loaded) => take(_build(target, loaded, params)));
+  try {
+    return Promise.resolve(take(_build(target, Component, params)));
+  } catch (error: unknown) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+/** Builds the screen for `params` once its code is loaded. */
+export function screenFor<TParams extends object, TResult>(
+  target: Route<TParams, TResult>,
+  params: TParams,
+): Promise<Screen<TResult>> {
+  return _withScreen(target, params, (screen) => screen);
+}
+
 /** Pushes a screen above the current one. */
-export async function open<TParams extends object, TResult>(
+export function open<TParams extends object, TResult>(
   target: Route<TParams, TResult>,
   params: TParams,
 ): Promise<void> {
-  appNavigatorKey.push(await screenFor(target, params));
+  return _withScreen(target, params, (screen) => appNavigatorKey.push(screen));
 }
 
 /** Pushes a screen and answers what it closed with; undefined when it left otherwise. */
-export async function openForResult<TParams extends object, TResult>(
+export function openForResult<TParams extends object, TResult>(
   target: Route<TParams, TResult>,
   params: TParams,
 ): Promise<TResult | undefined> {
-  return appNavigatorKey.pushForResult(await screenFor(target, params));
+  return _withScreen(target, params, (screen) => appNavigatorKey.pushForResult(screen));
 }
 
 /** Shows a screen in place of the current one. */
-export async function replaceWith<TParams extends object, TResult>(
+export function replaceWith<TParams extends object, TResult>(
   target: Route<TParams, TResult>,
   params: TParams,
 ): Promise<void> {
-  appNavigatorKey.replace(await screenFor(target, params));
+  return _withScreen(target, params, (screen) => appNavigatorKey.replace(screen));
 }
 
 /** Empties the stack and shows one screen alone. */
-export async function showAlone<TParams extends object, TResult>(
+export function showAlone<TParams extends object, TResult>(
   target: Route<TParams, TResult>,
   params: TParams,
 ): Promise<void> {
-  appNavigatorKey.clearAndShow(await screenFor(target, params));
+  return _withScreen(target, params, (screen) => appNavigatorKey.clearAndShow(screen));
 }
 
 /**
