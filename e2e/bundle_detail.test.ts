@@ -33,7 +33,7 @@ test('a bundle from the server, added once however fast the button is pressed', 
   await openApp(page);
   await page.setViewportSize({ width: 360, height: 780 });
   const screen = await openBundle(page, bundle.id);
-  await expect(screen.locator('ion-title')).toHaveText(bundle.name);
+  await expect(screen.getByTestId('bar-title')).toHaveText(bundle.name);
   await expect(screen.getByTestId('bundle-discount')).toHaveText(`خصم ${bundle.discount_percent}%`);
   await expect(screen.getByTestId('bundle-total')).toBeVisible();
   await expect(screen.getByText('المنتجات في العرض')).toBeVisible();
@@ -99,6 +99,6 @@ test('a bundle the server does not have', async ({ page }) => {
   await openApp(page);
   const screen = await openBundle(page, 'no-such-bundle');
   await expect(screen.getByText('العرض غير موجود')).toBeVisible();
-  await expect(screen.locator('ion-title')).toHaveText('عرض مجمّع');
+  await expect(screen.getByTestId('bar-title')).toHaveText('عرض مجمّع');
   await screenshot(page, 'bundle_not_found');
 });

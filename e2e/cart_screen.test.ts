@@ -73,7 +73,7 @@ test('an empty cart shows its empty view without the bar action or the bottom ba
   await expect(cart.getByTestId('scaffold-empty')).toContainText('ابدأ التسوق لإضافة منتجات');
   await expect(cart.getByTestId('clear-cart')).toHaveCount(0);
   await expect(cart.getByTestId('cart-bar')).toHaveCount(0);
-  await expect(cart.locator('ion-title')).toHaveText('سلة التسوق');
+  await expect(cart.getByTestId('bar-title')).toHaveText('سلة التسوق');
   for (const width of [360, 393]) {
     await page.setViewportSize({ width, height: 800 });
     await screenshot(page, `cart_empty_${width}`);

@@ -72,12 +72,12 @@ test('a newcomer fills the cart, registers with the code and is back on the cart
   page,
 }) => {
   const login = await openLogin(page);
-  await expect(login.locator('ion-title')).toHaveText('تسجيل الدخول');
+  await expect(login.getByTestId('bar-title')).toHaveText('تسجيل الدخول');
   await shoot(page, 'login_login');
 
   await login.getByTestId('switch-mode').click();
   await expect(login).toHaveAttribute('data-mode', 'register');
-  await expect(login.locator('ion-title')).toHaveText('إنشاء حساب');
+  await expect(login.getByTestId('bar-title')).toHaveText('إنشاء حساب');
   await input(login, 'name-input').fill('ليلى حداد');
   await input(login, 'phone-input').fill(' +963 966 100 400 ');
 
@@ -161,7 +161,7 @@ test('a known customer without a password verifies, then sets one, with the back
   await input(login, 'password-input').fill('abcde');
   await input(login, 'password-input').press('Enter');
   await expect(login).toHaveAttribute('data-mode', 'otp');
-  await expect(login.locator('ion-title')).toHaveText('كود التحقق');
+  await expect(login.getByTestId('bar-title')).toHaveText('كود التحقق');
 
   // Back from the code after a login that asks for a password: the login form.
   await login.getByTestId('mode-back').click();
@@ -172,7 +172,7 @@ test('a known customer without a password verifies, then sets one, with the back
   await input(login, 'code-input').fill(await lastCode(phone));
   await login.getByTestId('main-button').click();
   await expect(login).toHaveAttribute('data-mode', 'setPassword');
-  await expect(login.locator('ion-title')).toHaveText('تعيين كلمة المرور');
+  await expect(login.getByTestId('bar-title')).toHaveText('تعيين كلمة المرور');
   // Verified: the token is stored already.
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.customer_phone'))).toBe(phone);
   // The password typed for the login is still in its field.

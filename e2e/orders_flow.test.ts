@@ -150,7 +150,7 @@ for (const width of [360, 393]) {
     await newest.getByTestId('order-number').click();
     const detail = topScreen(page, 'order-detail-screen');
     await expect(detail.getByTestId('detail-status')).toHaveText('قيد المراجعة');
-    await expect(detail.locator('.scaffold-title')).toHaveText(`طلب #${shortId}`);
+    await expect(detail.getByTestId('bar-title')).toHaveText(`طلب #${shortId}`);
     await expect(detail.getByTestId('detail-line')).toHaveCount(2);
     await expect(detail.getByTestId('history-time').first()).toHaveText(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
     await expect(detail).toContainText('الإنشاءات، حمص، سوريا');
@@ -195,7 +195,7 @@ test('another customer’s order opens as not found', async ({ page }) => {
   await inApp(page, `void routes.open(routes.Routes.order, { orderId: ${JSON.stringify(other!.id)} });`);
   const detail = topScreen(page, 'order-detail-screen');
   await expect(detail).toContainText('الطلب غير موجود');
-  await expect(detail.locator('.scaffold-title')).toHaveText('الطلب');
+  await expect(detail.getByTestId('bar-title')).toHaveText('الطلب');
   await expect(messageBar(page)).toContainText('تعذر تحميل الطلب: الطلب غير موجود');
   await expect(page.locator('[data-testid="home-screen"].ion-page-hidden')).toHaveCount(1);
   await screenshot(page, 'order-not-found');

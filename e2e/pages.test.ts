@@ -35,7 +35,7 @@ test('every page opens as plain text; the help page lists the contacts and opens
   for (const [key, served] of Object.entries(answer.pages)) {
     await screen.locator(`[data-testid="page-card"][data-key="${key}"]`).click();
     const view = topScreen(page, 'page-view-screen');
-    await expect(view.locator('.scaffold-title')).toHaveText(served.title);
+    await expect(view.getByTestId('bar-title')).toHaveText(served.title);
     const text = _plainText(served.content ?? undefined);
     if (text === '') await expect(view.getByTestId('page-empty')).toHaveText('لا يوجد محتوى بعد');
     else expect(await view.getByTestId('page-text').evaluate((el) => el.textContent)).toBe(text);
@@ -103,7 +103,7 @@ test('pages in the order sent, titles falling back to the key, contacts only on 
 
   await screen.locator('[data-testid="page-card"][data-key="about"]').click();
   view = topScreen(page, 'page-view-screen');
-  await expect(view.locator('.scaffold-title')).toHaveText('about');
+  await expect(view.getByTestId('bar-title')).toHaveText('about');
   await expect(view.getByTestId('page-empty')).toHaveText('لا يوجد محتوى بعد');
   await view.getByTestId('back-button').click();
 

@@ -191,9 +191,7 @@ test('categories row, see-all rows and cards open their screens', async ({ page 
   const tile = shop.getByTestId('category-tile').first();
   const name = (await tile.locator('.category-tile__label').textContent()) ?? '';
   await tile.click();
-  await expect(
-    page.locator('ion-title, h1, .catalog-header').filter({ hasText: name }).first(),
-  ).toBeVisible();
+  await expect(page.getByTestId('bar-title').filter({ hasText: name }).first()).toBeVisible();
   await page.goBack();
   await shop.getByText('عرض كل التصنيفات').click();
   await expect(page.getByTestId('home-screen')).toBeHidden();

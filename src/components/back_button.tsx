@@ -1,15 +1,22 @@
-import { IonButton, IonButtons } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { appNavigatorKey } from '../app_navigator';
-import { Icon } from './icon';
+import { AppBarButton } from './app_bar';
+import { BACK } from '../utils/strings/common';
 
-/** The toolbar's back button of a pushed screen (the arrow points right: back in Arabic). */
-export function BackButton() {
+export interface BackButtonProps {
+  /** What back does here; by default the screen is popped. */
+  readonly onClick?: () => void;
+  readonly testId?: string;
+}
+
+/** The bar's back button of a pushed screen (the arrow points right: back in Arabic). */
+export function BackButton({ onClick, testId = 'back-button' }: BackButtonProps) {
   return (
-    <IonButtons slot="start">
-      <IonButton onClick={() => appNavigatorKey.pop()} aria-label="رجوع" data-testid="back-button">
-        <Icon slot="icon-only" icon={arrowForward} />
-      </IonButton>
-    </IonButtons>
+    <AppBarButton
+      icon={arrowForward}
+      label={BACK}
+      onClick={onClick ?? (() => appNavigatorKey.pop())}
+      testId={testId}
+    />
   );
 }

@@ -1,7 +1,6 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { AppBar } from './app_bar';
 import { BackButton } from './back_button';
 import { displayName } from '../utils/display_text';
-import './catalog_header.css';
 
 export interface CatalogHeaderProps {
   readonly title: string;
@@ -12,11 +11,6 @@ export interface CatalogHeaderProps {
 /** Header bar of a pushed browsing screen: centred title and a back button at the start. */
 export function CatalogHeader({ title, white = false }: CatalogHeaderProps) {
   return (
-    <IonHeader className={`catalog-header${white ? ' catalog-header--white' : ''}`}>
-      <IonToolbar>
-        <BackButton />
-        <IonTitle className="catalog-header__title">{displayName(title)}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
+    <AppBar className="catalog-header" title={displayName(title)} start={<BackButton />} white={white} />
   );
 }

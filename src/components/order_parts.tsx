@@ -1,13 +1,13 @@
 // Pieces the order screens share: a label-and-value row, the WhatsApp button and
 // copying a wallet number.
 import { Clipboard } from '@capacitor/clipboard';
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
-import { arrowForward, logoWhatsapp } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { logoWhatsapp } from 'ionicons/icons';
 import { useCallback, type ReactNode } from 'react';
 import { AppProvider } from '../providers/app_provider';
 import { useSelect } from '../providers/provider_scope';
 import { errorText } from '../utils/error_text';
-import { BACK, ERROR_PREFIX } from '../utils/strings/common';
+import { ERROR_PREFIX } from '../utils/strings/common';
 import { CONTACT_WHATSAPP, WALLET_COPIED } from '../utils/strings/orders';
 import { openWhatsApp } from '../utils/whatsapp';
 import { useMessageBar } from './message_bar';
@@ -74,16 +74,5 @@ export function WhatsAppButton({ phone, message }: { phone: string | undefined; 
       <IonIcon slot="start" icon={logoWhatsapp} />
       {CONTACT_WHATSAPP}
     </IonButton>
-  );
-}
-
-/** The app bar's back arrow for a screen shown alone, whose way back is a new home shell. */
-export function HomeBackButton({ onClick }: { onClick: () => void }) {
-  return (
-    <IonButtons slot="start">
-      <IonButton onClick={onClick} aria-label={BACK} data-testid="back-button">
-        <IonIcon slot="icon-only" icon={arrowForward} />
-      </IonButton>
-    </IonButtons>
   );
 }

@@ -2,19 +2,16 @@
 // spinner, an empty view or the screen's own content, with pull-to-refresh and a
 // near-the-end signal for paged lists. A screen states only what is its own.
 import {
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
   type ScrollDetail,
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from './ionic_controls';
 import { useCallback, type ReactNode } from 'react';
+import { AppBar } from './app_bar';
 import { BackButton } from './back_button';
 import { useShown } from './use_shown';
 import './screen_scaffold.css';
@@ -98,13 +95,11 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
 
   return (
     <IonPage className={`scaffold-page ${props.className ?? ''}`} data-testid={props.testId}>
-      <IonHeader>
-        <IonToolbar>
-          {props.leading ?? (pushed && <BackButton />)}
-          <IonTitle className="scaffold-title">{title}</IonTitle>
-          {actions && <IonButtons slot="end">{actions}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        title={title}
+        start={props.leading ?? (pushed ? <BackButton /> : undefined)}
+        end={actions || undefined}
+      />
       <IonContent scrollEvents={onNearEnd !== undefined} onIonScroll={(event) => void scrolled(event)}>
         {refreshable && (
           <IonRefresher

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { AppBarButton } from '../components/app_bar';
 import { useAlert } from '../components/use_overlay';
 import { keypadOutline } from 'ionicons/icons';
 import { replaceWith, Routes } from '../app_routes';
@@ -126,14 +126,12 @@ export function BarcodeScreen() {
       testId="barcode-screen"
       className="barcode-page"
       actions={
-        <IonButton
+        <AppBarButton
+          icon={keypadOutline}
+          label={MANUAL_ENTRY}
           onClick={() => void _manualSearch()}
-          title={MANUAL_ENTRY}
-          aria-label={MANUAL_ENTRY}
-          data-testid="manual-entry"
-        >
-          <IonIcon slot="icon-only" icon={keypadOutline} />
-        </IonButton>
+          testId="manual-entry"
+        />
       }
     >
       <BarcodeScannerView onDetect={_onDetect} unavailable={CAMERA_UNAVAILABLE} />

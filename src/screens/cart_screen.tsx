@@ -33,6 +33,7 @@ import {
 } from '../utils/strings/cart';
 import './cart_screen.css';
 import { Icon } from '../components/icon';
+import { AppBarButton } from '../components/app_bar';
 
 interface Confirmation {
   readonly title: string;
@@ -232,14 +233,12 @@ export function CartScreen() {
       className="cart-screen"
       actions={
         isEmpty ? undefined : (
-          <IonButton
+          <AppBarButton
+            icon={trashOutline}
+            label={CLEAR_CART}
             onClick={() => void askClear()}
-            title={CLEAR_CART}
-            aria-label={CLEAR_CART}
-            data-testid="clear-cart"
-          >
-            <IonIcon slot="icon-only" icon={trashOutline} />
-          </IonButton>
+            testId="clear-cart"
+          />
         )
       }
       empty={

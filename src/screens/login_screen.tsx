@@ -2,27 +2,12 @@
 // one form at a time. The requests and the storing of the token are AuthService's; the
 // screen validates, chooses the next form and closes with true once the customer is in.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonInput } from '../components/ionic_controls';
-import {
-  arrowForward,
-  keyOutline,
-  personAddOutline,
-  personCircleOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { keyOutline, personAddOutline, personCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useBackInterceptor } from '../app_navigator';
 import type { ScreenProps } from '../app_routes';
+import { AppBar } from '../components/app_bar';
 import { BackButton } from '../components/back_button';
 import { useMessageBar } from '../components/message_bar';
 import { useShown } from '../components/use_shown';
@@ -32,7 +17,6 @@ import { useRead } from '../providers/provider_scope';
 import { AuthService } from '../services/auth_service';
 import { UrlLauncher } from '../services/url_launcher';
 import { errorText } from '../utils/error_text';
-import { BACK } from '../utils/strings/common';
 import * as T from '../utils/strings/auth';
 import { whatsAppLink } from '../utils/whatsapp';
 import './login_screen.css';
@@ -457,20 +441,10 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
 
   return (
     <IonPage data-testid="login-screen" data-mode={mode}>
-      <IonHeader>
-        <IonToolbar>
-          {mode === 'login' ? (
-            <BackButton />
-          ) : (
-            <IonButtons slot="start">
-              <IonButton onClick={back} aria-label={BACK} data-testid="mode-back">
-                <IonIcon slot="icon-only" icon={arrowForward} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle className="login-title">{TITLES[mode]}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        title={TITLES[mode]}
+        start={mode === 'login' ? <BackButton /> : <BackButton onClick={back} testId="mode-back" />}
+      />
       <IonContent>
         <div className="login-form" data-testid={`login-${mode}`}>
           <Icon icon={ICONS[mode]} className="login-icon" />

@@ -1,5 +1,4 @@
 // The customer's notifications, page by page, with a way to mark them all as read.
-import { IonButton, IonIcon } from '@ionic/react';
 import {
   card,
   checkmarkDone,
@@ -91,15 +90,15 @@ export function NotificationsScreen() {
       title={NOTIFICATIONS_TITLE}
       actions={
         anyUnread && (
-          <IonButton
-            fill="clear"
-            className="mark-all-button"
+          <button
+            type="button"
+            className="app-bar__text-btn mark-all-button"
             onClick={() => void _markAllRead()}
             data-testid="mark-all-read"
           >
-            <IonIcon slot="start" icon={checkmarkDone} />
+            <Icon icon={checkmarkDone} />
             {MARK_ALL_READ}
-          </IonButton>
+          </button>
         )
       }
       empty={{ icon: notificationsOffOutline, text: NO_NOTIFICATIONS }}

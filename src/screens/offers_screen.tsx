@@ -1,5 +1,6 @@
 import { memo, useEffect, useState } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppBar } from '../components/app_bar';
 import { IonRefresher, IonRefresherContent } from '../components/ionic_controls';
 import { cube, flame, gift, giftOutline, pricetags } from 'ionicons/icons';
 import type { OfferBundle } from '../models/offer_bundle';
@@ -112,12 +113,7 @@ export function OffersScreen({ pushed = false }: OffersScreenProps) {
   const empty = offers.length === 0 && bundles.length === 0;
   return (
     <IonPage className="offers-page" data-testid={pushed ? 'offers-screen-pushed' : 'offers-screen'}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {pushed && <BackButton />}
-          <IonTitle>{OFFERS_TITLE}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={OFFERS_TITLE} start={pushed ? <BackButton /> : undefined} />
       {empty ? (
         <IonContent className="offers-content">
           <div className="offers-empty" data-testid="offers-empty">

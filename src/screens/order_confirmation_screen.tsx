@@ -3,14 +3,9 @@ import { checkmarkCircle, copyOutline, walletOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { useBackInterceptor } from '../app_navigator';
 import { Routes, showAlone } from '../app_routes';
-import {
-  HomeBackButton,
-  InfoRow,
-  useCopyWallet,
-  useShopWhatsApp,
-  WhatsAppButton,
-} from '../components/order_parts';
+import { InfoRow, useCopyWallet, useShopWhatsApp, WhatsAppButton } from '../components/order_parts';
 import { ScreenScaffold } from '../components/screen_scaffold';
+import { BackButton } from '../components/back_button';
 import { useSypRate } from '../components/use_money';
 import type { Order } from '../models/order';
 import { AppProvider } from '../providers/app_provider';
@@ -58,7 +53,7 @@ export function OrderConfirmationScreen({ order }: OrderConfirmationScreenProps)
   return (
     <ScreenScaffold
       title={CONFIRMATION_TITLE}
-      leading={<HomeBackButton onClick={_goHome} />}
+      leading={<BackButton onClick={_goHome} />}
       testId="order-confirmation-screen"
     >
       <div className="confirmation">

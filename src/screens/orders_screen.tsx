@@ -11,7 +11,8 @@ import { useEffect, useState } from 'react';
 import { useBackInterceptor } from '../app_navigator';
 import { openForResult, Routes, showAlone } from '../app_routes';
 import { useMessageBar } from '../components/message_bar';
-import { HomeBackButton, useCopyWallet, useShopWhatsApp } from '../components/order_parts';
+import { useCopyWallet, useShopWhatsApp } from '../components/order_parts';
+import { BackButton } from '../components/back_button';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useMoney } from '../components/use_money';
 import { usePagedList } from '../components/use_paged_list';
@@ -234,7 +235,7 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
       onRefresh={refresh}
       onNearEnd={() => void list.loadMore()}
       className="orders-page"
-      leading={pushed ? <HomeBackButton onClick={_goHome} /> : undefined}
+      leading={pushed ? <BackButton onClick={_goHome} /> : undefined}
     >
       <div className="orders-list" data-testid="orders-list">
         {list.items.map((order) => (

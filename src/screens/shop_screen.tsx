@@ -34,6 +34,7 @@ import {
 } from '../utils/strings/shop';
 import { displayName } from '../utils/display_text';
 import { Icon } from '../components/icon';
+import { AppBarButton } from '../components/app_bar';
 
 interface PillToggleProps {
   readonly offLabel: string;
@@ -98,9 +99,7 @@ function ShopHeader() {
   const unread = useSelect(AppProvider, (state) => state.customer?.unreadCounts.get('notifications') ?? 0);
   const isSyp = currency === 'SYP';
   return (
-    // Plain elements drawn as Ionic's bar: it is on the first frame of every start, where each
-    // Ionic element of the bar costs a first render of its own on a slow phone.
-    <header className="shop-header">
+    <header className="app-bar shop-header">
       <div className="shop-header__row">
         <div className="shop-header__title">
           <Icon icon={storefront} />
@@ -115,30 +114,25 @@ function ShopHeader() {
           isOn={isSyp}
           onTap={() => void app.setCurrency(isSyp ? 'USD' : 'SYP')}
         />
-        <button
-          type="button"
-          className="shop-header__btn"
+        <AppBarButton
+          icon={barcodeOutline}
+          label={BARCODE_SEARCH}
           onClick={() => void open(Routes.barcode, {})}
-          title={BARCODE_SEARCH}
-          aria-label={BARCODE_SEARCH}
-        >
-          <Icon icon={barcodeOutline} />
-        </button>
-        <button
-          type="button"
-          className={`shop-header__btn shop-header__bell${unread > 0 ? ' shop-header__bell--unread' : ''}`}
+          className="shop-header__btn"
+        />
+        <AppBarButton
+          icon={unread > 0 ? notifications : notificationsOutline}
+          label={NOTIFICATIONS}
           onClick={() => void open(Routes.notifications, {})}
-          title={NOTIFICATIONS}
-          aria-label={NOTIFICATIONS}
-          data-testid="notifications-button"
+          className={`shop-header__btn shop-header__bell${unread > 0 ? ' shop-header__bell--unread' : ''}`}
+          testId="notifications-button"
         >
-          <Icon icon={unread > 0 ? notifications : notificationsOutline} />
           {unread > 0 && (
             <span className="shop-header__badge" data-testid="notifications-badge">
               {badgeCount(unread)}
             </span>
           )}
-        </button>
+        </AppBarButton>
       </div>
     </header>
   );
