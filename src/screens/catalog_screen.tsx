@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { appsOutline, shapesOutline } from 'ionicons/icons';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
@@ -79,7 +79,7 @@ export function CatalogScreen() {
   return (
     <IonPage className="catalog-page" data-testid="catalog-screen">
       <CatalogHeader title={CATALOG} white />
-      <IonContent scrollY={false} className="catalog-page__content">
+      <div className="catalog-page__frame">
         <div className="catalog-page__column">
           {_categoriesBar()}
           {shown.length === 0 ? (
@@ -90,7 +90,7 @@ export function CatalogScreen() {
             </div>
           )}
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import { cubeOutline, search as searchIcon } from 'ionicons/icons';
 import { SearchField } from '../components/search_field';
 import type { Product } from '../models/product';
@@ -83,9 +83,7 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
   return (
     <IonPage className="catalog-page" data-testid="category-products-screen">
       <CatalogHeader title={categoryName} />
-      <IonContent scrollY={false} className="catalog-page__content">
-        {body}
-      </IonContent>
+      <div className="catalog-page__frame">{body}</div>
     </IonPage>
   );
 }
