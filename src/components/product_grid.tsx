@@ -155,13 +155,15 @@ export function ProductGrid(props: ProductGridProps) {
 
   const rowStyle = useMemo<CSSProperties>(
     () => ({
+      // Read by the cards: their widths, without measuring.
+      '--cell-width': `${cellWidth}px`,
       gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
       columnGap: `${gap}px`,
       height: `${cellHeight}px`,
       left: `${padding}px`,
       right: `${padding}px`,
     }),
-    [columns, gap, cellHeight, padding],
+    [columns, gap, cellHeight, cellWidth, padding],
   );
 
   const margin = ownScroll ? 0 : scrollMargin;
