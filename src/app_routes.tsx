@@ -204,11 +204,8 @@ function _withScreen<TParams extends object, TResult, TOut>(
 ): Promise<TOut> {
   const Component = target.loaded();
   if (!Component) return target.load().then((loaded) => take(_build(target, loaded, params)));
-  try {
-    return Promise.resolve(take(_build(target, Component, params)));
-  } catch (error: unknown) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
+  // The executor runs at once; what it throws rejects the promise.
+  return new Promise((resolve) => resolve(take(_build(target, Component, params))));
 }
 
 /** Builds the screen for `params` once its code is loaded. */
