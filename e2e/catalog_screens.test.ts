@@ -152,3 +152,78 @@ test('a card in the catalog opens its product; back returns to the catalog', asy
     'true',
   );
 });
+
+test('scrolling a long grid refills its rows with the right products, pictures and cart rows', async ({
+  page,
+}) => {
+  const LONG = 'clong';
+  await putCategory(LONG, 'تصنيف طويل');
+  // Best sellers first: p01 on top. Every fifth is out of stock; every third has no picture.
+  const products = Array.from({ length: 40 }, (_, i) => {
+    const n = String(i + 1).padStart(2, '0');
+    return {
+      id: `lp${n}`,
+      name: `منتج القائمة ${n}`,
+      barcode: `77700${n}`,
+      sold_count: 1000 - i,
+      stock: (i + 1) % 5 === 0 ? 0 : 10,
+      image_url: (i + 1) % 3 === 0 ? null : `/images/products/lp${n}.png`,
+      category_id: LONG,
+      category_name: 'تصنيف طويل',
+    };
+  });
+  await putProducts(products);
+  const byId = new Map(products.map((product) => [product.id, product]));
+
+  const catalog = await openCatalog(page);
+  await chip(catalog, 'تصنيف طويل').click();
+  const grid = catalog.getByTestId('product-grid');
+  await expect(grid).toHaveAttribute('data-count', '40');
+  await grid.getByTestId('product-card').first().getByTestId('add-to-cart').click();
+  await expect(grid.getByTestId('product-card').first().getByTestId('qty-value')).toHaveText('1');
+
+  // What each card shows, read in one go so that no scroll happens in between.
+  const cards = () =>
+    grid.evaluate((element) =>
+      [...element.querySelectorAll<HTMLElement>('[data-testid=product-card]')].map((card) => ({
+        id: card.dataset['productId'] ?? '',
+        name: card.querySelector('.product-card__name')?.textContent ?? '',
+        picture: card.querySelector('img')?.getAttribute('src') ?? null,
+        unavailable: card.querySelector('[data-testid=cart-row-unavailable]') !== null,
+        quantity: card.querySelector('[data-testid=qty-value]')?.textContent ?? null,
+      })),
+    );
+  const seen = new Set<string>();
+  const check = async () => {
+    for (const card of await cards()) {
+      const product = byId.get(card.id);
+      expect(product, card.id).toBeDefined();
+      expect(card.name).toBe(product!.name);
+      if (product!.image_url === null) expect(card.picture).toBeNull();
+      else expect(card.picture).toContain(`/images/products/${card.id}.png`);
+      expect(card.unavailable).toBe(product!.stock === 0);
+      expect(card.quantity).toBe(card.id === 'lp01' ? '1' : null);
+      seen.add(card.id);
+    }
+  };
+  // Down in steps shorter than a row, then all the way back up.
+  const scroller = catalog.locator('.product-grid--scroll');
+  for (let step = 0; step < 40; step++) {
+    await scroller.evaluate((element) => element.scrollBy(0, 170));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    await check();
+  }
+  expect(seen.size).toBe(40);
+  await scroller.evaluate((element) => element.scrollTo(0, 0));
+  await expect(grid.getByTestId('product-card').first()).toHaveAttribute('data-product-id', 'lp01');
+  await check();
+
+  // A refilled card opens its own product.
+  await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const last = grid.locator('[data-product-id=lp40]');
+  await expect(last).toBeVisible();
+  await last.getByTestId('stock-line').click();
+  await expect(topScreen(page, 'product-detail-screen').getByTestId('detail-name')).toHaveText(
+    'منتج القائمة 40',
+  );
+});

@@ -29,7 +29,10 @@ export function NetworkImage(props: NetworkImageProps) {
   return (
     <div className={`network-image${className ? ` ${className}` : ''}`} style={style}>
       {showPicture ? (
+        // A new element for a new address: a refilled cell never shows the last picture while
+        // the next one loads.
         <img
+          key={url}
           className={`network-image__img network-image__img--${fit}`}
           src={url}
           alt={alt}

@@ -9,10 +9,11 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { Product } from '../models/product';
 import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card';
 import { afterPaint } from '../utils/after_paint';
+import { assignSlots, paddedRange } from '../utils/row_slots';
 import { useTabShown } from './use_tab_shown';
 import './product_grid.css';
 
@@ -85,6 +86,7 @@ export function ProductGrid(props: ProductGridProps) {
   const ownScroll = scrollElement === undefined;
   const outerRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
+  const slotsRef = useRef<ReadonlyMap<number, number>>(new Map());
   const [width, setWidth] = useState(0);
   const [scrollMargin, setScrollMargin] = useState(0);
   // The first frame makes only the rows on screen; the ones around them follow once the frame
@@ -127,12 +129,20 @@ export function ProductGrid(props: ProductGridProps) {
   const cardHeight = cellWidth > 0 ? Math.ceil(cellWidth / CARD_IMAGE_ASPECT + CARD_TEXT_HEIGHT) : 0;
   const cellHeight = Math.max(cellAspect > 0 ? cellWidth / cellAspect : 0, cardHeight);
   const rowCount = Math.ceil(products.length / columns);
+  // The most rows made at once: the count a scroll keeps to, refilling rows rather than making them.
+  const mostRows = useRef(0);
+  const padRange = useCallback((range: Range) => {
+    const indexes = paddedRange(range, mostRows.current);
+    mostRows.current = Math.max(mostRows.current, indexes.length);
+    return indexes;
+  }, []);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: width > 0 ? rowCount : 0,
     getScrollElement: () => (!tabShown ? null : ownScroll ? outerRef.current : (scrollElement ?? null)),
     estimateSize: () => cellHeight + gap,
     overscan,
+    rangeExtractor: padRange,
     paddingStart: padding,
     paddingEnd: Math.max(0, padding - gap),
     scrollMargin: ownScroll ? 0 : scrollMargin,
@@ -167,11 +177,18 @@ export function ProductGrid(props: ProductGridProps) {
   );
 
   const margin = ownScroll ? 0 : scrollMargin;
+  const rows = virtualizer.getVirtualItems();
+  // Same rows in, same slots out: a repeated render (strict mode) assigns nothing new.
+  const slots = assignSlots(
+    slotsRef.current,
+    rows.map((row) => row.index),
+  );
+  slotsRef.current = slots;
   const body = (
     <div ref={bodyRef} className="product-grid__body" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-      {virtualizer.getVirtualItems().map((row) => (
+      {rows.map((row) => (
         <GridRow
-          key={row.index}
+          key={slots.get(row.index)}
           products={products}
           first={row.index * columns}
           columns={columns}
@@ -209,7 +226,8 @@ const GridRow = memo(function GridRow({ products, first, columns, top, style, on
   const cells = [];
   for (let i = first; i < first + columns && i < products.length; i++) {
     const product = products[i];
-    if (product) cells.push(<GridCell key={product.id} product={product} onOpen={onOpen} />);
+    // Keyed by column: a refilled row keeps its cells and shows the new products in them.
+    if (product) cells.push(<GridCell key={i - first} product={product} onOpen={onOpen} />);
   }
   return (
     <div className="product-grid__row" style={{ ...style, transform: `translate3d(0, ${top}px, 0)` }}>
