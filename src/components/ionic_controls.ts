@@ -5,14 +5,26 @@ import type * as Ionic from '@ionic/react';
 import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import {
+  IonButton as ButtonElement,
+  defineCustomElement as defineButton,
+} from '@ionic/core/components/ion-button.js';
+import {
   IonChip as ChipElement,
   defineCustomElement as defineChip,
 } from '@ionic/core/components/ion-chip.js';
 import { IonFab as FabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import {
+  IonFooter as FooterElement,
+  defineCustomElement as defineFooter,
+} from '@ionic/core/components/ion-footer.js';
+import {
   IonInput as InputElement,
   defineCustomElement as defineInput,
 } from '@ionic/core/components/ion-input.js';
+import {
+  IonItem as ItemElement,
+  defineCustomElement as defineItem,
+} from '@ionic/core/components/ion-item.js';
 import {
   IonItemOption as ItemOptionElement,
   defineCustomElement as defineItemOption,
@@ -25,6 +37,14 @@ import {
   IonItemSliding as ItemSlidingElement,
   defineCustomElement as defineItemSliding,
 } from '@ionic/core/components/ion-item-sliding.js';
+import {
+  IonLabel as LabelElement,
+  defineCustomElement as defineLabel,
+} from '@ionic/core/components/ion-label.js';
+import {
+  IonList as ListElement,
+  defineCustomElement as defineList,
+} from '@ionic/core/components/ion-list.js';
 import {
   IonRefresherContent as RefresherContentElement,
   defineCustomElement as defineRefresherContent,
@@ -101,3 +121,13 @@ export const IonItemOption = wrap<typeof Ionic.IonItemOption>(
 );
 export const IonChip = wrap<typeof Ionic.IonChip>('ion-chip', ChipElement, defineChip);
 export const IonFab = wrap<typeof Ionic.IonFab>('ion-fab', FabElement, defineFab);
+export const IonButton = wrap<typeof Ionic.IonButton>(
+  'ion-button',
+  ButtonElement,
+  defineButton,
+  FOCUS_EVENTS,
+);
+export const IonItem = wrap<typeof Ionic.IonItem>('ion-item', ItemElement, defineItem);
+export const IonList = wrap<typeof Ionic.IonList>('ion-list', ListElement, defineList);
+export const IonLabel = wrap<typeof Ionic.IonLabel>('ion-label', LabelElement, defineLabel);
+export const IonFooter = wrap<typeof Ionic.IonFooter>('ion-footer', FooterElement, defineFooter);

@@ -1,7 +1,8 @@
 // Pieces the order screens share: a label-and-value row, the WhatsApp button and
 // copying a wallet number.
 import { Clipboard } from '@capacitor/clipboard';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from './ionic_controls';
 import { logoWhatsapp } from 'ionicons/icons';
 import { useCallback, type ReactNode } from 'react';
 import { AppProvider } from '../providers/app_provider';

@@ -1,7 +1,7 @@
 // The account tab: who is logged in (or a way to log in), and the way to the profile,
 // locations, messages, a manual sync, the shop's pages and logging out. It keeps no state:
 // it is drawn from the app state, so a login or logout anywhere shows here at once.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../components/ionic_controls';
 import { useAlert } from '../components/use_overlay';
 import {
   chatbubbles,

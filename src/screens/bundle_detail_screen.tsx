@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonButton } from '../components/ionic_controls';
 import { giftOutline, imageOutline } from 'ionicons/icons';
 import type { OfferBundle } from '../models/offer_bundle';
 import { BundleService } from '../services/bundle_service';

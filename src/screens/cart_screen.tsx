@@ -2,9 +2,16 @@
 // total and the way into checkout. It keeps no state: all changes go through the cart
 // state, whose notification redraws the screen.
 import { memo, useCallback, useRef } from 'react';
-import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useAlert } from '../components/use_overlay';
-import { IonItemOption, IonItemOptions, IonItemSliding } from '../components/ionic_controls';
+import {
+  IonButton,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+} from '../components/ionic_controls';
 import { add, bagCheckOutline, cartOutline, close, imageOutline, remove, trashOutline } from 'ionicons/icons';
 import { open, openForResult, Routes } from '../app_routes';
 import { useMoney, useSypRate } from '../components/use_money';

@@ -1,14 +1,13 @@
+import { IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import {
   IonButton,
-  IonContent,
-  IonIcon,
+  IonChip,
+  IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
-  IonSpinner,
-} from '@ionic/react';
-import { IonChip, IonInput, IonTextarea } from '../components/ionic_controls';
+  IonTextarea,
+} from '../components/ionic_controls';
 import { add, location, locationOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { openForResult, Routes, showAlone } from '../app_routes';

@@ -1,6 +1,6 @@
 // The customer's own profile (nickname, full name, address) and the two-step phone change.
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
-import { IonInput, IonTextarea } from '../components/ionic_controls';
+import { IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonTextarea } from '../components/ionic_controls';
 import { callOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ScreenProps } from '../app_routes';

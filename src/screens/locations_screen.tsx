@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { useAlert } from '../components/use_overlay';
-import { IonFab } from '../components/ionic_controls';
+import { IonButton, IonFab } from '../components/ionic_controls';
 import { add, createOutline, location, locationOutline, mapOutline, trashOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { openForResult, Routes } from '../app_routes';

@@ -2,8 +2,8 @@
 // one form at a time. The requests and the storing of the token are AuthService's; the
 // screen validates, chooses the next form and closes with true once the customer is in.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonInput } from '../components/ionic_controls';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput } from '../components/ionic_controls';
 import { keyOutline, personAddOutline, personCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useBackInterceptor } from '../app_navigator';
 import type { ScreenProps } from '../app_routes';

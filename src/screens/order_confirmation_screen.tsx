@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../components/ionic_controls';
 import { checkmarkCircle, copyOutline, walletOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { useBackInterceptor } from '../app_navigator';

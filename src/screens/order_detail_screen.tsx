@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../components/ionic_controls';
 import { ellipse, receiptOutline } from 'ionicons/icons';
 import { useMessageBar } from '../components/message_bar';
 import { InfoRow, useShopWhatsApp, WhatsAppButton } from '../components/order_parts';

@@ -1,5 +1,5 @@
 // The shop's information pages ("about", help, privacy, terms), each opening its own reader.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../components/ionic_controls';
 import {
   chevronBack,
   documentText,

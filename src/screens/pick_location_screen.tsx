@@ -2,7 +2,8 @@
 // fixed pin; the customer moves the map, jumps to the device's position, or searches a
 // place by name. Leaflet loads with this screen only.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton } from '../components/ionic_controls';
 import { location, locate, mapOutline, saveOutline } from 'ionicons/icons';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import type { Map as LeafletMap } from 'leaflet';

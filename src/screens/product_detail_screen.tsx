@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonFooter } from '../components/ionic_controls';
 import { cartOutline, imageOutline, pricetag, star } from 'ionicons/icons';
 import { priceView, type Product } from '../models/product';
 import { DatabaseHelper } from '../services/database_helper';
