@@ -1,9 +1,9 @@
 // Ionic's controls that the first screen never shows, wrapped here the way @ionic/react wraps
 // them. @ionic/react is one module: anything imported from it anywhere is bundled with the
-// start-up code, so screens loaded later take these from here and they load with them.
+// start-up code, so screens loaded later take these from here and they load with them. The
+// home screen's pull-to-refresh is in ionic_refresher, so that none of these load at start.
 import type * as Ionic from '@ionic/react';
-import React from 'react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { wrap } from './ionic_wrap';
 import {
   IonButton as ButtonElement,
   defineCustomElement as defineButton,
@@ -46,34 +46,11 @@ import {
   defineCustomElement as defineList,
 } from '@ionic/core/components/ion-list.js';
 import {
-  IonRefresherContent as RefresherContentElement,
-  defineCustomElement as defineRefresherContent,
-} from '@ionic/core/components/ion-refresher-content.js';
-import {
-  IonRefresher as RefresherElement,
-  defineCustomElement as defineRefresher,
-} from '@ionic/core/components/ion-refresher.js';
-import {
   IonTextarea as TextareaElement,
   defineCustomElement as defineTextarea,
 } from '@ionic/core/components/ion-textarea.js';
 
 const FOCUS_EVENTS = { onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' } as const;
-
-function wrap<T>(
-  tagName: string,
-  elementClass: typeof HTMLElement,
-  defineCustomElement: () => void,
-  events: Record<string, string> = {},
-): T {
-  return createComponent({
-    tagName,
-    elementClass,
-    react: React,
-    events,
-    defineCustomElement,
-  }) as unknown as T;
-}
 
 export const IonInput = wrap<typeof Ionic.IonInput>('ion-input', InputElement, defineInput, {
   onIonInput: 'ionInput',
@@ -85,23 +62,6 @@ export const IonTextarea = wrap<typeof Ionic.IonTextarea>('ion-textarea', Textar
   onIonInput: 'ionInput',
   ...FOCUS_EVENTS,
 });
-export const IonRefresher = wrap<typeof Ionic.IonRefresher>(
-  'ion-refresher',
-  RefresherElement,
-  defineRefresher,
-  {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  },
-);
-export const IonRefresherContent = wrap<typeof Ionic.IonRefresherContent>(
-  'ion-refresher-content',
-  RefresherContentElement,
-  defineRefresherContent,
-);
 export const IonItemSliding = wrap<typeof Ionic.IonItemSliding>(
   'ion-item-sliding',
   ItemSlidingElement,

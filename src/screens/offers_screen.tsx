@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { AppBar } from '../components/app_bar';
-import { IonRefresher, IonRefresherContent } from '../components/ionic_controls';
+import { IonRefresher, IonRefresherContent } from '../components/ionic_refresher';
 import { cube, flame, gift, giftOutline, pricetags } from 'ionicons/icons';
 import type { OfferBundle } from '../models/offer_bundle';
 import { AppProvider } from '../providers/app_provider';

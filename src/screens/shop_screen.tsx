@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../components/ionic_controls';
+import { IonRefresher, IonRefresherContent } from '../components/ionic_refresher';
 import { SearchField } from '../components/search_field';
 import { barcodeOutline, notifications, notificationsOutline, shapes, storefront } from 'ionicons/icons';
 import type { Product } from '../models/product';
