@@ -153,6 +153,41 @@ test('a card in the catalog opens its product; back returns to the catalog', asy
   );
 });
 
+test('the grid ends a padding below its last row as a category switch changes its row count', async ({
+  page,
+}) => {
+  await putCategory('cone', 'تصنيف منتج واحد');
+  await putProducts([
+    {
+      id: 'op1',
+      name: 'منتج وحيد',
+      barcode: '6660001',
+      category_id: 'cone',
+      category_name: 'تصنيف منتج واحد',
+    },
+  ]);
+  const catalog = await openCatalog(page);
+  const grid = catalog.getByTestId('product-grid');
+  // Space between the last card's bottom and the end of the scrolled content.
+  const below = () =>
+    grid.evaluate((element) => {
+      const cards = [...element.querySelectorAll('[data-testid=product-card]')];
+      const last = Math.max(...cards.map((card) => card.getBoundingClientRect().bottom));
+      return Math.round(element.querySelector('.product-grid__body')!.getBoundingClientRect().bottom - last);
+    });
+  // One row, then two, then one again: the grid's last band changes height, not the band count.
+  for (const [label, count] of [
+    ['تصنيف منتج واحد', '1'],
+    ['تصنيف الاختبار', '4'],
+    ['تصنيف منتج واحد', '1'],
+  ] as const) {
+    await chip(catalog, label).click();
+    await expect(grid).toHaveAttribute('data-count', count);
+    await expect(grid.getByTestId('product-card')).toHaveCount(Number(count));
+    await expect.poll(below).toBe(12);
+  }
+});
+
 test('scrolling a long grid refills its rows with the right products, pictures and cart rows', async ({
   page,
 }) => {

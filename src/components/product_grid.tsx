@@ -63,8 +63,14 @@ const observeRect: typeof observeElementRect<HTMLElement> = (instance, report) =
     report({ width: content.clientWidth, height: content.clientHeight || (drawn ? 0 : window.innerHeight) });
   });
 
-/** Rows made beyond the visible ones, once the first frame is out (a fling's worth ahead). */
-const OVERSCAN_ROWS = 2;
+/**
+ * Grid rows per element the virtualizer places. On a slow phone much of a refill's cost is
+ * the same for one card or four (the page's paint and layering after any change), so a
+ * scroll that refills two rows at a time drops fewer frames; one card a frame drops more.
+ */
+const BAND_ROWS = 2;
+/** Bands made beyond the visible ones, once the first frame is out (a fling's worth ahead). */
+const OVERSCAN_BANDS = 1;
 
 /**
  * A grid of product cards that only creates the rows on screen: 20,000 products cost
@@ -94,7 +100,7 @@ export function ProductGrid(props: ProductGridProps) {
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
     let cancel = afterPaint(() => {
-      cancel = afterPaint(() => setOverscan(OVERSCAN_ROWS));
+      cancel = afterPaint(() => setOverscan(OVERSCAN_BANDS));
     });
     return () => cancel();
   }, []);
@@ -129,18 +135,20 @@ export function ProductGrid(props: ProductGridProps) {
   const cardHeight = cellWidth > 0 ? Math.ceil(cellWidth / CARD_IMAGE_ASPECT + CARD_TEXT_HEIGHT) : 0;
   const cellHeight = Math.max(cellAspect > 0 ? cellWidth / cellAspect : 0, cardHeight);
   const rowCount = Math.ceil(products.length / columns);
-  // The most rows made at once: the count a scroll keeps to, refilling rows rather than making them.
-  const mostRows = useRef(0);
+  const bandCount = Math.ceil(rowCount / BAND_ROWS);
+  const rowsIn = (band: number) => Math.min(BAND_ROWS, rowCount - band * BAND_ROWS);
+  // The most bands made at once: the count a scroll keeps to, refilling bands rather than making them.
+  const mostBands = useRef(0);
   const padRange = useCallback((range: Range) => {
-    const indexes = paddedRange(range, mostRows.current);
-    mostRows.current = Math.max(mostRows.current, indexes.length);
+    const indexes = paddedRange(range, mostBands.current);
+    mostBands.current = Math.max(mostBands.current, indexes.length);
     return indexes;
   }, []);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: width > 0 ? rowCount : 0,
+    count: width > 0 ? bandCount : 0,
     getScrollElement: () => (!tabShown ? null : ownScroll ? outerRef.current : (scrollElement ?? null)),
-    estimateSize: () => cellHeight + gap,
+    estimateSize: (band) => rowsIn(band) * (cellHeight + gap),
     overscan,
     rangeExtractor: padRange,
     paddingStart: padding,
@@ -150,26 +158,27 @@ export function ProductGrid(props: ProductGridProps) {
     initialRect: FIRST_SCREEN_RECT,
     observeElementRect: observeRect,
     useFlushSync: false,
-    // Rows have fixed places, so a scroll that keeps the same rows needs no render; with no
+    // Bands have fixed places, so a scroll that keeps the same bands needs no render; with no
     // element handed to the virtualizer this only skips those renders.
     directDomUpdates: true,
   });
 
-  // Row heights follow the width (rotation, resize); the rows then move, so render again
-  // (the virtualizer itself only renders for a change of rows).
+  // Band heights follow the width (rotation, resize); the bands then move, so render again
+  // (the virtualizer itself only renders for a change of bands).
   const [, renderAgain] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     virtualizer.measure();
     renderAgain();
-  }, [virtualizer, cellHeight, gap]);
+    // The last band's height follows the row count.
+  }, [virtualizer, cellHeight, gap, rowCount]);
 
-  const rowStyle = useMemo<CSSProperties>(
+  const bandStyle = useMemo<CSSProperties>(
     () => ({
       // Read by the cards: their widths, without measuring.
       '--cell-width': `${cellWidth}px`,
       gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-      columnGap: `${gap}px`,
-      height: `${cellHeight}px`,
+      gridAutoRows: `${cellHeight}px`,
+      gap: `${gap}px`,
       left: `${padding}px`,
       right: `${padding}px`,
     }),
@@ -177,23 +186,24 @@ export function ProductGrid(props: ProductGridProps) {
   );
 
   const margin = ownScroll ? 0 : scrollMargin;
-  const rows = virtualizer.getVirtualItems();
-  // Same rows in, same slots out: a repeated render (strict mode) assigns nothing new.
+  const bands = virtualizer.getVirtualItems();
+  // Same bands in, same slots out: a repeated render (strict mode) assigns nothing new.
   const slots = assignSlots(
     slotsRef.current,
-    rows.map((row) => row.index),
+    bands.map((band) => band.index),
   );
   slotsRef.current = slots;
   const body = (
     <div ref={bodyRef} className="product-grid__body" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-      {rows.map((row) => (
-        <GridRow
-          key={slots.get(row.index)}
+      {bands.map((band) => (
+        <GridBand
+          key={slots.get(band.index)}
           products={products}
-          first={row.index * columns}
-          columns={columns}
-          top={row.start - margin}
-          style={rowStyle}
+          first={band.index * BAND_ROWS * columns}
+          cells={rowsIn(band.index) * columns}
+          height={band.size - gap}
+          top={band.start - margin}
+          style={bandStyle}
           onOpen={onOpen}
         />
       ))}
@@ -212,26 +222,39 @@ export function ProductGrid(props: ProductGridProps) {
   );
 }
 
-interface GridRowProps {
+interface GridBandProps {
   readonly products: readonly Product[];
   readonly first: number;
-  readonly columns: number;
+  /** Places in the band: its rows times the columns. */
+  readonly cells: number;
+  readonly height: number;
   readonly top: number;
   readonly style: CSSProperties;
   readonly onOpen: (product: Product) => void;
 }
 
-// Scrolling adds and drops rows; rows already on screen are left alone.
-const GridRow = memo(function GridRow({ products, first, columns, top, style, onOpen }: GridRowProps) {
-  const cells = [];
-  for (let i = first; i < first + columns && i < products.length; i++) {
+// Scrolling adds and drops bands; bands already on screen are left alone.
+const GridBand = memo(function GridBand({
+  products,
+  first,
+  cells,
+  height,
+  top,
+  style,
+  onOpen,
+}: GridBandProps) {
+  const shown = [];
+  for (let i = first; i < first + cells && i < products.length; i++) {
     const product = products[i];
-    // Keyed by column: a refilled row keeps its cells and shows the new products in them.
-    if (product) cells.push(<GridCell key={i - first} product={product} onOpen={onOpen} />);
+    // Keyed by place: a refilled band keeps its cells and shows the new products in them.
+    if (product) shown.push(<GridCell key={i - first} product={product} onOpen={onOpen} />);
   }
   return (
-    <div className="product-grid__row" style={{ ...style, transform: `translate3d(0, ${top}px, 0)` }}>
-      {cells}
+    <div
+      className="product-grid__band"
+      style={{ ...style, height: `${height}px`, transform: `translate3d(0, ${top}px, 0)` }}
+    >
+      {shown}
     </div>
   );
 });
