@@ -12,6 +12,8 @@ export interface NetworkImageProps {
   /** Frame ratio (width / height); without it the frame fills its parent. */
   readonly aspectRatio?: number;
   readonly className?: string;
+  /** lazy (the default) waits until the frame is near the screen; eager loads at once. */
+  readonly loading?: 'lazy' | 'eager';
 }
 
 /**
@@ -19,7 +21,7 @@ export interface NetworkImageProps {
  * picture arrives, so lists never jump, and a failure falls back to the placeholder.
  */
 export function NetworkImage(props: NetworkImageProps) {
-  const { src, alt = '', fit = 'cover', placeholder, aspectRatio, className } = props;
+  const { src, alt = '', fit = 'cover', placeholder, aspectRatio, className, loading = 'lazy' } = props;
   const url = src?.trim() ?? '';
   // Remembered by address: a recycled cell with a new address tries again.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -36,7 +38,7 @@ export function NetworkImage(props: NetworkImageProps) {
           className={`network-image__img network-image__img--${fit}`}
           src={url}
           alt={alt}
-          loading="lazy"
+          loading={loading}
           decoding="async"
           draggable={false}
           onError={() => setFailedUrl(url)}

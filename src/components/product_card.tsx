@@ -25,6 +25,8 @@ export interface ProductCardProps {
   readonly product: Product;
   /** Runs for a tap outside the cart row. */
   readonly onTap?: () => void;
+  /** How the picture loads (see NetworkImage); lazy unless a list makes only the cards near the screen. */
+  readonly pictureLoading?: 'lazy' | 'eager';
 }
 
 interface QtyControlProps {
@@ -86,7 +88,7 @@ function cartQuantityOf(
   return line ? line.quantity : 0;
 }
 
-function ProductCardImpl({ product, onTap }: ProductCardProps) {
+function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
   // Each card selects only what it shows, so a cart change re-renders just the
   // card whose quantity moved.
   const customer = useSelect(AppProvider, (app) => app.customer);
@@ -114,6 +116,7 @@ function ProductCardImpl({ product, onTap }: ProductCardProps) {
         aspectRatio={CARD_IMAGE_ASPECT}
         placeholder={_placeholder()}
         className="product-card__frame"
+        loading={pictureLoading}
       />
       {offerShown && percent > 0 && (
         <span className="product-card__badge" data-testid="discount-badge">

@@ -265,11 +265,13 @@ interface GridCellProps {
 }
 
 // Keeps each card's tap action stable, so a memoised card only re-renders for its own reasons.
+// Pictures load at once: the grid only makes the cards on screen and a band around them, and a
+// lazy picture there waits a frame for its visibility check, then lands in a frame of its own.
 const GridCell = memo(function GridCell({ product, onOpen }: GridCellProps) {
   const open = useCallback(() => onOpen(product), [onOpen, product]);
   return (
     <div className="product-grid__cell">
-      <ProductCard product={product} onTap={open} />
+      <ProductCard product={product} onTap={open} pictureLoading="eager" />
     </div>
   );
 });
