@@ -7,7 +7,7 @@ import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { PRIMARY_COLOR } from './shop_constants';
 import { FitText } from './fit_text';
-import { NetworkImage } from './network_image';
+import { NetworkImage, type NetworkImageProps } from './network_image';
 import { displayName } from '../utils/display_text';
 import './product_card.css';
 import { IN_STOCK, OUT_OF_STOCK } from '../utils/strings/shop';
@@ -26,7 +26,7 @@ export interface ProductCardProps {
   /** Runs for a tap outside the cart row. */
   readonly onTap?: () => void;
   /** How the picture loads (see NetworkImage); lazy unless a list makes only the cards near the screen. */
-  readonly pictureLoading?: 'lazy' | 'eager';
+  readonly pictureLoading?: NetworkImageProps['loading'];
 }
 
 interface QtyControlProps {
