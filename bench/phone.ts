@@ -76,6 +76,12 @@ export interface RateFigures {
   readonly catalogOpenMs: number;
   /** Share of frames over 20 ms while the catalog's grid scrolls. */
   readonly scrollSlowFramesPct: number;
+  /**
+   * The same scroll's longest frame, and its time lost: what the slow frames took beyond one
+   * 60 Hz frame each. Fewer but longer hitches lower the share without lowering the time lost.
+   */
+  readonly scrollLongestFrameMs: number;
+  readonly scrollLostMs: number;
   /** The database worker's busy time (unthrottled) in a first and a warm start. */
   readonly workerFirstStartMs: number | null;
   readonly workerWarmStartMs: number | null;
@@ -86,6 +92,9 @@ export interface PhoneFigures {
   readonly entry: EntryFigures;
   readonly rates: readonly RateFigures[];
 }
+
+/** One frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
 
 const median = (values: readonly number[]): number => percentile(values, 50);
 const round = (value: number): number => Math.round(value * 10) / 10;
@@ -296,6 +305,8 @@ async function measureRate(
   const workerWarm: number[] = [];
   let opens: number[] = [];
   let slowPct = Number.NaN;
+  let longestFrame = Number.NaN;
+  let lost = Number.NaN;
   // Printed beside the figures: what the same start measures under Playwright.
   let playwrightFirst = { cardsMs: Number.NaN, longestTaskMs: Number.NaN };
   for (let run = 0; run < runs; run++) {
@@ -339,8 +350,10 @@ async function measureRate(
         await openCatalog(page);
         await page.waitForTimeout(600);
         const scroll = await scrollFrames(page, frames);
-        slowPct =
-          (100 * scroll.intervals.filter((ms) => ms > 20).length) / Math.max(1, scroll.intervals.length);
+        const slow = scroll.intervals.filter((ms) => ms > 20);
+        slowPct = (100 * slow.length) / Math.max(1, scroll.intervals.length);
+        longestFrame = Math.max(0, ...scroll.intervals);
+        lost = slow.reduce((sum, ms) => sum + ms - FRAME_MS, 0);
       }
       await again.page.close();
     } finally {
@@ -358,6 +371,8 @@ async function measureRate(
     longestTaskMs: round(median(longest)),
     catalogOpenMs: round(median(opens)),
     scrollSlowFramesPct: round(slowPct),
+    scrollLongestFrameMs: round(longestFrame),
+    scrollLostMs: Math.round(lost),
     workerFirstStartMs: workerFirst.length ? round(median(workerFirst)) : null,
     workerWarmStartMs: workerWarm.length ? round(median(workerWarm)) : null,
   };
@@ -422,7 +437,7 @@ function mark(value: number, target: number): string {
 /** One row a figure: its value at each rate, the phone rate's beside its target. */
 export function printPhoneFigures(figures: PhoneFigures): void {
   const t = PHONE_TARGETS;
-  const worker = (pick: (r: RateFigures) => number | null): string =>
+  const perRate = (pick: (r: RateFigures) => number | null): string =>
     figures.rates.map((r) => `${r.rate}x ${pick(r) ?? '?'}`).join(' / ');
   console.log(`\nphone profile at ${figures.products} products (CPU throttling of the main thread)`);
   console.log(
@@ -434,18 +449,24 @@ export function printPhoneFigures(figures: PhoneFigures): void {
       (r) => r.warmStartMs,
       4,
       t.warmStartMs,
-      `worker busy ${worker((r) => r.workerWarmStartMs)} ms`,
+      `worker busy ${perRate((r) => r.workerWarmStartMs)} ms`,
     ],
     [
       'first start → cards visible (ms)',
       (r) => r.firstStartMs,
       4,
       t.firstStartMs,
-      `worker busy ${worker((r) => r.workerFirstStartMs)} ms`,
+      `worker busy ${perRate((r) => r.workerFirstStartMs)} ms`,
     ],
     ['longest task during first sync (ms)', (r) => r.longestTaskMs, 4, t.longestTaskMs, ''],
     ['open catalog → first frame (ms)', (r) => r.catalogOpenMs, 4, t.catalogOpenMs, ''],
-    ['catalog scroll: frames over 20 ms (%)', (r) => r.scrollSlowFramesPct, 6, t.scrollSlowFramesPct, ''],
+    [
+      'catalog scroll: frames over 20 ms (%)',
+      (r) => r.scrollSlowFramesPct,
+      6,
+      t.scrollSlowFramesPct,
+      `longest frame ${perRate((r) => r.scrollLongestFrameMs)} ms, time lost ${perRate((r) => r.scrollLostMs)} ms`,
+    ],
   ];
   for (const [name, pick, targetRate, target, note] of rows) {
     const cells = figures.rates.map(
