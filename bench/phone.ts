@@ -15,6 +15,7 @@ import {
   FRAME_TIMING,
   chromiumPath,
   closeCatalog,
+  dismissPopups,
   openCatalog,
   percentile,
   scrollFrames,
@@ -340,6 +341,7 @@ async function measureRate(
         // own sync lands a little after the cards, and its reload would fall into the figures.
         const page = again.page;
         await quiet(again.cdp);
+        await dismissPopups(page);
         await openCatalog(page);
         await closeCatalog(page);
         opens = [];

@@ -233,6 +233,28 @@ export async function openCatalog(
   return { ...timing, count };
 }
 
+/**
+ * Closes the start's offer and bundle popups (newest first), as a customer must before reaching
+ * the catalog: the bench's own taps are clicks in the page, which a popup does not stop.
+ */
+export async function dismissPopups(page: Page): Promise<number> {
+  let closed = 0;
+  for (; closed < 10; closed++) {
+    const found = await page.evaluate(() => {
+      const buttons = document.querySelectorAll<HTMLElement>(
+        'ion-modal:not(.overlay-hidden) [data-testid=popup-close]',
+      );
+      const newest = buttons[buttons.length - 1];
+      newest?.click();
+      return newest !== undefined;
+    });
+    if (!found) break;
+    // Its closing animation, before the next one is looked for.
+    await page.waitForTimeout(600);
+  }
+  return closed;
+}
+
 export async function closeCatalog(page: Page): Promise<void> {
   await timeToFrame(page, TAP_BACK, CATALOG_GONE);
   await page.waitForTimeout(100);
@@ -349,6 +371,7 @@ export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Pro
     }
     log(`screens: catalog shows ${first.count} products`);
     await closeCatalog(page);
+    log(`screens: closed ${await dismissPopups(page)} popup(s)`);
 
     const opens: number[] = [];
     const settles: number[] = [];
