@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import {
+  FRAME_MS,
   FRAME_TIMING,
   chromiumPath,
   closeCatalog,
@@ -93,9 +94,6 @@ export interface PhoneFigures {
   readonly entry: EntryFigures;
   readonly rates: readonly RateFigures[];
 }
-
-/** One frame at 60 Hz. */
-const FRAME_MS = 1000 / 60;
 
 const median = (values: readonly number[]): number => percentile(values, 50);
 const round = (value: number): number => Math.round(value * 10) / 10;

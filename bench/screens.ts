@@ -48,6 +48,9 @@ export interface ScreenFigures {
   readonly currencySwitch: { readonly ms: number; readonly cardsInDom: number };
 }
 
+/** One frame at 60 Hz. */
+export const FRAME_MS = 1000 / 60;
+
 /** Targets: first frame under 200 ms, scrolling p95 within one 60 Hz frame. */
 export const SCREEN_TARGETS = { firstFrameMs: 200, frameP95Ms: 16.7 } as const;
 
@@ -404,7 +407,6 @@ export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Pro
     );
     const cardsInDom = await page.locator('[data-testid=catalog-screen] [data-testid=product-card]').count();
 
-    const frameBudget = 1000 / 60;
     return {
       products: first.count,
       catalogOpen: {
@@ -419,7 +421,7 @@ export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Pro
         frameP95Ms: round(percentile(scroll.intervals, 95)),
         frameMaxMs: round(Math.max(...scroll.intervals)),
         workP95Ms: round(percentile(scroll.work, 95)),
-        droppedFrames: scroll.intervals.filter((ms) => ms > frameBudget * 1.5).length,
+        droppedFrames: scroll.intervals.filter((ms) => ms > FRAME_MS * 1.5).length,
         frames: scroll.intervals.length,
       },
       currencySwitch: { ms: round(currency.frameMs), cardsInDom },
