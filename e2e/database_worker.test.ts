@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { CatalogView } from './harness/db_harness';
-import type { DatabaseInfo } from '../src/services/database_helper';
+import type { DatabaseInfo } from '../src/services/database/database_helper';
 
 const HARNESS = '/e2e/harness/db.html';
 

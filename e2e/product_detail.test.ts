@@ -228,8 +228,8 @@ test('a failing read ends the spinner with "تعذر التحميل: " and the n
     const loaded = performance
       .getEntriesByType('resource')
       .map((entry) => entry.name)
-      .filter((name) => name.includes('/src/services/database_helper.ts'));
-    const path = loaded[loaded.length - 1] ?? '/src/services/database_helper.ts';
+      .filter((name) => name.includes('/src/services/database/database_helper.ts'));
+    const path = loaded[loaded.length - 1] ?? '/src/services/database/database_helper.ts';
     const { DatabaseHelper } = (await import(/* @vite-ignore */ path)) as {
       DatabaseHelper: { getProductById: (id: string) => Promise<unknown> };
     };

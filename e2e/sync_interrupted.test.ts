@@ -37,7 +37,7 @@ function logged(page: Page, pattern: RegExp, timeout: number): Promise<string> {
 /** What the app's database holds, read through the app's own helper. */
 async function stored(page: Page): Promise<Stored> {
   const { products, volatile } = await page.evaluate(async () => {
-    const helperModule = '/src/services/database_helper.ts';
+    const helperModule = '/src/services/database/database_helper.ts';
     const { DatabaseHelper } = await import(/* @vite-ignore */ helperModule);
     const list = (await DatabaseHelper.getProducts('')) as unknown[];
     return { products: list.length, volatile: DatabaseHelper.isVolatile as boolean | undefined };

@@ -1,6 +1,6 @@
 // Start-up: the device services in order, each waiting for the one before, then the
 // state objects and the root component.
-import './services/database_open_early';
+import './services/database/database_open_early';
 import { createRoot } from 'react-dom/client';
 import { CorvaneApp } from './corvane_app';
 import { AppProvider } from './providers/app_provider';

@@ -3,7 +3,7 @@
 import { Product } from '../../src/models/product';
 import { AppProvider } from '../../src/providers/app_provider';
 import { ApiService } from '../../src/services/api_service';
-import { DatabaseHelper } from '../../src/services/database_helper';
+import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { Session } from '../../src/services/session';
 import { SyncService } from '../../src/services/sync_service';
 import { setDebugSink } from '../../src/utils/debug_log';

@@ -1,6 +1,6 @@
 // Drives DatabaseHelper against the real database worker for the browser check.
 import { Product } from '../../src/models/product';
-import { DatabaseHelper, type DatabaseInfo } from '../../src/services/database_helper';
+import { DatabaseHelper, type DatabaseInfo } from '../../src/services/database/database_helper';
 import { setDebugSink } from '../../src/utils/debug_log';
 
 const lines: string[] = [];

@@ -2,8 +2,8 @@
 // hand, for e2e/data_hooks.test.ts to drive through window.hooks.
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState } from 'react';
-import { useScreenData } from '../../src/components/use_screen_data';
-import { usePagedList, type PagedList, type PageOf } from '../../src/components/use_paged_list';
+import { useScreenData } from '../../src/components/hooks/use_screen_data';
+import { usePagedList, type PagedList, type PageOf } from '../../src/components/hooks/use_paged_list';
 
 interface Pending<T> {
   readonly arg: number;

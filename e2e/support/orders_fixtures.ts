@@ -40,7 +40,7 @@ export async function fillCart(page: Page, shop: Locator, lines: number): Promis
 /** The cart's lines as stored, read through the app's cart state. */
 export async function cartLines(page: Page): Promise<{ id: string; quantity: number }[]> {
   return page.evaluate(async () => {
-    const helperModule = '/src/services/database_helper.ts';
+    const helperModule = '/src/services/database/database_helper.ts';
     const { DatabaseHelper } = await import(/* @vite-ignore */ helperModule);
     const rows = (await DatabaseHelper.getCart()) as { product_id: string; quantity: number }[];
     return rows.map((row) => ({ id: row.product_id, quantity: row.quantity }));

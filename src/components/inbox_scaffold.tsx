@@ -6,7 +6,7 @@ import { errorText } from '../utils/error_text';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { useMessageBar } from './message_bar';
 import { ScreenScaffold, type EmptyView } from './screen_scaffold';
-import { usePagedList, type PagedList, type PageOf } from './use_paged_list';
+import { usePagedList, type PagedList, type PageOf } from './hooks/use_paged_list';
 
 /** A paged inbox whose failed pages show "تعذر التحميل: " and the error's text. */
 export function useInbox<T>(loadPage: (page: number) => Promise<PageOf<T>>): PagedList<T> {

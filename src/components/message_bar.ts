@@ -1,6 +1,6 @@
 // The app's transient message bar: one look, one default duration.
 import { useCallback } from 'react';
-import { useToast } from './use_overlay';
+import { useToast } from './hooks/use_overlay';
 
 /** How long a message bar stays, unless a screen's rule says otherwise. */
 export const MESSAGE_BAR_MS = 4000;

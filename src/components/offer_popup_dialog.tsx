@@ -15,7 +15,7 @@ import {
   POPUP_SHOP_NOW,
 } from '../utils/strings/popups';
 import { NetworkImage } from './network_image';
-import { useSypRate } from './use_money';
+import { useSypRate } from './hooks/use_money';
 import './offer_popup_dialog.css';
 import { Icon } from './icon';
 

@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react
 import { shapes } from 'ionicons/icons';
 import type { Product } from '../models/product';
 import type { OfferBundle } from '../models/offer_bundle';
-import { useMoney } from './use_money';
+import { useMoney } from './hooks/use_money';
 import { discountPercent } from '../utils/discount_percent';
 import { NetworkImage } from './network_image';
 import { displayName } from '../utils/display_text';

@@ -2,7 +2,7 @@
 // copying a wallet number.
 import { Clipboard } from '@capacitor/clipboard';
 import { IonIcon } from '@ionic/react';
-import { IonButton } from './ionic_controls';
+import { IonButton } from './ionic/ionic_controls';
 import { logoWhatsapp } from 'ionicons/icons';
 import { useCallback, type ReactNode } from 'react';
 import { AppProvider } from '../providers/app_provider';

@@ -1,7 +1,7 @@
 import { memo, type MouseEvent } from 'react';
 import { add, cartOutline, imageOutline, remove } from 'ionicons/icons';
 import { priceView, type Product } from '../models/product';
-import { useMoney } from './use_money';
+import { useMoney } from './hooks/use_money';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';

@@ -14,7 +14,7 @@ import type { Product } from '../models/product';
 import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card';
 import { afterPaint } from '../utils/after_paint';
 import { assignSlots, paddedRange } from '../utils/row_slots';
-import { useTabShown } from './use_tab_shown';
+import { useTabShown } from './hooks/use_tab_shown';
 import './product_grid.css';
 
 export interface ProductGridProps {

@@ -2,12 +2,12 @@
 // spinner, an empty view or the screen's own content, with pull-to-refresh and a
 // near-the-end signal for paged lists. A screen states only what is its own.
 import { IonContent, IonPage, IonSpinner, type RefresherEventDetail, type ScrollDetail } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from './ionic_refresher';
-import { IonFooter } from './ionic_controls';
+import { IonRefresher, IonRefresherContent } from './ionic/ionic_refresher';
+import { IonFooter } from './ionic/ionic_controls';
 import { useCallback, type ReactNode } from 'react';
 import { AppBar } from './app_bar';
 import { BackButton } from './back_button';
-import { useShown } from './use_shown';
+import { useShown } from './hooks/use_shown';
 import './screen_scaffold.css';
 import { Icon } from './icon';
 

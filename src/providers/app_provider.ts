@@ -6,7 +6,7 @@ import type { Customer } from '../models/customer';
 import type { OfferBundle } from '../models/offer_bundle';
 import type { Product } from '../models/product';
 import { BundleService } from '../services/bundle_service';
-import { DatabaseHelper } from '../services/database_helper';
+import { DatabaseHelper } from '../services/database/database_helper';
 import { ProfileService } from '../services/profile_service';
 import { Session, toCurrencyCode, type CurrencyCode } from '../services/session';
 import { SyncService } from '../services/sync_service';

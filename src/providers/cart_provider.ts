@@ -3,7 +3,7 @@
 import { BUNDLE_LINE_PREFIX, CartItem } from '../models/cart_item';
 import type { OfferBundle } from '../models/offer_bundle';
 import { priceView, type PricedCustomer, type Product } from '../models/product';
-import { DatabaseHelper } from '../services/database_helper';
+import { DatabaseHelper } from '../services/database/database_helper';
 import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 

@@ -1,8 +1,8 @@
 // The account tab: who is logged in (or a way to log in), and the way to the profile,
 // locations, messages, a manual sync, the shop's pages and logging out. It keeps no state:
 // it is drawn from the app state, so a login or logout anywhere shows here at once.
-import { IonButton } from '../components/ionic_controls';
-import { useAlert } from '../components/use_overlay';
+import { IonButton } from '../components/ionic/ionic_controls';
+import { useAlert } from '../components/hooks/use_overlay';
 import {
   chatbubbles,
   chevronBack,
@@ -18,7 +18,7 @@ import type { ReactNode } from 'react';
 import { open, openForResult, Routes } from '../app_routes';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
-import { useShown } from '../components/use_shown';
+import { useShown } from '../components/hooks/use_shown';
 import type { Customer } from '../models/customer';
 import { AppProvider } from '../providers/app_provider';
 import { useRead, useSelect } from '../providers/provider_scope';

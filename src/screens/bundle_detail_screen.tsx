@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { IonButton } from '../components/ionic_controls';
+import { IonButton } from '../components/ionic/ionic_controls';
 import { giftOutline, imageOutline } from 'ionicons/icons';
 import type { OfferBundle } from '../models/offer_bundle';
 import { BundleService } from '../services/bundle_service';
@@ -9,9 +9,9 @@ import { useRead } from '../providers/provider_scope';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { NetworkImage } from '../components/network_image';
 import { useMessageBar } from '../components/message_bar';
-import { useMoney } from '../components/use_money';
-import { useScreenData } from '../components/use_screen_data';
-import { useShown } from '../components/use_shown';
+import { useMoney } from '../components/hooks/use_money';
+import { useScreenData } from '../components/hooks/use_screen_data';
+import { useShown } from '../components/hooks/use_shown';
 import {
   BUNDLE_ADD,
   BUNDLE_ADDED,

@@ -3,7 +3,7 @@
 // state, whose notification redraws the screen.
 import { memo, useCallback, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
-import { useAlert } from '../components/use_overlay';
+import { useAlert } from '../components/hooks/use_overlay';
 import {
   IonButton,
   IonItem,
@@ -11,13 +11,13 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonList,
-} from '../components/ionic_controls';
+} from '../components/ionic/ionic_controls';
 import { add, bagCheckOutline, cartOutline, close, imageOutline, remove, trashOutline } from 'ionicons/icons';
 import { open, openForResult, Routes } from '../app_routes';
-import { useMoney, useSypRate } from '../components/use_money';
+import { useMoney, useSypRate } from '../components/hooks/use_money';
 import { NetworkImage } from '../components/network_image';
 import { ScreenScaffold } from '../components/screen_scaffold';
-import { useShown } from '../components/use_shown';
+import { useShown } from '../components/hooks/use_shown';
 import type { CartItem } from '../models/cart_item';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';

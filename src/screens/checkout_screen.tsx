@@ -7,14 +7,14 @@ import {
   IonLabel,
   IonList,
   IonTextarea,
-} from '../components/ionic_controls';
+} from '../components/ionic/ionic_controls';
 import { add, location, locationOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { openForResult, Routes, showAlone } from '../app_routes';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
-import { useSypRate } from '../components/use_money';
-import { useShown } from '../components/use_shown';
+import { useSypRate } from '../components/hooks/use_money';
+import { useShown } from '../components/hooks/use_shown';
 import { PaymentMethod } from '../models/app_settings';
 import type { CustomerLocation } from '../models/customer_location';
 import { listOf } from '../models/json_fields';

@@ -1,12 +1,12 @@
 // The customer's own profile (nickname, full name, address) and the two-step phone change.
 import { IonModal, IonSpinner } from '@ionic/react';
-import { IonButton, IonInput, IonTextarea } from '../components/ionic_controls';
+import { IonButton, IonInput, IonTextarea } from '../components/ionic/ionic_controls';
 import { callOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ScreenProps } from '../app_routes';
 import { useMessageBar, type ShowMessage } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
-import { useShown } from '../components/use_shown';
+import { useShown } from '../components/hooks/use_shown';
 import { AppProvider } from '../providers/app_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { ProfileService } from '../services/profile_service';

@@ -24,10 +24,10 @@ import { CustomBottomBar } from '../components/custom_bottom_bar';
 import { PRIMARY_COLOR } from '../components/shop_constants';
 import { ShopScreen } from './shop_screen';
 import { useMessageBar } from '../components/message_bar';
-import { DatabaseHelper } from '../services/database_helper';
+import { DatabaseHelper } from '../services/database/database_helper';
 import { NOT_SAVED_HERE } from '../utils/strings/common';
-import { usePainted } from '../components/use_painted';
-import { TabShownContext } from '../components/use_tab_shown';
+import { usePainted } from '../components/hooks/use_painted';
+import { TabShownContext } from '../components/hooks/use_tab_shown';
 import { afterPaint } from '../utils/after_paint';
 import './home_screen.css';
 

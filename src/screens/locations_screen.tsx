@@ -1,13 +1,13 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { useAlert } from '../components/use_overlay';
-import { IonButton, IonFab } from '../components/ionic_controls';
+import { useAlert } from '../components/hooks/use_overlay';
+import { IonButton, IonFab } from '../components/ionic/ionic_controls';
 import { add, createOutline, location, locationOutline, mapOutline, trashOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { openForResult, Routes } from '../app_routes';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
-import { useScreenData } from '../components/use_screen_data';
-import { useShown } from '../components/use_shown';
+import { useScreenData } from '../components/hooks/use_screen_data';
+import { useShown } from '../components/hooks/use_shown';
 import type { CustomerLocation } from '../models/customer_location';
 import { LocationService } from '../services/location_service';
 import { UrlLauncher } from '../services/url_launcher';

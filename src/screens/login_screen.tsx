@@ -3,14 +3,14 @@
 // screen validates, chooses the next form and closes with true once the customer is in.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonButton, IonInput } from '../components/ionic_controls';
+import { IonButton, IonInput } from '../components/ionic/ionic_controls';
 import { keyOutline, personAddOutline, personCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useBackInterceptor } from '../app_navigator';
 import type { ScreenProps } from '../app_routes';
 import { AppBar } from '../components/app_bar';
 import { BackButton } from '../components/back_button';
 import { useMessageBar } from '../components/message_bar';
-import { useShown } from '../components/use_shown';
+import { useShown } from '../components/hooks/use_shown';
 import type { Customer } from '../models/customer';
 import { AppProvider } from '../providers/app_provider';
 import { useRead } from '../providers/provider_scope';

@@ -1,7 +1,7 @@
 // The shop's messages to the customer, newest first, page by page as the list nears its end.
 import { chatbubblesOutline } from 'ionicons/icons';
 import { InboxScaffold, useInbox } from '../components/inbox_scaffold';
-import type { PageOf } from '../components/use_paged_list';
+import type { PageOf } from '../components/hooks/use_paged_list';
 import { inboxDateText, type AppMessage } from '../models/app_message';
 import { MessageService } from '../services/message_service';
 import { MESSAGES_TITLE, NO_MESSAGES } from '../utils/strings/inbox';

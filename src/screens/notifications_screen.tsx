@@ -9,8 +9,8 @@ import {
 } from 'ionicons/icons';
 import { useMessageBar } from '../components/message_bar';
 import { InboxScaffold, useInbox } from '../components/inbox_scaffold';
-import type { PageOf } from '../components/use_paged_list';
-import { useShown } from '../components/use_shown';
+import type { PageOf } from '../components/hooks/use_paged_list';
+import { useShown } from '../components/hooks/use_shown';
 import { inboxDateText } from '../models/app_message';
 import type { AppNotification, KnownNotificationType } from '../models/app_notification';
 import { NotificationService } from '../services/notification_service';

@@ -1,19 +1,19 @@
 import { memo, useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { AppBar } from '../components/app_bar';
-import { IonRefresher, IonRefresherContent } from '../components/ionic_refresher';
+import { IonRefresher, IonRefresherContent } from '../components/ionic/ionic_refresher';
 import { cube, flame, gift, giftOutline, pricetags } from 'ionicons/icons';
 import type { OfferBundle } from '../models/offer_bundle';
 import { AppProvider } from '../providers/app_provider';
 import { useSelect } from '../providers/provider_scope';
-import { useSyncRefresh } from '../components/use_sync_refresh';
+import { useSyncRefresh } from '../components/hooks/use_sync_refresh';
 import { BackButton } from '../components/back_button';
 import { NetworkImage } from '../components/network_image';
 import { displayName } from '../utils/display_text';
 import { ProductGrid } from '../components/product_grid';
-import { useContentScroller } from '../components/use_content_scroller';
+import { useContentScroller } from '../components/hooks/use_content_scroller';
 import { FitText } from '../components/fit_text';
-import { useMoney } from '../components/use_money';
+import { useMoney } from '../components/hooks/use_money';
 import { open, openProduct, Routes } from '../app_routes';
 import './offers_screen.css';
 import {

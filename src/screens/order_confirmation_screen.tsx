@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { IonButton } from '../components/ionic_controls';
+import { IonButton } from '../components/ionic/ionic_controls';
 import { checkmarkCircle, copyOutline, walletOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { useBackInterceptor } from '../app_navigator';
@@ -7,7 +7,7 @@ import { Routes, showAlone } from '../app_routes';
 import { InfoRow, useCopyWallet, useShopWhatsApp, WhatsAppButton } from '../components/order_parts';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { BackButton } from '../components/back_button';
-import { useSypRate } from '../components/use_money';
+import { useSypRate } from '../components/hooks/use_money';
 import type { Order } from '../models/order';
 import { AppProvider } from '../providers/app_provider';
 import { useSelect } from '../providers/provider_scope';

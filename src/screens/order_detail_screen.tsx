@@ -1,12 +1,12 @@
 import { useRef } from 'react';
-import { IonButton } from '../components/ionic_controls';
+import { IonButton } from '../components/ionic/ionic_controls';
 import { ellipse, receiptOutline } from 'ionicons/icons';
 import { useMessageBar } from '../components/message_bar';
 import { InfoRow, useShopWhatsApp, WhatsAppButton } from '../components/order_parts';
 import { ScreenScaffold } from '../components/screen_scaffold';
-import { useMoney, useSypRate } from '../components/use_money';
-import { useScreenData } from '../components/use_screen_data';
-import { useShown } from '../components/use_shown';
+import { useMoney, useSypRate } from '../components/hooks/use_money';
+import { useScreenData } from '../components/hooks/use_screen_data';
+import { useShown } from '../components/hooks/use_shown';
 import { textOf } from '../models/json_fields';
 import { detailTime, historyTime, type Order } from '../models/order';
 import { AppProvider } from '../providers/app_provider';

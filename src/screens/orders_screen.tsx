@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { IonButton } from '../components/ionic_controls';
+import { IonButton } from '../components/ionic/ionic_controls';
 import {
   chevronBack,
   copyOutline,
@@ -15,9 +15,9 @@ import { useMessageBar } from '../components/message_bar';
 import { useCopyWallet, useShopWhatsApp } from '../components/order_parts';
 import { BackButton } from '../components/back_button';
 import { ScreenScaffold } from '../components/screen_scaffold';
-import { useMoney } from '../components/use_money';
-import { usePagedList } from '../components/use_paged_list';
-import { useShown } from '../components/use_shown';
+import { useMoney } from '../components/hooks/use_money';
+import { usePagedList } from '../components/hooks/use_paged_list';
+import { useShown } from '../components/hooks/use_shown';
 import { cardTime, type Order } from '../models/order';
 import { OrderService } from '../services/order_service';
 import { Session } from '../services/session';

@@ -1,5 +1,5 @@
 // The shop's information pages ("about", help, privacy, terms), each opening its own reader.
-import { IonButton } from '../components/ionic_controls';
+import { IonButton } from '../components/ionic/ionic_controls';
 import {
   chevronBack,
   documentText,
@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import { open, Routes } from '../app_routes';
 import { ScreenScaffold } from '../components/screen_scaffold';
-import { useScreenData } from '../components/use_screen_data';
+import { useScreenData } from '../components/hooks/use_screen_data';
 import type { AppPage, PageData } from '../models/app_page';
 import { PageService } from '../services/page_service';
 import { errorText } from '../utils/error_text';

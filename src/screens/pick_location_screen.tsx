@@ -3,7 +3,7 @@
 // place by name. Leaflet loads with this screen only.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonButton } from '../components/ionic_controls';
+import { IonButton } from '../components/ionic/ionic_controls';
 import { location, locate, mapOutline, saveOutline } from 'ionicons/icons';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import type { Map as LeafletMap } from 'leaflet';
@@ -16,7 +16,7 @@ import { GeocoderService } from '../services/geocoder_service';
 import { LocationService } from '../services/location_service';
 import { useMessageBar } from '../components/message_bar';
 import { SearchField } from '../components/search_field';
-import { useShown } from '../components/use_shown';
+import { useShown } from '../components/hooks/use_shown';
 import { buildConfig } from '../utils/build_config';
 import { errorText } from '../utils/error_text';
 import { ERROR_PREFIX } from '../utils/strings/common';

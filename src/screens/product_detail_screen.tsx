@@ -1,8 +1,8 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonButton, IonFooter } from '../components/ionic_controls';
+import { IonButton, IonFooter } from '../components/ionic/ionic_controls';
 import { cartOutline, imageOutline, pricetag, star } from 'ionicons/icons';
 import { priceView, type Product } from '../models/product';
-import { DatabaseHelper } from '../services/database_helper';
+import { DatabaseHelper } from '../services/database/database_helper';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
@@ -11,10 +11,10 @@ import { errorText } from '../utils/error_text';
 import { realText } from '../utils/decimal_text';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { useMessageBar } from '../components/message_bar';
-import { useScreenData } from '../components/use_screen_data';
+import { useScreenData } from '../components/hooks/use_screen_data';
 import { NetworkImage } from '../components/network_image';
 import { ProductCard } from '../components/product_card';
-import { useMoney } from '../components/use_money';
+import { useMoney } from '../components/hooks/use_money';
 import { CatalogHeader } from '../components/catalog_header';
 import './product_detail_screen.css';
 import {

@@ -1,7 +1,7 @@
 // The first screen: draws the brand while the bootstrap fills the app state and the cart,
 // restores the logged-in customer and then hands over to the home shell.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useAlert } from '../components/use_overlay';
+import { useAlert } from '../components/hooks/use_overlay';
 import { useMessageBar } from '../components/message_bar';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';

@@ -4,7 +4,7 @@
 // thousands never holds up the screen at once and the first rows show before the rest.
 
 import { PRODUCT_COLUMNS, Product } from '../models/product';
-import { DatabaseError } from './database_protocol';
+import { DatabaseError } from './database/database_protocol';
 
 /** A snapshot row ([rowid, ...columns in table order]) as the row object `fromDbMap` reads. */
 function rowOfCells(c: readonly unknown[]): Record<(typeof PRODUCT_COLUMNS)[number], unknown> {

@@ -12,7 +12,7 @@ import {
   encodeProductRows,
   type DbRow,
   type SyncAnswerFailure,
-} from './database_protocol';
+} from './database/database_protocol';
 
 export interface ConvertedSyncAnswer {
   readonly productCount: number;

@@ -5,7 +5,7 @@
 import { debugLog } from '../utils/debug_log';
 import { ApiException, ApiService } from './api_service';
 import { AppInfo } from './app_info';
-import { DatabaseHelper, type StagedSyncAnswer, type SyncAnswerFailure } from './database_helper';
+import { DatabaseHelper, type StagedSyncAnswer, type SyncAnswerFailure } from './database/database_helper';
 import { Session } from './session';
 
 /** Meta keys owned by the sync. */

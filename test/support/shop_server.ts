@@ -1,8 +1,8 @@
 // The development shop server in memory, with helpers for its control interface.
 import { startServer } from '../../server/app';
-import { createMemoryBackend } from '../../src/services/database_in_process';
+import { createMemoryBackend } from '../../src/services/database/database_in_process';
 import { ApiService } from '../../src/services/api_service';
-import { DatabaseHelper } from '../../src/services/database_helper';
+import { DatabaseHelper } from '../../src/services/database/database_helper';
 
 export interface ShopServer {
   readonly url: string;

@@ -3,7 +3,7 @@ import { Customer } from '../../src/models/customer';
 import { Product } from '../../src/models/product';
 import { AppProvider } from '../../src/providers/app_provider';
 import { CartProvider } from '../../src/providers/cart_provider';
-import { DatabaseHelper } from '../../src/services/database_helper';
+import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { Session, StoredSettingsError } from '../../src/services/session';
 import { captureDebug, useMemoryStores } from '../support/sync_fixture';
 import { startShopServer, useMemoryDatabase, type ShopServer } from '../support/shop_server';

@@ -3,9 +3,9 @@ import { CartItem } from '../../src/models/cart_item';
 import { OfferBundle } from '../../src/models/offer_bundle';
 import { Product } from '../../src/models/product';
 import { BUNDLE_ALREADY_IN_CART, CartProvider } from '../../src/providers/cart_provider';
-import { createMemoryBackend } from '../../src/services/database_in_process';
-import { DatabaseHelper } from '../../src/services/database_helper';
-import { DatabaseError, type DatabaseBackend } from '../../src/services/database_protocol';
+import { createMemoryBackend } from '../../src/services/database/database_in_process';
+import { DatabaseHelper } from '../../src/services/database/database_helper';
+import { DatabaseError, type DatabaseBackend } from '../../src/services/database/database_protocol';
 
 let cart: CartProvider;
 let notified: (readonly CartItem[])[];

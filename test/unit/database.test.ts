@@ -4,11 +4,11 @@ import { Category } from '../../src/models/category';
 import { parseIsoDateTime } from '../../src/models/json_fields';
 import { Product } from '../../src/models/product';
 import { product } from './database_fixtures';
-import { DatabaseCore, NO_STOCK_LEFT, NOT_AVAILABLE } from '../../src/services/database_core';
-import { InProcessBackend } from '../../src/services/database_in_process';
-import { loadSqlite } from '../../src/services/database_sql';
-import { DatabaseHelper } from '../../src/services/database_helper';
-import { DatabaseError } from '../../src/services/database_protocol';
+import { DatabaseCore, NO_STOCK_LEFT, NOT_AVAILABLE } from '../../src/services/database/database_core';
+import { InProcessBackend } from '../../src/services/database/database_in_process';
+import { loadSqlite } from '../../src/services/database/database_sql';
+import { DatabaseHelper } from '../../src/services/database/database_helper';
+import { DatabaseError } from '../../src/services/database/database_protocol';
 
 let db: Database;
 

@@ -2,12 +2,12 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../src/models/product';
 import { product } from './database_fixtures';
-import { DatabaseCore } from '../../src/services/database_core';
-import { InProcessBackend } from '../../src/services/database_in_process';
-import { packSnapshot, saveSnapshot, warmSnapshots } from '../../src/services/database_snapshot_cache';
-import { loadSqlite } from '../../src/services/database_sql';
-import { DatabaseHelper } from '../../src/services/database_helper';
-import { DatabaseError, type DbOp } from '../../src/services/database_protocol';
+import { DatabaseCore } from '../../src/services/database/database_core';
+import { InProcessBackend } from '../../src/services/database/database_in_process';
+import { packSnapshot, saveSnapshot, warmSnapshots } from '../../src/services/database/database_snapshot_cache';
+import { loadSqlite } from '../../src/services/database/database_sql';
+import { DatabaseHelper } from '../../src/services/database/database_helper';
+import { DatabaseError, type DbOp } from '../../src/services/database/database_protocol';
 
 let db: Database;
 let core: DatabaseCore;

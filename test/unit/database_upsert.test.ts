@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseIsoDateTime } from '../../src/models/json_fields';
 import { product } from './database_fixtures';
-import { DatabaseCore } from '../../src/services/database_core';
-import { InProcessBackend } from '../../src/services/database_in_process';
-import { loadSqlite } from '../../src/services/database_sql';
-import { DatabaseHelper } from '../../src/services/database_helper';
+import { DatabaseCore } from '../../src/services/database/database_core';
+import { InProcessBackend } from '../../src/services/database/database_in_process';
+import { loadSqlite } from '../../src/services/database/database_sql';
+import { DatabaseHelper } from '../../src/services/database/database_helper';
 
 beforeEach(async () => {
   const sqlite3 = await loadSqlite();

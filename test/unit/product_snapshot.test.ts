@@ -4,11 +4,11 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseIsoDateTime } from '../../src/models/json_fields';
 import type { Product } from '../../src/models/product';
-import { DatabaseCore } from '../../src/services/database_core';
-import { DatabaseHelper } from '../../src/services/database_helper';
-import { InProcessBackend } from '../../src/services/database_in_process';
-import { packSnapshot, saveSnapshot, warmSnapshots } from '../../src/services/database_snapshot_cache';
-import { loadSqlite } from '../../src/services/database_sql';
+import { DatabaseCore } from '../../src/services/database/database_core';
+import { DatabaseHelper } from '../../src/services/database/database_helper';
+import { InProcessBackend } from '../../src/services/database/database_in_process';
+import { packSnapshot, saveSnapshot, warmSnapshots } from '../../src/services/database/database_snapshot_cache';
+import { loadSqlite } from '../../src/services/database/database_sql';
 import { product } from './database_fixtures';
 
 // Several parts of the snapshot (a part is a few hundred rows).

@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type JsonObject } from '../../src/models/json_fields';
-import { DatabaseHelper } from '../../src/services/database_helper';
+import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { Session } from '../../src/services/session';
 import { SyncMeta, SyncService } from '../../src/services/sync_service';
 import { captureDebug, useMemoryStores } from '../support/sync_fixture';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Product } from '../../src/models/product';
 import { ApiException } from '../../src/services/api_service';
 import { setBuildNumberSource } from '../../src/services/app_info';
-import { DatabaseHelper } from '../../src/services/database_helper';
+import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { Session } from '../../src/services/session';
 import { SyncMeta, SyncService } from '../../src/services/sync_service';
 import { AppProvider } from '../../src/providers/app_provider';

@@ -1,9 +1,9 @@
 // The typed request/response protocol between DatabaseHelper and the database core,
 // whether the core runs in the dedicated worker or in-process (Node tests).
 
-import type { Category } from '../models/category';
-import type { JsonObject } from '../models/json_fields';
-import { PRODUCT_COLUMNS, type Product } from '../models/product';
+import type { Category } from '../../models/category';
+import type { JsonObject } from '../../models/json_fields';
+import { PRODUCT_COLUMNS, type Product } from '../../models/product';
 
 /** A value as stored in a column. */
 export type SqlCell = string | number | null;

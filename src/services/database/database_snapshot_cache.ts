@@ -2,7 +2,7 @@
 // ranking and the offers order, kept per catalog generation in the worker and saved beside
 // the catalog for the next cold start. Lists then carry only rowids to the page.
 
-import { PRODUCT_COLUMNS } from '../models/product';
+import { PRODUCT_COLUMNS } from '../../models/product';
 import { DatabaseError, type ProductListing, type ProductQuery, type SqlCell } from './database_protocol';
 import { describeError, type SqlRunner } from './database_sql';
 

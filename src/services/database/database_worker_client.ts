@@ -1,6 +1,6 @@
 // The page's side of the database worker: numbered requests, answers matched by id.
 
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../../utils/debug_log';
 import {
   DatabaseError,
   type DatabaseBackend,

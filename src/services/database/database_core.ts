@@ -4,8 +4,8 @@
 // operation is atomic to every other caller.
 
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { textOf, type JsonObject } from '../models/json_fields';
-import { PRODUCT_COLUMNS } from '../models/product';
+import { textOf, type JsonObject } from '../../models/json_fields';
+import { PRODUCT_COLUMNS } from '../../models/product';
 import {
   DatabaseError,
   type AddToCartArgs,
@@ -22,7 +22,7 @@ import {
 import { openSchema } from './database_schema';
 import { SNAPSHOT_CACHE_GLOB, SNAPSHOT_CACHE_STATEMENTS, SnapshotCache } from './database_snapshot_cache';
 import { cellOf, SqlRunner } from './database_sql';
-import { convertSyncAnswer, decodeSyncAnswer, failureOf, type ConvertedSyncAnswer } from './sync_answer';
+import { convertSyncAnswer, decodeSyncAnswer, failureOf, type ConvertedSyncAnswer } from '../sync_answer';
 
 export const NO_STOCK_LEFT = 'عذراً، لا يوجد مخزون كافٍ';
 export const NOT_AVAILABLE = 'عذراً، المنتج غير متوفر';

@@ -9,7 +9,7 @@ import { saveSnapshot, warmSnapshots, type SnapshotCache } from './database_snap
 import { describeError as describe, loadSqlite } from './database_sql';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DbOp, WorkerMessage, WorkerRequest } from './database_protocol';
-import { timed } from '../utils/busy_time';
+import { timed } from '../../utils/busy_time';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { AppProvider } from '../providers/app_provider';
-import { useRead } from '../providers/provider_scope';
+import { AppProvider } from '../../providers/app_provider';
+import { useRead } from '../../providers/provider_scope';
 import { useShown } from './use_shown';
 
 /** Pull-to-refresh that syncs the catalog; a refused second sync just closes the spinner. */

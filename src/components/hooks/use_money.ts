@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import { AppProvider } from '../providers/app_provider';
-import { useSelect } from '../providers/provider_scope';
-import { formatPrice } from '../utils/price_format';
-import { DEFAULT_SYP_RATE } from './shop_constants';
+import { AppProvider } from '../../providers/app_provider';
+import { useSelect } from '../../providers/provider_scope';
+import { formatPrice } from '../../utils/price_format';
+import { DEFAULT_SYP_RATE } from '../shop_constants';
 
 /** The SYP rate of the stored settings, 15000 while there are none. */
 export function useSypRate(): number {

@@ -3,8 +3,8 @@
 // rows to records and keeps the active products of the current catalog generation,
 // so a list or a search only carries rowids across the worker.
 
-import { Category } from '../models/category';
-import { Product } from '../models/product';
+import { Category } from '../../models/category';
+import { Product } from '../../models/product';
 import {
   DatabaseError,
   encodeCategoryRow,
@@ -19,11 +19,11 @@ import {
   type StagedSyncAnswer,
   type WrittenSyncAnswer,
 } from './database_protocol';
-import type { TransportResponse } from './http_transport';
+import type { TransportResponse } from '../http_transport';
 import { createWorkerBackend } from './database_worker_client';
-import { ProductSnapshot } from './product_snapshot';
-import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
+import { ProductSnapshot } from '../product_snapshot';
+import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
 
 export type {
   DatabaseInfo,

@@ -48,9 +48,9 @@ function useOverlay<O>(
 }
 
 const createAlert = async (options: AlertOptions): Promise<OverlayElement> =>
-  (await import('./overlay_elements')).createAlert(options);
+  (await import('../ionic/overlay_elements')).createAlert(options);
 const createToast = async (options: ToastOptions): Promise<OverlayElement> =>
-  (await import('./overlay_elements')).createToast(options);
+  (await import('../ionic/overlay_elements')).createToast(options);
 
 export function useAlert(): [Present<AlertOptions>, Dismiss] {
   return useOverlay(createAlert, 'ionAlertDidDismiss');

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { afterPaint } from '../utils/after_paint';
+import { afterPaint } from '../../utils/after_paint';
 
 /** False until the component's first frame has been painted (then true for good). */
 export function usePainted(): boolean {
