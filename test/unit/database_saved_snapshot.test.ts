@@ -4,7 +4,11 @@ import { Product } from '../../src/models/product';
 import { product } from './database_fixtures';
 import { DatabaseCore } from '../../src/services/database/database_core';
 import { InProcessBackend } from '../../src/services/database/database_in_process';
-import { packSnapshot, saveSnapshot, warmSnapshots } from '../../src/services/database/database_snapshot_cache';
+import {
+  packSnapshot,
+  saveSnapshot,
+  warmSnapshots,
+} from '../../src/services/database/database_snapshot_cache';
 import { loadSqlite } from '../../src/services/database/database_sql';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { DatabaseError, type DbOp } from '../../src/services/database/database_protocol';

@@ -7,7 +7,11 @@ import type { Product } from '../../src/models/product';
 import { DatabaseCore } from '../../src/services/database/database_core';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { InProcessBackend } from '../../src/services/database/database_in_process';
-import { packSnapshot, saveSnapshot, warmSnapshots } from '../../src/services/database/database_snapshot_cache';
+import {
+  packSnapshot,
+  saveSnapshot,
+  warmSnapshots,
+} from '../../src/services/database/database_snapshot_cache';
 import { loadSqlite } from '../../src/services/database/database_sql';
 import { product } from './database_fixtures';
 
