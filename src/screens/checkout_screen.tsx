@@ -231,6 +231,12 @@ export function CheckoutScreen() {
 
   const _submit = async () => {
     if (sending.current) return;
+    // A sync while the customer filled the form may have left lines the shop cannot sell.
+    const refusal = cart.checkoutRefusal;
+    if (refusal !== undefined) {
+      showMessage(refusal);
+      return;
+    }
     const failures = {
       name: name.trim() === '' ? NAME_REQUIRED : undefined,
       phone: phone.trim() === '' ? PHONE_REQUIRED : undefined,

@@ -19,13 +19,14 @@ import { OfferPopupDialog } from '../components/offer_popup_dialog';
 import { BundlePopupDialog } from '../components/bundle_popup_dialog';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
-import { useSelect } from '../providers/provider_scope';
+import { useRead, useSelect } from '../providers/provider_scope';
 import { CustomBottomBar } from '../components/custom_bottom_bar';
 import { PRIMARY_COLOR } from '../components/shop_constants';
 import { ShopScreen } from './shop_screen';
 import { useMessageBar } from '../components/message_bar';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { NOT_SAVED_HERE } from '../utils/strings/common';
+import { quantitiesCapped } from '../utils/strings/cart';
 import { usePainted } from '../components/hooks/use_painted';
 import { TabShownContext } from '../components/hooks/use_tab_shown';
 import { afterPaint } from '../utils/after_paint';
@@ -133,6 +134,12 @@ export function HomeScreen() {
   useEffect(
     () => DatabaseHelper.onVolatile(() => showMessage(NOT_SAVED_HERE, VOLATILE_MESSAGE_MS)),
     [showMessage],
+  );
+  // Quantities the cart cut to the stock after a sync, named, wherever the customer is.
+  const cart = useRead(CartProvider);
+  useEffect(
+    () => cart.onQuantitiesCapped((lines) => showMessage(quantitiesCapped(lines))),
+    [cart, showMessage],
   );
   // The first search's reads, once the shell is on screen and the start-up's reads are done.
   useEffect(() => afterPaint(() => void DatabaseHelper.readAhead()), []);
