@@ -87,6 +87,10 @@ export const Routes = {
     path: ({ bundleId }) => `/bundle/${encoded(bundleId)}`,
     key: ({ bundleId }) => bundleId,
   }),
+  favourites: route({
+    name: 'favourites',
+    load: async () => (await import('./screens/favourites_screen')).FavouritesScreen,
+  }),
   barcode: route({
     name: 'barcode',
     load: async () => (await import('./screens/barcode_screen')).BarcodeScreen,
@@ -166,16 +170,42 @@ export const TAB_SCREENS: Readonly<Record<Exclude<TabName, 'shop'>, () => Promis
 };
 
 const tabListeners = new Set<(name: TabName) => void>();
+/** A tab chosen while no home shell was up: the next one opens on it. */
+let pendingTab: TabName | undefined;
 
 /** Shows a tab of the home shell (a popup's bundle, a screen leading back to a tab). */
 export function selectTab(name: TabName): void {
+  if (tabListeners.size === 0) {
+    pendingTab = name;
+    return;
+  }
   for (const listener of [...tabListeners]) listener(name);
 }
 
 /** The home shell follows `selectTab` while it is shown. */
 export function onTabSelected(listener: (name: TabName) => void): () => void {
   tabListeners.add(listener);
+  if (pendingTab !== undefined) {
+    const tab = pendingTab;
+    pendingTab = undefined;
+    listener(tab);
+  }
   return () => tabListeners.delete(listener);
+}
+
+/** Back to the home shell at one of its tabs: the screens above it close (a new shell when none is below). */
+export function showTab(name: TabName): void {
+  const entries = appNavigatorKey.entries;
+  if (entries[0]?.screen.name === Routes.home.name) {
+    while (appNavigatorKey.entries.length > 1 && appNavigatorKey.pop()) {
+      // Down to the shell.
+    }
+    selectTab(name);
+    return;
+  }
+  // For the shell about to be made, not for one that may still be leaving.
+  pendingTab = name;
+  void showAlone(Routes.home, {});
 }
 
 function _build<TParams extends object, TResult>(

@@ -32,6 +32,7 @@ import {
 } from '../utils/strings/shop';
 import { displayName } from '../utils/display_text';
 import { Icon } from '../components/icon';
+import { FavouriteButton } from '../components/favourite_button';
 
 export interface ProductDetailScreenProps {
   readonly productId: string;
@@ -83,6 +84,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
             placeholder={<Icon icon={imageOutline} className="detail-content__placeholder-icon" />}
             className="detail-content__frame"
           />
+          <FavouriteButton product={product} className="detail-content__favourite" />
         </div>
         <h1 className="detail-content__name" data-testid="detail-name">
           {displayName(product.name)}
