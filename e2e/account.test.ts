@@ -19,7 +19,9 @@ test.beforeEach(async () => {
 const tileTitles = (screen: ReturnType<typeof topScreen>) =>
   screen.locator('.account-tile .account-tile__title').allTextContents();
 
-test('logged out: an invitation to log in and only favourites, messages, sync and the shop pages', async ({ page }) => {
+test('logged out: an invitation to log in and only favourites, messages, sync and the shop pages', async ({
+  page,
+}) => {
   await openApp(page);
   const screen = await showAccountTab(page);
   await expect(screen.getByText('تسجيل الدخول لمتابعة الطلبات')).toBeVisible();
