@@ -78,15 +78,12 @@ export class CartProvider extends ChangeNotifier {
     return this._items.length === 0;
   }
 
-  /** The lines that can be ordered: the total, the badge and the order are made of these. */
-  get orderable(): readonly CartItem[] {
-    return this._items.filter((item) => item.isAvailable);
-  }
-
+  /** Of the lines that can be ordered only: a line the shop cannot sell now is not paid for. */
   get totalUsd(): number {
     return this._items.reduce((sum, item) => (item.isAvailable ? sum + item.lineTotal : sum), 0);
   }
 
+  /** The badge's pieces, of the lines that can be ordered. */
   get totalQuantity(): number {
     return this._items.reduce((sum, item) => (item.isAvailable ? sum + item.quantity : sum), 0);
   }
@@ -234,12 +231,12 @@ export class CartProvider extends ChangeNotifier {
   async reorder(lines: readonly OrderItem[], view: CatalogView): Promise<ReorderResult> {
     const bundles = new Map((view.bundles ?? []).map((bundle) => [bundle.id, bundle]));
     const held = new Set((await DatabaseHelper.getCart()).map((row) => String(row['product_id'])));
-    const wanted = lines.flatMap((line) => (line.productId !== undefined ? [line.productId] : []));
-    for (const line of lines) {
-      const bundle = line.bundleId !== undefined ? bundles.get(line.bundleId) : undefined;
-      for (const item of bundle?.items ?? []) if (item.productId !== undefined) wanted.push(item.productId);
-    }
-    const products = await DatabaseHelper.getProductsByIds(wanted);
+    const products = await DatabaseHelper.getProductsByIds(
+      lines.flatMap((line) => {
+        if (line.productId !== undefined) return [line.productId];
+        return itemIds(line.bundleId !== undefined ? bundles.get(line.bundleId) : undefined);
+      }),
+    );
 
     const merges: { readonly merge: CartMergeLine; readonly line: OrderItem }[] = [];
     const notAdded: { name: string; reason: NotAddedReason }[] = [];
@@ -279,22 +276,19 @@ function samePrice(a: number, b: number): boolean {
   return Math.round(a * 100) === Math.round(b * 100);
 }
 
+/** The products a bundle is made of. */
+function itemIds(bundle: OfferBundle | undefined): string[] {
+  return (bundle?.items ?? []).flatMap((item) => (item.productId !== undefined ? [item.productId] : []));
+}
+
 /** The products the lines need: their own, and the items of their bundles. */
 function wantedProducts(
   lines: readonly CartItem[],
   bundles: ReadonlyMap<string, OfferBundle> | undefined,
 ): string[] {
-  const ids: string[] = [];
-  for (const line of lines) {
-    if (!line.isBundle) {
-      ids.push(line.productId);
-      continue;
-    }
-    for (const item of bundles?.get(bundleIdOf(line))?.items ?? []) {
-      if (item.productId !== undefined) ids.push(item.productId);
-    }
-  }
-  return ids;
+  return lines.flatMap((line) =>
+    line.isBundle ? itemIds(bundles?.get(bundleIdOf(line))) : [line.productId],
+  );
 }
 
 /** The line to merge for one order line, or why it cannot be put back. */
