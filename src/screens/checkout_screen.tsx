@@ -10,7 +10,8 @@ import {
 } from '../components/ionic/ionic_controls';
 import { add, location, locationOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { openForResult, Routes, showAlone } from '../app_routes';
+import { openForResult, showAlone } from '../app_navigator';
+import { Routes } from '../routes';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useSypRate } from '../components/hooks/use_money';

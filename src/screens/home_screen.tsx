@@ -9,8 +9,8 @@ import {
   type ComponentType,
 } from 'react';
 import { IonModal, IonPage, StackContext } from '@ionic/react';
-import { screen, type Screen } from '../app_navigator';
-import { onTabSelected, TAB_NAMES, TAB_SCREENS, type TabName } from '../app_routes';
+import { screen, tabLoader, type Screen } from '../app_navigator';
+import { TAB_NAMES, type TabName } from '../routes';
 import { OfferBundle } from '../models/offer_bundle';
 import { Product } from '../models/product';
 import { ApiService } from '../services/api_service';
@@ -77,6 +77,19 @@ function popupOrder(a: OfferBundle, b: OfferBundle): number {
 // outside an outlet; StackContext is what IonPage asks, so this is the narrowest override.
 const TAB_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
+const tabListeners = new Set<(name: TabName) => void>();
+
+/** Shows a tab of the home shell (a popup's bundle, a screen leading back to a tab). */
+export function selectTab(name: TabName): void {
+  for (const listener of [...tabListeners]) listener(name);
+}
+
+/** The home shell follows `selectTab` while it is shown. */
+function onTabSelected(listener: (name: TabName) => void): () => void {
+  tabListeners.add(listener);
+  return () => tabListeners.delete(listener);
+}
+
 export function homeScreen(): Screen {
   return screen('home', <HomeScreen />);
 }
@@ -121,7 +134,7 @@ export function HomeScreen() {
   const tabs = useMemo(
     () =>
       TAB_NAMES.map((name, i) =>
-        name === 'shop' ? shopTab : <LazyTab load={TAB_SCREENS[name]} selected={i === index} />,
+        name === 'shop' ? shopTab : <LazyTab load={tabLoader(name)} selected={i === index} />,
       ),
     [index, shopTab],
   );
