@@ -37,7 +37,7 @@ import {
   WALLET_PREFIX,
   WHATSAPP,
 } from '../utils/strings/orders';
-import { openWhatsApp } from '../utils/whatsapp';
+import { openWhatsApp } from '../services/whatsapp';
 import './orders_screen.css';
 import { Icon } from '../components/icon';
 
