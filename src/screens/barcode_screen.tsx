@@ -4,8 +4,7 @@ import { useAlert } from '../components/hooks/use_overlay';
 import { keypadOutline } from 'ionicons/icons';
 import { replaceWith } from '../app_navigator';
 import { Routes } from '../routes';
-import { asObject, textOf } from '../models/json_fields';
-import { ApiService } from '../services/api_service';
+import { CatalogService } from '../services/catalog_service';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { BarcodeScannerView } from '../components/barcode_scanner_view';
 import type { DetectedCode } from '../components/barcode_decoder';
@@ -14,7 +13,6 @@ import { ScreenScaffold } from '../components/screen_scaffold';
 import { useShown } from '../components/hooks/use_shown';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
-import { pathSegment } from '../utils/path_segment';
 import { scannedTarget } from '../utils/scanned_code';
 import { CANCEL } from '../utils/strings/common';
 import {
@@ -42,14 +40,10 @@ export function BarcodeScreen() {
 
   const _serverLookup = async (code: string): Promise<void> => {
     try {
-      const response = await ApiService.get(`/barcode/${pathSegment(code)}`);
-      const product = response['product'];
-      if (product !== undefined && product !== null && shown.current) {
-        const id = textOf(asObject(product, 'product')['id']);
-        if (id !== undefined) {
-          _openProduct(id);
-          return;
-        }
+      const id = await CatalogService.productIdByBarcode(code);
+      if (id !== undefined && shown.current) {
+        _openProduct(id);
+        return;
       }
     } catch (error) {
       debugLog(`=== BARCODE SERVER LOOKUP ERROR: ${errorText(error)} ===`);

@@ -13,7 +13,8 @@ import { screen, tabLoader, type Screen } from '../app_navigator';
 import { TAB_NAMES, type TabName } from '../routes';
 import { OfferBundle } from '../models/offer_bundle';
 import { Product } from '../models/product';
-import { ApiService } from '../services/api_service';
+import { BundleService } from '../services/bundle_service';
+import { CatalogService } from '../services/catalog_service';
 import { preferenceStore, type PreferenceStore } from '../services/preference_store';
 import { OfferPopupDialog } from '../components/offer_popup_dialog';
 import { BundlePopupDialog } from '../components/bundle_popup_dialog';
@@ -166,11 +167,9 @@ export function HomeScreen() {
 
   const _tryShowOfferPopup = useCallback(async (): Promise<boolean> => {
     try {
-      const response = await ApiService.get('/offers/popup');
-      const offer = response['offer'];
-      if (response['success'] !== true || offer === undefined || offer === null) return false;
-      if (!shown.current) return false;
-      _openPopup({ kind: 'offer', offer: Product.fromJson(offer) });
+      const offer = await CatalogService.fetchPopupOffer();
+      if (offer === undefined || !shown.current) return false;
+      _openPopup({ kind: 'offer', offer });
       return true;
     } catch {
       return false;
@@ -180,11 +179,8 @@ export function HomeScreen() {
   const _tryShowBundlePopup = useCallback(
     async (preferences: PreferenceStore): Promise<boolean> => {
       try {
-        const response = await ApiService.get('/bundles');
-        const list = response['bundles'];
-        if (response['success'] !== true || !Array.isArray(list) || list.length === 0) return false;
-        if (!shown.current) return false;
-        const bundles = list.map((element) => OfferBundle.fromJson(element)).sort(popupOrder);
+        const bundles = (await BundleService.fetchBundles()).sort(popupOrder);
+        if (bundles.length === 0 || !shown.current) return false;
         const n = (await preferences.getInt(BUNDLE_POPUP_INDEX_KEY)) ?? 0;
         const bundle = bundles[((n % bundles.length) + bundles.length) % bundles.length]!;
         await preferences.setInt(BUNDLE_POPUP_INDEX_KEY, n + 1);
