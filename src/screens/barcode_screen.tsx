@@ -34,7 +34,7 @@ export function BarcodeScreen() {
   // Cleared while a look-up runs: detections in the meantime are ignored.
   const scanEnabled = useRef(true);
 
-  const _openProduct = (productId: string): void => {
+  const showProduct = (productId: string): void => {
     void replaceWith(Routes.product, { productId });
   };
 
@@ -42,7 +42,7 @@ export function BarcodeScreen() {
     try {
       const id = await CatalogService.productIdByBarcode(code);
       if (id !== undefined && shown.current) {
-        _openProduct(id);
+        showProduct(id);
         return;
       }
     } catch (error) {
@@ -64,7 +64,7 @@ export function BarcodeScreen() {
     }
     if (!shown.current) return;
     if (product) {
-      _openProduct(product.id);
+      showProduct(product.id);
       return;
     }
     await _serverLookup(code);
@@ -77,13 +77,13 @@ export function BarcodeScreen() {
     scanEnabled.current = false;
     const target = scannedTarget(raw);
     if ('productId' in target) {
-      _openProduct(target.productId);
+      showProduct(target.productId);
       return;
     }
     void _lookup(target.code);
   };
 
-  const _askForCode = (): Promise<string | undefined> =>
+  const askForCode = (): Promise<string | undefined> =>
     new Promise((resolve) => {
       void presentAlert({
         header: MANUAL_DIALOG_TITLE,
@@ -109,7 +109,7 @@ export function BarcodeScreen() {
     });
 
   const _manualSearch = async (): Promise<void> => {
-    const code = await _askForCode();
+    const code = await askForCode();
     // A typed text is a code, never a link; the scanner's flag is left alone.
     if (code && shown.current) await _lookup(code);
   };

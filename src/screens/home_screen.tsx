@@ -154,13 +154,13 @@ export function HomeScreen() {
   const [popups, setPopups] = useState<readonly Popup[]>([]);
   const nextPopupKey = useRef(1);
 
-  const _openPopup = useCallback((content: PopupContent): void => {
+  const openPopup = useCallback((content: PopupContent): void => {
     const key = nextPopupKey.current++;
     // A later popup may open over an earlier one that is still shown.
     setPopups((list) => [...list, { ...content, key, open: true }]);
   }, []);
 
-  const _closePopup = useCallback((key: number, tab?: TabName): void => {
+  const closePopup = useCallback((key: number, tab?: TabName): void => {
     setPopups((list) => list.map((popup) => (popup.key === key ? { ...popup, open: false } : popup)));
     if (tab !== undefined) setIndex(TAB_NAMES.indexOf(tab));
   }, []);
@@ -169,12 +169,12 @@ export function HomeScreen() {
     try {
       const offer = await CatalogService.fetchPopupOffer();
       if (offer === undefined || !shown.current) return false;
-      _openPopup({ kind: 'offer', offer });
+      openPopup({ kind: 'offer', offer });
       return true;
     } catch {
       return false;
     }
-  }, [_openPopup]);
+  }, [openPopup]);
 
   const _tryShowBundlePopup = useCallback(
     async (preferences: PreferenceStore): Promise<boolean> => {
@@ -185,13 +185,13 @@ export function HomeScreen() {
         const bundle = bundles[((n % bundles.length) + bundles.length) % bundles.length]!;
         await preferences.setInt(BUNDLE_POPUP_INDEX_KEY, n + 1);
         if (!shown.current) return false;
-        _openPopup({ kind: 'bundle', bundle });
+        openPopup({ kind: 'bundle', bundle });
         return true;
       } catch {
         return false;
       }
     },
-    [_openPopup],
+    [openPopup],
   );
 
   const _checkPopup = useCallback(async (): Promise<void> => {
@@ -261,14 +261,14 @@ export function HomeScreen() {
           {popup.kind === 'offer' ? (
             <OfferPopupDialog
               offer={popup.offer}
-              onClose={() => _closePopup(popup.key)}
-              onShop={() => _closePopup(popup.key, 'offers')}
+              onClose={() => closePopup(popup.key)}
+              onShop={() => closePopup(popup.key, 'offers')}
             />
           ) : (
             <BundlePopupDialog
               bundle={popup.bundle}
-              onClose={() => _closePopup(popup.key)}
-              onShop={() => _closePopup(popup.key, 'shop')}
+              onClose={() => closePopup(popup.key)}
+              onShop={() => closePopup(popup.key, 'shop')}
             />
           )}
         </IonModal>
