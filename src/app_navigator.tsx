@@ -40,14 +40,13 @@ type AnyRoute = Route<object, unknown>;
 // Each route's loader gives that route's component; keyed by name, they are told apart here only.
 const loadedScreens = new Map<string, unknown>();
 
-function loadScreen<R extends AnyRoute>(target: R): Promise<ScreenComponent<R>> {
+async function loadScreen<R extends AnyRoute>(target: R): Promise<ScreenComponent<R>> {
   const screens: Readonly<Record<string, () => Promise<unknown>>> = table().screens;
   const load = screens[target.name];
-  if (!load) return Promise.reject(new Error(`no screen is registered as "${target.name}"`));
-  return load().then((component) => {
-    loadedScreens.set(target.name, component);
-    return component as ScreenComponent<R>;
-  });
+  if (!load) throw new Error(`no screen is registered as "${target.name}"`);
+  const component = await load();
+  loadedScreens.set(target.name, component);
+  return component as ScreenComponent<R>;
 }
 
 /** Loads a screen's code ahead of opening it, so the opening tap pushes it at once. */
