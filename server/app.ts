@@ -33,6 +33,8 @@ export interface ServerOptions {
   limits?: Partial<AuthLimits>;
   /** Lifetime of a bearer token; 30 days unless given. */
   tokenTtlMs?: number;
+  /** The clock the tokens' lifetimes are measured on; `Date.now` unless given (a test's own). */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
@@ -117,6 +119,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     popupOverride: null,
     throttle: new AuthThrottle({ ...DEFAULT_AUTH_LIMITS, ...options.limits }),
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    now: options.now ?? Date.now,
   };
   const faults = new Faults();
 

@@ -17,6 +17,8 @@ export interface Context {
   throttle: AuthThrottle;
   /** How long a new bearer token is valid. */
   tokenTtlMs: number;
+  /** The time in milliseconds since the epoch: the tokens' lifetimes are measured on it. */
+  now(): number;
 }
 
 export class HttpError extends Error {
@@ -174,7 +176,7 @@ export function requireCustomer(ctx: Context, request: FastifyRequest): Customer
       `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id
        WHERE t.token_hash = ? AND t.expires_ms > ?`,
     )
-    .get(digest(match[1]!), Date.now()) as CustomerRow | undefined;
+    .get(digest(match[1]!), ctx.now()) as CustomerRow | undefined;
   if (!row) throw new HttpError(401, MSG.sessionInvalid);
   return row;
 }

@@ -70,7 +70,7 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
 
   function issueToken(customerId: string): string {
     const token = newToken();
-    const now = Date.now();
+    const now = ctx.now();
     db.prepare('DELETE FROM tokens WHERE expires_ms <= ?').run(now);
     db.prepare('INSERT INTO tokens (token_hash, customer_id, expires_ms) VALUES (?, ?, ?)').run(
       digest(token),

@@ -212,9 +212,11 @@ describe('sessions', () => {
 });
 
 describe('short-lived tokens', () => {
+  const TTL_MS = 300;
+  let now = Date.now();
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ memory: true, port: 0, tokenTtlMs: 300 });
+    server = await startServer({ memory: true, port: 0, tokenTtlMs: TTL_MS, now: () => now });
   });
   afterAll(() => server.close());
 
@@ -227,7 +229,9 @@ describe('short-lived tokens', () => {
     const token = ((await answer.json()) as Json)['token'] as string;
     const me = () => fetch(`${server.url}/api/me`, { headers: { authorization: `Bearer ${token}` } });
     expect((await me()).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    now += TTL_MS - 1;
+    expect((await me()).status).toBe(200);
+    now += 1;
     expect((await me()).status).toBe(401);
   });
 });
