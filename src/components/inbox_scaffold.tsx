@@ -1,6 +1,5 @@
 // The frame both inboxes share: a pushed screen over a paged list, the next page near the
 // end, page 1 again on pull-to-refresh, and a failed page told in the message bar.
-import { IonSpinner } from '@ionic/react';
 import { useCallback, type ReactNode } from 'react';
 import { errorText } from '../utils/error_text';
 import { LOAD_FAILED } from '../utils/strings/common';
@@ -44,17 +43,11 @@ export function InboxScaffold<T>({
       empty={list.items.length === 0 ? empty : null}
       onRefresh={list.refresh}
       onNearEnd={() => void list.loadMore()}
+      loadingMore={list.loadingMore}
       className={`inbox-page ${className}`}
       testId={testId}
     >
-      <div className="inbox-list">
-        {list.items.map(renderItem)}
-        {list.loadingMore && (
-          <div className="inbox-more" data-testid="loading-more">
-            <IonSpinner name="crescent" color="primary" />
-          </div>
-        )}
-      </div>
+      <div className="inbox-list">{list.items.map(renderItem)}</div>
     </ScreenScaffold>
   );
 }

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { IonButton } from '../components/ionic/ionic_controls';
 import {
   chevronBack,
@@ -235,6 +235,8 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
       empty={empty}
       onRefresh={refresh}
       onNearEnd={() => void list.loadMore()}
+      loadingMore={list.loadingMore}
+      loadingMoreTestId="orders-loading-more"
       className="orders-page"
       leading={pushed ? <BackButton onClick={_goHome} /> : undefined}
     >
@@ -242,11 +244,6 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
         {list.items.map((order) => (
           <OrderCard key={order.id} order={order} onOpen={(target) => void _open(target)} />
         ))}
-        {list.loadingMore && (
-          <div className="orders-list__more" data-testid="orders-loading-more">
-            <IonSpinner name="crescent" color="primary" />
-          </div>
-        )}
       </div>
     </ScreenScaffold>
   );
