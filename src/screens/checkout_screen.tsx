@@ -17,7 +17,7 @@ import { useSelect, useWatch } from '../providers/provider_scope';
 import { LocationService } from '../services/location_service';
 import { newIdempotencyKey, orderLines, OrderService, type NewOrder } from '../services/order_service';
 import { Session } from '../services/session';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { formatPrice } from '../utils/price_format';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { NO_LOCATIONS } from '../utils/strings/locations';
@@ -64,7 +64,7 @@ const _SavedLocationsSheet = memo(function SavedLocationsSheet({
         if (shown.current) setLocations(list);
       },
       (failure: unknown) => {
-        if (shown.current) setError(errorText(failure));
+        if (shown.current) setError(errorMessage(failure));
       },
     );
   }, [shown]);
@@ -253,7 +253,7 @@ export function CheckoutScreen() {
       sending.current = false;
       if (!shown.current) return;
       setSubmitting(false);
-      showMessage(`${ORDER_FAILED}${errorText(error)}`);
+      showMessage(`${ORDER_FAILED}${errorMessage(error)}`);
     }
   };
 

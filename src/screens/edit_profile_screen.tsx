@@ -11,7 +11,7 @@ import { useShown } from '../components/hooks/use_shown';
 import { AppProvider } from '../providers/app_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { ProfileService } from '../services/profile_service';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { CANCEL, ERROR_PREFIX, SAVE_FAILED } from '../utils/strings/common';
 import {
   ADDRESS_LABEL,
@@ -74,7 +74,7 @@ export const _ChangePhoneDialog = function ChangePhoneDialog({ onClose, _snack }
         setCodeSent(true);
       }
     } catch (error) {
-      _snack(ERROR_PREFIX + errorText(error));
+      _snack(ERROR_PREFIX + errorMessage(error));
     }
     if (shown.current) setBusy(false);
   };
@@ -152,7 +152,7 @@ export function EditProfileScreen({ close }: ScreenProps<void>) {
         close();
       }
     } catch (error) {
-      if (shown.current) showMessage(SAVE_FAILED + errorText(error));
+      if (shown.current) showMessage(SAVE_FAILED + errorMessage(error));
     }
     if (shown.current) setSaving(false);
   };

@@ -17,7 +17,7 @@ import { AppProvider } from '../providers/app_provider';
 import { useRead } from '../providers/provider_scope';
 import { AuthService } from '../services/auth_service';
 import { UrlLauncher } from '../services/url_launcher';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import * as T from '../utils/strings/auth';
 import { whatsAppLink } from '../utils/whatsapp';
 import './login_screen.css';
@@ -176,7 +176,7 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
     try {
       await request();
     } catch (error) {
-      _showError(errorText(error));
+      _showError(errorMessage(error));
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -273,7 +273,7 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
         _showError(answer.message ?? T.RESEND_FAILED);
       }
     } catch (error) {
-      _showError(errorText(error));
+      _showError(errorMessage(error));
     }
   };
 

@@ -21,7 +21,7 @@ import { useShown } from '../components/hooks/use_shown';
 import { cardTime, type Order } from '../models/order';
 import { OrderService } from '../services/order_service';
 import { Session } from '../services/session';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import {
   enquiryMessage,
   LOGIN,
@@ -181,7 +181,7 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
   const [loggedIn, setLoggedIn] = useState<boolean | undefined>(undefined);
   const list = usePagedList((page) => OrderService.myOrders(page), {
     autoStart: false,
-    onError: (error) => showMessage(`${ORDERS_LOAD_FAILED}${errorText(error)}`),
+    onError: (error) => showMessage(`${ORDERS_LOAD_FAILED}${errorMessage(error)}`),
   });
   const { refresh } = list;
 

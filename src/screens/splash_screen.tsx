@@ -19,7 +19,7 @@ import {
 } from '../services/security_service';
 import { Session } from '../services/session';
 import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { painted } from '../utils/after_paint';
 import { SHOP_NAME } from '../utils/strings/common';
 import './splash_screen.css';
@@ -69,9 +69,9 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
     await replaceWith(Routes.home, {});
     await openLaunchLink();
   } catch (error) {
-    debugLog(`Bootstrap Error: ${errorText(error)}`);
+    debugLog(`Bootstrap Error: ${errorMessage(error)}`);
     debugLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-    if (isShown()) showError(`${BOOTSTRAP_ERROR_PREFIX}${errorText(error)}`);
+    if (isShown()) showError(`${BOOTSTRAP_ERROR_PREFIX}${errorMessage(error)}`);
   }
 }
 
