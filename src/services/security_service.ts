@@ -11,11 +11,6 @@ import { errorMessage } from '../utils/error_message';
 /** True when the device looks rooted, tampered with or emulated. */
 export type DeviceIntegrityCheck = () => Promise<boolean>;
 
-export const INTEGRITY_WARNING_TITLE = 'تنبيه أمني';
-export const INTEGRITY_WARNING_MESSAGE =
-  'يبدو أن هذا الجهاز معدّل أو غير آمن. قد تتعرض بياناتك وحسابك للخطر عند استخدام التطبيق عليه.';
-export const INTEGRITY_WARNING_ACCEPT = 'متابعة';
-
 const webCheck: DeviceIntegrityCheck = async () => buildConfig.flagDeviceIntegrity;
 
 /** The detection call the native check makes; the plugin's by default. */
