@@ -26,9 +26,7 @@ function Root() {
   return (
     <FormField
       label="رقم الهاتف"
-      type="tel"
-      inputMode="tel"
-      direction="ltr"
+      kind="phone"
       value={value}
       error={error}
       filter={digitsOnly}

@@ -6,10 +6,29 @@ import type { KeyboardEvent } from 'react';
 import { IonInput, IonTextarea } from './ionic/ionic_controls';
 import './form_field.css';
 
-/** The typed text as the field keeps it: the place to make a field accept other digits. */
+/** The typed text as the field keeps it. */
 export type TextFilter = (typed: string) => string;
 
 const asTyped: TextFilter = (typed) => typed;
+
+/** What a field holds, which sets its keyboard, its direction and its filter. */
+export type FieldKind = 'text' | 'password' | 'phone' | 'code';
+
+interface KindTraits {
+  readonly type: 'text' | 'tel' | 'password';
+  readonly inputMode?: 'text' | 'tel' | 'numeric';
+  readonly direction: 'rtl' | 'ltr';
+  readonly centred: boolean;
+  /** The one place where the digits a phone or a code field accepts are decided. */
+  readonly filter: TextFilter;
+}
+
+const KINDS: Readonly<Record<FieldKind, KindTraits>> = {
+  text: { type: 'text', direction: 'rtl', centred: false, filter: asTyped },
+  password: { type: 'password', direction: 'rtl', centred: false, filter: asTyped },
+  phone: { type: 'tel', inputMode: 'tel', direction: 'ltr', centred: false, filter: asTyped },
+  code: { type: 'text', inputMode: 'numeric', direction: 'ltr', centred: true, filter: asTyped },
+};
 
 export interface FormFieldProps {
   readonly label: string;
@@ -22,27 +41,29 @@ export interface FormFieldProps {
   readonly error?: string;
   /** Two or more: a text area of that many lines. */
   readonly lines?: number;
+  readonly kind?: FieldKind;
+  // Each of these overrides what the kind sets.
   readonly type?: 'text' | 'tel' | 'password';
   readonly inputMode?: 'text' | 'tel' | 'numeric';
-  readonly maxLength?: number;
-  readonly autoComplete?: AutocompleteTypes;
   /** The content's own direction: 'ltr' for digits, still aligned with the form. */
   readonly direction?: 'rtl' | 'ltr';
-  /** The content centred (a code). */
-  readonly centred?: boolean;
   /** Applied to every change before it reaches onChange and the field. */
   readonly filter?: TextFilter;
+  readonly maxLength?: number;
+  readonly autoComplete?: AutocompleteTypes;
   /** Enter on the keyboard (one-line fields). */
   readonly onSubmit?: () => void;
   readonly className?: string;
 }
 
 export function FormField(props: FormFieldProps) {
-  const { label, value, onChange, testId, hint, error, lines = 1, filter = asTyped, onSubmit } = props;
+  const { label, value, onChange, testId, hint, error, lines = 1, onSubmit } = props;
+  const kind = KINDS[props.kind ?? 'text'];
+  const filter = props.filter ?? kind.filter;
   const classes = [
     'form-field',
-    props.direction === 'ltr' ? 'form-field--ltr' : '',
-    props.centred ? 'form-field--centred' : '',
+    (props.direction ?? kind.direction) === 'ltr' ? 'form-field--ltr' : '',
+    kind.centred ? 'form-field--centred' : '',
     // Ionic shows errorText, and ties it to the field for screen readers, only with both.
     error !== undefined ? 'ion-invalid ion-touched' : '',
     props.className ?? '',
@@ -65,7 +86,7 @@ export function FormField(props: FormFieldProps) {
     placeholder: hint,
     value,
     errorText: error,
-    inputmode: props.inputMode,
+    inputmode: props.inputMode ?? kind.inputMode,
     maxlength: props.maxLength,
     'data-testid': testId,
   } as const;
@@ -78,7 +99,7 @@ export function FormField(props: FormFieldProps) {
   return (
     <IonInput
       {...shared}
-      type={props.type ?? 'text'}
+      type={props.type ?? kind.type}
       autocomplete={props.autoComplete}
       onIonInput={changed}
       onKeyDown={submitted}

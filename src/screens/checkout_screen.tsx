@@ -288,9 +288,7 @@ export function CheckoutScreen() {
         />
         <FormField
           label={FIELD_PHONE}
-          type="tel"
-          inputMode="tel"
-          direction="ltr"
+          kind="phone"
           value={phone}
           onChange={setPhone}
           error={errors.phone}

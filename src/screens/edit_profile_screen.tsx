@@ -87,10 +87,8 @@ export const _ChangePhoneDialog = function ChangePhoneDialog({ onClose, _snack }
           <div className="phone-dialog__hint">{CODE_SENT_HINT}</div>
           <FormField
             label={CODE_LABEL}
-            inputMode="numeric"
+            kind="code"
             maxLength={6}
-            direction="ltr"
-            centred
             value={code}
             onChange={setCode}
             testId="code-field"
@@ -99,9 +97,7 @@ export const _ChangePhoneDialog = function ChangePhoneDialog({ onClose, _snack }
       ) : (
         <FormField
           label={NEW_PHONE_LABEL}
-          type="tel"
-          inputMode="tel"
-          direction="ltr"
+          kind="phone"
           value={phone}
           onChange={setPhone}
           testId="new-phone-field"

@@ -295,9 +295,7 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
     <FormField
       label={T.PHONE_LABEL}
       hint={T.PHONE_HINT}
-      type="tel"
-      inputMode="tel"
-      direction="ltr"
+      kind="phone"
       value={phone}
       onChange={setPhone}
       testId="phone-input"
@@ -306,14 +304,14 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
 
   // One password and one confirmation field serve every form, so their text carries over.
   const passwordProps = {
-    type: 'password',
+    kind: 'password',
     value: password,
     onChange: setPassword,
     testId: 'password-input',
   } as const;
   const confirmationProps = {
     label: T.CONFIRM_LABEL,
-    type: 'password',
+    kind: 'password',
     value: confirmation,
     onChange: setConfirmation,
     testId: 'confirm-input',
@@ -362,10 +360,8 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
           </div>
           <FormField
             label={T.CODE_LABEL}
-            inputMode="numeric"
+            kind="code"
             maxLength={CODE_LENGTH}
-            direction="ltr"
-            centred
             value={code}
             onChange={setCode}
             className="login-code"
