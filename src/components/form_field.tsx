@@ -2,7 +2,7 @@
 // text area, and the field's error under it. Content may run left to right (phone numbers,
 // codes) while the field keeps its place in the right-to-left form.
 import type { AutocompleteTypes } from '@ionic/core';
-import type { KeyboardEvent } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { IonInput, IonTextarea } from './ionic/ionic_controls';
 import './form_field.css';
 
@@ -104,5 +104,29 @@ export function FormField(props: FormFieldProps) {
       onIonInput={changed}
       onKeyDown={submitted}
     />
+  );
+}
+
+/** A form sent by its submit button or the keyboard, without the browser's own checks. */
+export function Form({
+  className,
+  onSubmit,
+  children,
+}: {
+  readonly className: string;
+  readonly onSubmit: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <form
+      className={className}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
   );
 }

@@ -3,7 +3,7 @@ import { IonButton, IonChip, IonItem, IonLabel, IonList } from '../components/io
 import { add, location, locationOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { openForResult, Routes, showAlone } from '../app_routes';
-import { FormField } from '../components/form_field';
+import { Form, FormField } from '../components/form_field';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useSypRate } from '../components/hooks/use_money';
@@ -271,14 +271,7 @@ export function CheckoutScreen() {
 
   return (
     <ScreenScaffold title={CHECKOUT_TITLE} pushed testId="checkout-screen">
-      <form
-        className="checkout"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void _submit();
-        }}
-      >
+      <Form className="checkout" onSubmit={() => void _submit()}>
         <FormField
           label={FIELD_NAME}
           value={name}
@@ -344,7 +337,7 @@ export function CheckoutScreen() {
         >
           {submitting ? <IonSpinner name="crescent" className="checkout__sending" /> : CONFIRM_ORDER}
         </IonButton>
-      </form>
+      </Form>
 
       <IonModal
         ref={sheet}

@@ -4,7 +4,7 @@ import { IonButton } from '../components/ionic/ionic_controls';
 import { callOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ScreenProps } from '../app_routes';
-import { FormField } from '../components/form_field';
+import { Form, FormField } from '../components/form_field';
 import { useMessageBar, type ShowMessage } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useShown } from '../components/hooks/use_shown';
@@ -155,14 +155,7 @@ export function EditProfileScreen({ close }: ScreenProps<void>) {
 
   return (
     <ScreenScaffold title={EDIT_PROFILE_TITLE} pushed testId="edit-profile-screen">
-      <form
-        className="profile-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void _save();
-        }}
-      >
+      <Form className="profile-form" onSubmit={() => void _save()}>
         <FormField
           label={NICKNAME_LABEL}
           value={nickname}
@@ -197,7 +190,7 @@ export function EditProfileScreen({ close }: ScreenProps<void>) {
           {saving && <IonSpinner name="crescent" className="button-spinner" />}
           {SAVE_CHANGES}
         </IonButton>
-      </form>
+      </Form>
       <IonModal className="phone-dialog-modal" isOpen={dialog !== null} onDidDismiss={() => setDialog(null)}>
         {dialog !== null && (
           <_ChangePhoneDialog key={dialog} onClose={() => setDialog(null)} _snack={showMessage} />
