@@ -15,3 +15,6 @@ export const NOT_SAVED_HERE = 'التطبيق مفتوح في نافذة أخر�
 export const BACK = 'رجوع';
 export const CLEAR = 'مسح';
 export const CANCEL = 'إلغاء';
+
+/** After an amount in Syrian pounds. */
+export const SYP_MARK = 'ل.س';
