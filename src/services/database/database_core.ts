@@ -46,6 +46,7 @@ export interface CoreOptions {
   readonly mode: StorageMode;
   readonly poolFiles?: () => readonly string[];
   readonly fallbackReason?: string;
+  readonly heldElsewhere?: boolean;
 }
 
 export class DatabaseCore {
@@ -139,6 +140,7 @@ export class DatabaseCore {
       filename: this.db.filename,
       poolFiles: this.options.poolFiles?.() ?? [],
       ...(this.options.fallbackReason !== undefined ? { fallbackReason: this.options.fallbackReason } : {}),
+      ...(this.options.heldElsewhere === true ? { heldElsewhere: true } : {}),
     };
   }
 
