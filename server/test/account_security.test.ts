@@ -303,3 +303,20 @@ describe('a server before these rules, as the control interface imitates it', ()
     expect((await api.post('/api/auth/logout', {}, await api.login())).status).toBe(200);
   });
 });
+
+describe('a server with no proxy named', () => {
+  const direct = serveForTests();
+
+  it('ignores X-Forwarded-For, so no request can pick its own address', async () => {
+    await direct.control('POST', '/limits', { login_failures_per_phone: 3, login_delay_ms: 1e9 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const answer = await direct.call('POST', '/api/auth/login', {
+        body: { phone: owner.phone, password: 'guess-1' },
+        headers: { 'x-forwarded-for': `203.0.113.${i + 1}` },
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([422, 422, 422, 429, 429]);
+  });
+});
