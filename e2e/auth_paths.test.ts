@@ -1,7 +1,7 @@
 // Every way into an account and out of it, through the screens, against the server as it is and
 // against one from before its session rules (set-password by phone alone, no logout endpoint).
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-import { RETAIL, showAccountTab } from './support/account_fixtures';
+import { RETAIL, screenshotAtWidths, showAccountTab } from './support/account_fixtures';
 import { topScreen } from './support/catalog_fixtures';
 import { control, openApp, resetServer, SERVER_URL } from './support/control';
 
@@ -154,6 +154,7 @@ test('someone else registering the same phone meanwhile: the customer chooses th
   // The typed password is still in its fields: one more tap saves it.
   await expect(login).toHaveAttribute('data-mode', 'setPassword');
   await expect(input(login, 'password-input')).toHaveValue('renewed1');
+  await screenshotAtWidths(page, 'login_contested_set_password');
   await login.getByTestId('main-button').click();
   await expectLoggedIn(page, 'أحمد الخطيب');
   expect(await serverLogin(RETAIL.phone, 'renewed1')).toBe(200);
