@@ -5,11 +5,9 @@ import type { OfferBundle } from '../models/offer_bundle';
 import { priceView, type PricedCustomer, type Product } from '../models/product';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { debugLog } from '../utils/debug_log';
-import { CART_READ_ONLY } from '../utils/strings/cart';
+import { BUNDLE_ALREADY_IN_CART, BUNDLE_UNIT, CART_READ_ONLY } from '../utils/strings/cart';
 import { ChangeNotifier } from './change_notifier';
 
-export const BUNDLE_ALREADY_IN_CART = 'هذه المجموعة موجودة بالفعل في السلة';
-const BUNDLE_UNIT = 'مجموعة';
 const BUNDLE_MAX_STOCK = 999;
 
 export class CartProvider extends ChangeNotifier {

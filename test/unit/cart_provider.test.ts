@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CartItem } from '../../src/models/cart_item';
 import { OfferBundle } from '../../src/models/offer_bundle';
 import { Product } from '../../src/models/product';
-import { BUNDLE_ALREADY_IN_CART, CartProvider } from '../../src/providers/cart_provider';
+import { CartProvider } from '../../src/providers/cart_provider';
+import { BUNDLE_ALREADY_IN_CART, CART_READ_ONLY } from '../../src/utils/strings/cart';
 import { DatabaseCore } from '../../src/services/database/database_core';
 import { createMemoryBackend, InProcessBackend } from '../../src/services/database/database_in_process';
 import { loadSqlite } from '../../src/services/database/database_sql';
-import { CART_READ_ONLY } from '../../src/utils/strings/cart';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { DatabaseError, type DatabaseBackend } from '../../src/services/database/database_protocol';
 

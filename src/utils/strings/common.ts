@@ -17,3 +17,6 @@ export const NOT_KEPT_HERE = 'لا يمكن حفظ البيانات في هذا 
 export const BACK = 'رجوع';
 export const CLEAR = 'مسح';
 export const CANCEL = 'إلغاء';
+
+/** After an amount in Syrian pounds. */
+export const SYP_MARK = 'ل.س';
