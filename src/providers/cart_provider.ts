@@ -13,13 +13,10 @@ import {
 } from '../services/database/database_helper';
 import { debugLog } from '../utils/debug_log';
 import { displayName } from '../utils/display_text';
-import { checkoutBlocked } from '../utils/strings/cart';
+import { BUNDLE_ALREADY_IN_CART, BUNDLE_UNIT, CART_READ_ONLY, checkoutBlocked } from '../utils/strings/cart';
 import { onCatalogChange, type CatalogChange } from './catalog_events';
 import { bundleIdOf, bundleTruth, cartPrices, cuts, followLine, productTruth } from './cart_follow';
 import { ChangeNotifier } from './change_notifier';
-
-export const BUNDLE_ALREADY_IN_CART = 'هذه المجموعة موجودة بالفعل في السلة';
-const BUNDLE_UNIT = 'مجموعة';
 
 /** A line whose quantity was cut to the stock, with the quantity it holds now. */
 export interface CappedLine {
@@ -51,6 +48,7 @@ export class CartProvider extends ChangeNotifier {
   private readonly _addingBundles = new Set<string>();
   private _reads = 0;
   private _shownRead = 0;
+  private readonly _refusalListeners = new Set<(text: string) => void>();
   // A sync that deletes products takes their cart lines with them: read the lines again.
   private readonly _stopWatching = DatabaseHelper.onCartLinesRemoved(() => {
     this.load().catch((error: unknown) => debugLog(`cart reload failed: ${String(error)}`));
@@ -67,6 +65,25 @@ export class CartProvider extends ChangeNotifier {
     this._stopWatching();
     this._stopFollowing();
     super.dispose();
+  }
+
+  /**
+   * Another window of the app holds the saved cart (browser build): this one changes nothing, so
+   * nothing is added here only to be lost on reload.
+   */
+  get readOnly(): boolean {
+    return DatabaseHelper.heldElsewhere;
+  }
+
+  /** `listener(text)` hears of every change refused because the cart is read-only here. */
+  onReadOnlyRefusal(listener: (text: string) => void): () => void {
+    this._refusalListeners.add(listener);
+    return () => this._refusalListeners.delete(listener);
+  }
+
+  private _refuseChange(): string {
+    for (const listener of [...this._refusalListeners]) listener(CART_READ_ONLY);
+    return CART_READ_ONLY;
   }
 
   /** The lines in stored order; the list itself is frozen. */
@@ -125,6 +142,7 @@ export class CartProvider extends ChangeNotifier {
     product: Product,
     customer: PricedCustomer | null | undefined,
   ): Promise<string | undefined> {
+    if (this.readOnly) return this._refuseChange();
     const { price, offerPrice } = cartPrices(product, customer);
     const refusal = await DatabaseHelper.addToCart(
       product.id,
@@ -141,6 +159,7 @@ export class CartProvider extends ChangeNotifier {
 
   /** A bundle enters once, as one line at its bundle price. */
   async addBundle(bundle: OfferBundle): Promise<string | undefined> {
+    if (this.readOnly) return this._refuseChange();
     const lineId = BUNDLE_LINE_PREFIX + bundle.id;
     if (this._addingBundles.has(lineId) || this._items.some((item) => item.productId === lineId)) {
       return BUNDLE_ALREADY_IN_CART;
@@ -165,11 +184,19 @@ export class CartProvider extends ChangeNotifier {
 
   /** No stock check here: callers keep the quantity within the line's stock. */
   async updateQty(productId: string, quantity: number): Promise<void> {
+    if (this.readOnly) {
+      this._refuseChange();
+      return;
+    }
     await DatabaseHelper.updateCartQty(productId, quantity);
     await this.load();
   }
 
   async clear(): Promise<void> {
+    if (this.readOnly) {
+      this._refuseChange();
+      return;
+    }
     await DatabaseHelper.clearCart();
     await this.load();
   }
@@ -187,6 +214,8 @@ export class CartProvider extends ChangeNotifier {
   }
 
   private async _follow(view: CatalogView): Promise<readonly CappedLine[]> {
+    // The window that holds the saved cart follows the catalog; this one only shows it.
+    if (this.readOnly) return [];
     const lines = (await DatabaseHelper.getCart()).map((row) => CartItem.fromDbMap(row));
     if (lines.length === 0) return [];
     const bundles = view.bundles === undefined ? undefined : new Map(view.bundles.map((b) => [b.id, b]));
@@ -218,7 +247,7 @@ export class CartProvider extends ChangeNotifier {
 
   /** The customer has seen the cart: prices struck through since the last visit go. */
   async clearPriceMarks(): Promise<void> {
-    if (!this._items.some((item) => item.wasPrice !== undefined)) return;
+    if (this.readOnly || !this._items.some((item) => item.wasPrice !== undefined)) return;
     await DatabaseHelper.clearCartPriceMarks();
     await this.load();
   }
@@ -226,9 +255,14 @@ export class CartProvider extends ChangeNotifier {
   /**
    * Puts an order's lines back into the cart at today's prices, from the local catalog (so it
    * works offline): added to what is there, within the stock. Products gone, withdrawn or out
-   * of stock are left out, and so is a bundle already in the cart.
+   * of stock are left out, and so is a bundle already in the cart. Undefined when the cart is
+   * read-only here (its refusal listeners have been told).
    */
-  async reorder(lines: readonly OrderItem[], view: CatalogView): Promise<ReorderResult> {
+  async reorder(lines: readonly OrderItem[], view: CatalogView): Promise<ReorderResult | undefined> {
+    if (this.readOnly) {
+      this._refuseChange();
+      return undefined;
+    }
     const bundles = new Map((view.bundles ?? []).map((bundle) => [bundle.id, bundle]));
     const held = new Set((await DatabaseHelper.getCart()).map((row) => String(row['product_id'])));
     const products = await DatabaseHelper.getProductsByIds(

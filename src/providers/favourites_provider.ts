@@ -6,7 +6,7 @@ import { notifyBackInStock } from '../services/back_in_stock_notices';
 import { DatabaseHelper, type RestockedFavourite } from '../services/database/database_helper';
 import { LocalNotificationService } from '../services/local_notification_service';
 import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { onCatalogChange } from './catalog_events';
 import { ChangeNotifier } from './change_notifier';
 
@@ -16,7 +16,7 @@ export class FavouritesProvider extends ChangeNotifier {
   private readonly _stopFollowing = onCatalogChange((change) => {
     if (change.restocked.length === 0) return;
     this._restocked(change.restocked).catch((error: unknown) =>
-      debugLog(`back-in-stock notice failed: ${errorText(error)}`),
+      debugLog(`back-in-stock notice failed: ${errorMessage(error)}`),
     );
   });
 
@@ -54,7 +54,7 @@ export class FavouritesProvider extends ChangeNotifier {
     // A favourite is what the customer wants to hear about: the browser asks only now.
     if (favourite) {
       LocalNotificationService.askPermission().catch((error: unknown) =>
-        debugLog(`notification permission: ${errorText(error)}`),
+        debugLog(`notification permission: ${errorMessage(error)}`),
       );
     }
     return this._ids.has(product.id);

@@ -13,7 +13,8 @@ import {
   IonList,
 } from '../components/ionic/ionic_controls';
 import { add, bagCheckOutline, cartOutline, close, imageOutline, remove, trashOutline } from 'ionicons/icons';
-import { open, openForResult, Routes } from '../app_routes';
+import { open, openForResult } from '../app_navigator';
+import { Routes } from '../routes';
 import { useMoney, useSypRate } from '../components/hooks/use_money';
 import { NetworkImage } from '../components/network_image';
 import { ScreenScaffold } from '../components/screen_scaffold';
@@ -26,7 +27,7 @@ import { CartProvider } from '../providers/cart_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { Session } from '../services/session';
 import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { formatPrice } from '../utils/price_format';
 import { CANCEL } from '../utils/strings/common';
 import {
@@ -36,7 +37,9 @@ import {
   CHECKOUT,
   CLEAR_CART,
   CLEAR_CART_QUESTION,
+  DECREASE,
   DELETE_ALL,
+  INCREASE,
   LINE_UNAVAILABLE,
   PRICE_BEFORE,
   REMOVE,
@@ -169,7 +172,7 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
           <div className="cart-line__qty" data-testid="line-qty">
             <_QtyBtn
               icon={remove}
-              label="إنقاص"
+              label={DECREASE}
               testId="qty-minus"
               onTap={
                 isAvailable && quantity > 1 ? () => void cart.updateQty(productId, quantity - 1) : undefined
@@ -180,7 +183,7 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
             </span>
             <_QtyBtn
               icon={add}
-              label="زيادة"
+              label={INCREASE}
               testId="qty-plus"
               onTap={
                 isAvailable && (maxStock <= 0 || quantity < maxStock)
@@ -253,7 +256,7 @@ export function CartScreen() {
     }
     if (!seen.current) return;
     seen.current = false;
-    cart.clearPriceMarks().catch((error: unknown) => debugLog(`cart price marks: ${errorText(error)}`));
+    cart.clearPriceMarks().catch((error: unknown) => debugLog(`cart price marks: ${errorMessage(error)}`));
   }, [tabShown, cart]);
 
   const askRemoval = useCallback(

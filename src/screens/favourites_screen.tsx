@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { heartOutline } from 'ionicons/icons';
-import { openProduct } from '../app_routes';
+import { openProduct } from '../app_navigator';
 import { CatalogHeader } from '../components/catalog_header';
 import { Icon } from '../components/icon';
 import { useMessageBar } from '../components/message_bar';
@@ -16,7 +16,7 @@ import { FavouritesProvider } from '../providers/favourites_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { FAVOURITES_TITLE, NO_FAVOURITES, NO_FAVOURITES_HINT } from '../utils/strings/favourites';
 import './catalog_screens.css';
@@ -30,12 +30,12 @@ export function FavouritesScreen() {
   const catalog = useSelect(AppProvider, (app) => app.products);
   const showMessage = useMessageBar();
   const { data, loading } = useScreenData(() => DatabaseHelper.getFavouriteProducts(), [ids, catalog], {
-    onError: (error) => showMessage(`${LOAD_FAILED}${errorText(error)}`),
+    onError: (error) => showMessage(`${LOAD_FAILED}${errorMessage(error)}`),
   });
   const products = data ?? NONE;
 
   useEffect(() => {
-    favourites.markSeen().catch((error: unknown) => debugLog(`favourites seen: ${errorText(error)}`));
+    favourites.markSeen().catch((error: unknown) => debugLog(`favourites seen: ${errorMessage(error)}`));
   }, [favourites]);
 
   let body;

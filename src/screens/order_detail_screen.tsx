@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { IonButton } from '../components/ionic/ionic_controls';
 import { cartOutline, ellipse, receiptOutline, refresh } from 'ionicons/icons';
-import { showTab } from '../app_routes';
+import { showTab } from './home_screen';
 import { useMessageBar } from '../components/message_bar';
 import { InfoRow, useShopWhatsApp, WhatsAppButton } from '../components/order_parts';
 import { ScreenScaffold } from '../components/screen_scaffold';
@@ -16,7 +16,7 @@ import { CartProvider, type NotAddedReason, type ReorderResult } from '../provid
 import { useRead, useSelect } from '../providers/provider_scope';
 import { OrderService } from '../services/order_service';
 import { displayName } from '../utils/display_text';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { formatPrice } from '../utils/price_format';
 import {
   CONFIRM_RECEIPT,
@@ -275,7 +275,7 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
     loading,
     reload: _load,
   } = useScreenData(() => OrderService.getOrder(orderId), [orderId], {
-    onError: (error) => showMessage(`${ORDER_LOAD_FAILED}${errorText(error)}`),
+    onError: (error) => showMessage(`${ORDER_LOAD_FAILED}${errorMessage(error)}`),
   });
 
   // Read synchronously, so a second tap before the answer sends nothing.
@@ -288,20 +288,21 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
   const sheet = useRef<HTMLIonModalElement>(null);
 
   // From the local catalog: it works offline once the order is on screen.
-  const _reorder = async () => {
+  const reorderLines = async () => {
     if (reordering.current || !order) return;
     reordering.current = true;
     try {
       const result = await cart.reorder(order.items, { customer: app.customer, bundles: app.knownBundles });
-      if (shown.current) setReorder(result);
+      // Undefined: the cart is read-only in this window, and has said so.
+      if (shown.current && result) setReorder(result);
     } catch (error) {
-      if (shown.current) showMessage(`${REORDER_FAILED}${errorText(error)}`);
+      if (shown.current) showMessage(`${REORDER_FAILED}${errorMessage(error)}`);
     } finally {
       reordering.current = false;
     }
   };
 
-  const _toCart = async () => {
+  const toCart = async () => {
     await sheet.current?.dismiss();
     showTab('cart');
   };
@@ -313,7 +314,7 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
       try {
         await OrderService.confirmReceipt(orderId);
       } catch (error) {
-        if (shown.current) showMessage(errorText(error));
+        if (shown.current) showMessage(errorMessage(error));
         return;
       }
       await _load();
@@ -333,7 +334,11 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
       testId="order-detail-screen"
     >
       {order && (
-        <OrderBody order={order} onConfirm={() => void _confirmReceipt()} onReorder={() => void _reorder()} />
+        <OrderBody
+          order={order}
+          onConfirm={() => void _confirmReceipt()}
+          onReorder={() => void reorderLines()}
+        />
       )}
       <IonModal
         ref={sheet}
@@ -343,7 +348,7 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
         handle
         onDidDismiss={() => setReorder(null)}
       >
-        {reorder && <ReorderSheet result={reorder} onCart={() => void _toCart()} />}
+        {reorder && <ReorderSheet result={reorder} onCart={() => void toCart()} />}
       </IonModal>
     </ScreenScaffold>
   );

@@ -3,8 +3,11 @@ import { CartItem } from '../../src/models/cart_item';
 import { OfferBundle } from '../../src/models/offer_bundle';
 import { OrderItem } from '../../src/models/order';
 import { Product } from '../../src/models/product';
-import { BUNDLE_ALREADY_IN_CART, CartProvider } from '../../src/providers/cart_provider';
-import { createMemoryBackend } from '../../src/services/database/database_in_process';
+import { CartProvider } from '../../src/providers/cart_provider';
+import { BUNDLE_ALREADY_IN_CART, CART_READ_ONLY } from '../../src/utils/strings/cart';
+import { DatabaseCore } from '../../src/services/database/database_core';
+import { createMemoryBackend, InProcessBackend } from '../../src/services/database/database_in_process';
+import { loadSqlite } from '../../src/services/database/database_sql';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { DatabaseError, type DatabaseBackend } from '../../src/services/database/database_protocol';
 
@@ -430,6 +433,11 @@ describe('following the catalog', () => {
 
 describe('reorder', () => {
   const line = (fields: Record<string, unknown>) => OrderItem.fromJson(fields);
+  const reorderOrFail = async (...args: Parameters<CartProvider['reorder']>) => {
+    const result = await cart.reorder(...args);
+    if (!result) throw new Error('the cart refused the reorder');
+    return result;
+  };
   const box = (id: string) =>
     OfferBundle.fromJson({
       id,
@@ -451,7 +459,7 @@ describe('reorder', () => {
     await cart.addProduct(product({ id: 'full', name: 'ملح', price: 1, stock: 1 }), null);
     await cart.addBundle(box('held'));
 
-    const result = await cart.reorder(
+    const result = await reorderOrFail(
       [
         line({ product_id: 'same', name: 'أرز', quantity: 2, price: 10 }),
         line({ product_id: 'dearer', name: 'زيت', quantity: 1, price: 5 }),
@@ -490,11 +498,40 @@ describe('reorder', () => {
 
   it("prices a wholesale customer's lines at the wholesale price", async () => {
     await DatabaseHelper.upsertProducts([product({ id: 'w', price: 10, wholesale_price: 7 })]);
-    const result = await cart.reorder([line({ product_id: 'w', name: 'زيت', quantity: 1, price: 7 })], {
+    const result = await reorderOrFail([line({ product_id: 'w', name: 'زيت', quantity: 1, price: 7 })], {
       customer: { isWholesale: true },
       bundles: undefined,
     });
     expect(result.repriced).toEqual([]);
     expect(cart.items[0]).toMatchObject({ price: 7, offerPrice: undefined });
+  });
+});
+
+describe('in a second window of the app, while the first holds the saved cart', () => {
+  it('shows the cart, refuses every change and says so to whoever listens', async () => {
+    const sqlite3 = await loadSqlite();
+    const core = new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), {
+      mode: 'memory',
+      fallbackReason: 'NoModificationAllowedError: held',
+      heldElsewhere: true,
+    });
+    DatabaseHelper.setBackend(new InProcessBackend(core));
+    await DatabaseHelper.addToCart('p1', 'زيت', 40, undefined, 'لتر', null, 10);
+    await cart.load();
+    expect(cart.readOnly).toBe(true);
+    const heard: string[] = [];
+    cart.onReadOnlyRefusal((text) => heard.push(text));
+    expect(await cart.addProduct(product({ id: 'p2' }), null)).toBe(CART_READ_ONLY);
+    expect(await cart.addBundle(bundle)).toBe(CART_READ_ONLY);
+    await cart.updateQty('p1', 3);
+    await cart.clear();
+    const again = [OrderItem.fromJson({ product_id: 'p1', name: 'زيت', quantity: 2, price: 40 })];
+    expect(await cart.reorder(again, { customer: null, bundles: undefined })).toBeUndefined();
+    expect(heard).toEqual(Array(5).fill(CART_READ_ONLY));
+    // The window holding the saved cart follows the catalog; this one writes nothing.
+    await DatabaseHelper.upsertProducts([product({ price: 45, stock: 0 })]);
+    expect(await cart.followCatalog({ customer: null, bundles: undefined })).toEqual([]);
+    expect((await storedRows()).map((row) => [row.productId, row.quantity])).toEqual([['p1', 1]]);
+    expect(cart.items.map((item) => item.productId)).toEqual(['p1']);
   });
 });

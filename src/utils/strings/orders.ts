@@ -76,6 +76,12 @@ export const PRODUCTS = 'المنتجات';
 export const CONFIRM_RECEIPT = 'تأكيد الاستلام';
 export const RECEIPT_THANKS = 'شكراً لتأكيد استلام طلبك';
 
+// Values the server writes in Arabic, compared as they come.
+/** The one status the app gives meaning to. */
+export const STATUS_RECEIVED = 'تم الاستلام';
+/** Payment on delivery, as the server may name it. */
+export const CASH_ON_DELIVERY = 'عند الاستلام';
+
 // Reorder.
 export const REORDER = 'اطلب مجدداً';
 export const REORDER_TITLE = 'إعادة الطلب';
