@@ -80,6 +80,8 @@ test('a heart on cards and the detail; every screen showing the product follows 
     .locator('.detail-content__picture')
     .getByTestId('favourite-button');
   await expect(detailHeart).toHaveAttribute('data-favourite', 'true');
+  // Pictured once the push has finished: the shell below is hidden then.
+  await expect(page.getByTestId('home-screen')).toBeHidden();
   await screenshotAtWidths(page, 'favourite_detail');
   await detailHeart.click();
   await expect(detailHeart).toHaveAttribute('data-favourite', 'false');
