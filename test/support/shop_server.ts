@@ -1,8 +1,7 @@
 // The development shop server in memory, with helpers for its control interface.
 import { startServer } from '../../server/app';
 import { createMemoryBackend } from '../../src/services/database/database_in_process';
-import { ApiService } from '../../src/services/api_service';
-import { DatabaseHelper } from '../../src/services/database/database_helper';
+import { setPlatform } from '../../src/services/platform';
 
 export interface ShopServer {
   readonly url: string;
@@ -16,7 +15,7 @@ export interface ShopServer {
 
 export async function startShopServer(options: { products?: number } = {}): Promise<ShopServer> {
   const server = await startServer({ memory: true, control: true, port: 0, ...options });
-  ApiService.setBaseUrl(`${server.url}/api`);
+  setPlatform({ apiBaseUrl: `${server.url}/api` });
   const control: ShopServer['control'] = async (method, path, body) => {
     const response = await fetch(`${server.url}/__control${path}`, {
       method,
@@ -38,7 +37,7 @@ export async function startShopServer(options: { products?: number } = {}): Prom
       await control('POST', '/faults', { path: '/api/sync', method: 'GET', times: 1, ...fault });
     },
     async close() {
-      ApiService.setBaseUrl(undefined);
+      setPlatform({ apiBaseUrl: undefined });
       await server.close();
     },
   };
@@ -46,5 +45,5 @@ export async function startShopServer(options: { products?: number } = {}): Prom
 
 /** A fresh, empty database in memory. */
 export function useMemoryDatabase(): void {
-  DatabaseHelper.setBackend(createMemoryBackend());
+  setPlatform({ database: () => createMemoryBackend() });
 }

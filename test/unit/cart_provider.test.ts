@@ -6,6 +6,7 @@ import { BUNDLE_ALREADY_IN_CART, CartProvider } from '../../src/providers/cart_p
 import { createMemoryBackend } from '../../src/services/database/database_in_process';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { DatabaseError, type DatabaseBackend } from '../../src/services/database/database_protocol';
+import { setPlatform } from '../../src/services/platform';
 
 let cart: CartProvider;
 let notified: (readonly CartItem[])[];
@@ -19,7 +20,7 @@ function useDatabase(failing: readonly string[] = []): void {
       return inner.call(op, args);
     },
   };
-  DatabaseHelper.setBackend(backend);
+  setPlatform({ database: () => backend });
 }
 
 beforeEach(() => {
