@@ -2,7 +2,8 @@
 // native side through Capacitor's plugins, in a browser build the browser's own APIs.
 // Each part is one interface with both implementations; services read their part on every
 // use, so a test replaces parts with `setPlatform` and puts them back with `resetPlatform`.
-// Plugin code stays out of the first bundle: every native part loads its plugin on first use.
+// Plugin code stays out of the first bundle: apart from the preferences, read at start-up,
+// every native part loads its plugin on first use.
 
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
