@@ -2,22 +2,18 @@
 // turned into a JSON object or an ApiException with a message for the customer.
 
 import type { JsonObject } from '../models/json_fields';
+import { MESSAGE_TIMEOUT } from '../utils/strings/network';
 import { ApiException, decodeJsonResponse } from './api_response';
 import { Session } from './session';
 import type { HttpMethod, TransportResponse } from './http_transport';
 import { platform } from './platform';
 
-export {
-  ApiException,
-  MESSAGE_CONNECTION_ERROR,
-  MESSAGE_INVALID_FORMAT,
-  MESSAGE_SERVER_ERROR,
-} from './api_response';
+export { ApiException } from './api_response';
 
 /** No complete response (body included) within the time limit. */
 export class RequestTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
-    super('انتهت مهلة الاتصال بالخادم');
+    super(MESSAGE_TIMEOUT);
     this.name = 'TimeoutError';
   }
 

@@ -1,11 +1,11 @@
 // Notifications shown by the app itself, on one Android channel.
-import { SHOP_NAME } from '../utils/strings/common';
+import { NOTIFICATION_CHANNEL_DESCRIPTION, NOTIFICATION_CHANNEL_NAME } from '../utils/strings/inbox';
 import { onPlatformChange, platform } from './platform';
 
 export const NOTIFICATION_CHANNEL = {
   id: 'corvane_background',
-  name: `إشعارات ${SHOP_NAME}`,
-  description: `إشعارات الخلفية من ${SHOP_NAME}`,
+  name: NOTIFICATION_CHANNEL_NAME,
+  description: NOTIFICATION_CHANNEL_DESCRIPTION,
 } as const;
 
 /** The launcher icon; the plugin looks it up among the app's drawables. */

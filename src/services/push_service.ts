@@ -4,7 +4,7 @@
 import { SHOP_NAME } from '../utils/strings/common';
 import { DefaultFirebaseOptions } from '../firebase_options';
 import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { ApiService } from './api_service';
 import type { PushMessage } from './device/push_messaging';
 import { LocalNotificationService } from './local_notification_service';
@@ -49,7 +49,7 @@ export class PushService {
       pushAvailable = pushToken !== undefined && pushToken !== '';
       await PushService.registerToken();
     } catch (error) {
-      debugLog(`FCM init skipped: ${errorText(error)}`);
+      debugLog(`FCM init skipped: ${errorMessage(error)}`);
       pushAvailable = false;
     }
   }
@@ -70,7 +70,7 @@ export class PushService {
     try {
       await ApiService.post('/push-token', { token, body: { token: pushToken, device: 'android' } });
     } catch (error) {
-      debugLog(`FCM register failed: ${errorText(error)}`);
+      debugLog(`FCM register failed: ${errorMessage(error)}`);
     }
   }
 

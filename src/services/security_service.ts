@@ -3,11 +3,6 @@
 
 import { onPlatformChange, platform } from './platform';
 
-export const INTEGRITY_WARNING_TITLE = 'تنبيه أمني';
-export const INTEGRITY_WARNING_MESSAGE =
-  'يبدو أن هذا الجهاز معدّل أو غير آمن. قد تتعرض بياناتك وحسابك للخطر عند استخدام التطبيق عليه.';
-export const INTEGRITY_WARNING_ACCEPT = 'متابعة';
-
 let flagged = false;
 // Another check has not run yet.
 onPlatformChange((changed) => {
