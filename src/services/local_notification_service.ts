@@ -1,8 +1,7 @@
-// Notifications shown by the app itself, on one Android channel. In the browser build the
-// plugin's web side shows them through the Web Notifications API, once the customer allowed it.
+// Notifications shown by the app itself, on one Android channel (in a browser build, as the
+// browser shows them: see device/notifications).
 import { NOTIFICATION_CHANNEL_DESCRIPTION, NOTIFICATION_CHANNEL_NAME } from '../utils/strings/inbox';
-import { Capacitor } from '@capacitor/core';
-import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { onPlatformChange, platform } from './platform';
 
 export const NOTIFICATION_CHANNEL = {
   id: 'corvane_background',
@@ -17,70 +16,32 @@ const PUBLIC_VISIBILITY = 1;
 /** Due one second after now, as the channel's notifications always are. */
 const SHOW_DELAY_MS = 1000;
 
-/** The part of the device's local-notification client used here. */
-export type LocalNotificationsClient = Pick<
-  LocalNotificationsPlugin,
-  'requestPermissions' | 'createChannel' | 'schedule'
->;
-
-/** undefined: not created yet; null: this platform shows no notifications at all. */
-let client: LocalNotificationsClient | null | undefined;
 let channelReady = false;
-/** The client is the device's; otherwise the browser's, which has no channels and no schedule. */
-let onDevice = true;
-
-function browserPermission(): NotificationPermission | undefined {
-  return typeof Notification === 'undefined' ? undefined : Notification.permission;
-}
+// A new client has no channel yet.
+onPlatformChange((changed) => {
+  if (changed.has('notifications')) channelReady = false;
+});
 
 export class LocalNotificationService {
   private constructor() {}
 
-  /** The device's client, created on first use. */
-  static get _plugin(): LocalNotificationsClient | null {
-    if (client === undefined) {
-      onDevice = Capacitor.isNativePlatform();
-      client = onDevice || browserPermission() !== undefined ? LocalNotifications : null;
-    }
-    return client;
-  }
-
-  /** Replaces the device's client (tests); undefined goes back to the platform's own. */
-  static setPlugin(next: LocalNotificationsClient | undefined): void {
-    client = next;
-    onDevice = true;
-    channelReady = false;
-  }
-
-  /**
-   * Asks for the permission to post notifications; the answer is not needed here. A browser
-   * is not asked at start-up: it asks when the customer first wants to hear of something.
-   */
+  /** Asks for the permission to post notifications; the answer is not needed here. */
   static async init(): Promise<void> {
-    const plugin = LocalNotificationService._plugin;
-    if (onDevice) await plugin?.requestPermissions();
+    await platform().notifications?.requestPermissions();
   }
 
   /**
-   * In the browser, asks for the permission once, while the customer's tap still counts
-   * (browsers ask only then); on the device `init` has asked already.
+   * Asks again, in the tap of a customer who wants to hear of something (a favourite): a
+   * browser asks only then, and a device that was refused once may ask once more.
    */
   static async askPermission(): Promise<void> {
-    const plugin = LocalNotificationService._plugin;
-    if (!plugin || onDevice || browserPermission() !== 'default') return;
-    await plugin.requestPermissions();
+    await platform().notifications?.requestPermissions();
   }
 
-  /** Shows one notification a second from now (in a browser at once); the same id replaces an earlier one. */
+  /** Shows one notification a second from now; the same id replaces an earlier one. */
   static async show(id: number, title: string, body: string): Promise<void> {
-    const plugin = LocalNotificationService._plugin;
+    const plugin = platform().notifications;
     if (!plugin) return;
-    if (!onDevice) {
-      // Without the customer's leave the browser refuses; nothing is lost by not asking.
-      if (browserPermission() !== 'granted') return;
-      await plugin.schedule({ notifications: [{ id, title, body, extra: {} }] });
-      return;
-    }
     if (!channelReady) {
       // Creating a channel that exists leaves it as the customer set it.
       await plugin.createChannel({

@@ -1,6 +1,6 @@
 // The device's local-notification client, recording what it is asked to do.
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
-import type { LocalNotificationsClient } from '../../src/services/local_notification_service';
+import type { LocalNotificationsClient } from '../../src/services/device/notifications';
 
 export class FakeNotifications implements LocalNotificationsClient {
   readonly channels: unknown[] = [];

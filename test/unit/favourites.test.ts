@@ -6,7 +6,7 @@ import { AppProvider } from '../../src/providers/app_provider';
 import { onCatalogChange, type CatalogChange } from '../../src/providers/catalog_events';
 import { FavouritesProvider } from '../../src/providers/favourites_provider';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
-import { LocalNotificationService } from '../../src/services/local_notification_service';
+import { setPlatform } from '../../src/services/platform';
 import { Session } from '../../src/services/session';
 import { FakeNotifications } from '../support/fake_notifications';
 import { captureDebug, useMemoryStores } from '../support/sync_fixture';
@@ -33,7 +33,7 @@ beforeEach(async () => {
   useMemoryStores();
   useMemoryDatabase();
   device = new FakeNotifications();
-  LocalNotificationService.setPlugin(device);
+  setPlatform({ notifications: device });
   app = new AppProvider();
   favourites = new FavouritesProvider();
   changes = [];
@@ -43,7 +43,7 @@ afterEach(() => {
   stopWatching();
   favourites.dispose();
   app.dispose();
-  LocalNotificationService.setPlugin(undefined);
+  setPlatform({ notifications: undefined });
 });
 
 const setStock = async (id: string, stock: number) => {
