@@ -2,13 +2,16 @@
 // detail. It selects only whether its own product is a favourite, so a toggle redraws the
 // hearts of that product alone, wherever it is shown.
 import type { MouseEvent } from 'react';
-import { heart, heartOutline } from 'ionicons/icons';
 import type { Product } from '../models/product';
 import { FavouritesProvider } from '../providers/favourites_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { ADD_FAVOURITE, REMOVE_FAVOURITE } from '../utils/strings/favourites';
-import { Icon } from './icon';
 import './favourite_button.css';
+
+// ionicons' heart outline: one path, filled or not by the button's class, so a toggle changes
+// a class rather than the picture, and a card's heart is three elements.
+const HEART =
+  'M352.92 80C288 80 256 144 256 144s-32-64-96.92-64c-52.76 0-94.54 44.14-95.08 96.81-1.1 109.33 86.73 187.08 183 252.42a16 16 0 0 0 18 0c96.26-65.34 184.09-143.09 183-252.42-.54-52.67-42.32-96.81-95.08-96.81';
 
 export interface FavouriteButtonProps {
   readonly product: Product;
@@ -32,9 +35,9 @@ export function FavouriteButton({ product, className }: FavouriteButtonProps) {
       data-testid="favourite-button"
       data-favourite={favourite}
     >
-      <span className="favourite-button__disc">
-        <Icon icon={favourite ? heart : heartOutline} />
-      </span>
+      <svg className="favourite-button__heart" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+        <path d={HEART} />
+      </svg>
     </button>
   );
 }

@@ -14,6 +14,7 @@ import { DECREASE, INCREASE } from '../utils/strings/cart';
 import { CARD_ADD_TO_CART, IN_STOCK, OUT_OF_STOCK } from '../utils/strings/shop';
 import { Icon } from './icon';
 import { FavouriteButton } from './favourite_button';
+import { useCardExtras } from './hooks/use_card_extras';
 
 /** The picture's width over its height. */
 export const CARD_IMAGE_ASPECT = 4 / 3;
@@ -97,6 +98,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
   const money = useMoney();
   const quantity = useSelect(CartProvider, (cart) => cartQuantityOf(cart.items, product.id));
   const cart = useRead(CartProvider);
+  const extras = useCardExtras();
 
   const { price: shownPrice, offerShown, percent } = priceView(product, customer);
   // A withdrawn product (only the favourites list shows one) is no more for sale than one out of stock.
@@ -127,7 +129,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
           {`${percent}%-`}
         </span>
       )}
-      <FavouriteButton product={product} className="product-card__favourite" />
+      {extras && <FavouriteButton product={product} className="product-card__favourite" />}
     </div>
   );
 

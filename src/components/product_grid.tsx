@@ -15,6 +15,7 @@ import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card
 import { afterPaint } from '../utils/after_paint';
 import { assignSlots, paddedRange } from '../utils/row_slots';
 import { useTabShown } from './hooks/use_tab_shown';
+import { CardExtrasContext } from './hooks/use_card_extras';
 import './product_grid.css';
 
 export interface ProductGridProps {
@@ -98,8 +99,12 @@ export function ProductGrid(props: ProductGridProps) {
   // The first frame makes only the rows on screen; the ones around them follow once the frame
   // after it is painted too (a pushed page is shown only then, when its controls have drawn).
   const [overscan, setOverscan] = useState(0);
+  // The cards' hearts come in the frame between: neither the first frame nor the one that
+  // adds the rows around it pays for them.
+  const [extras, setExtras] = useState(false);
   useEffect(() => {
     let cancel = afterPaint(() => {
+      setExtras(true);
       cancel = afterPaint(() => setOverscan(OVERSCAN_BANDS));
     });
     return () => cancel();
@@ -217,7 +222,7 @@ export function ProductGrid(props: ProductGridProps) {
       data-testid={testId}
       data-count={products.length}
     >
-      {body}
+      <CardExtrasContext.Provider value={extras}>{body}</CardExtrasContext.Provider>
     </div>
   );
 }
