@@ -1,0 +1,68 @@
+// The app's service worker. In a browser it serves the built shell from its precache, so a
+// start works offline; in the Android app the shell ships inside the app and is left to the
+// WebView. Everywhere it keeps the catalog's pictures in a bounded cache. Nothing else is
+// answered here: the API, the geocoder and map tiles go to the network untouched.
+//
+// A new build installs beside the running one and waits: it takes over on the next start,
+// once no page of the old build is open, so a session never mixes two builds.
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { buildConfig } from '../../utils/build_config';
+import { PictureBytesPlugin } from './picture_bytes';
+import { PICTURE_CACHE, PICTURE_LIMITS, picturePolicy } from './picture_requests';
+
+declare const self: ServiceWorkerGlobalScope & {
+  /** The build's files, written in by the build (empty while developing). */
+  readonly __WB_MANIFEST: (PrecacheEntry | string)[];
+  __WB_DISABLE_DEV_LOGS: boolean;
+};
+
+// Pages opened before the first install are taken over at once: their pictures are kept
+// from the first session on. A later build waits all the same, since no skipWaiting.
+// Workbox's request-by-request lines would bury the app's own in development.
+self.__WB_DISABLE_DEV_LOGS = true;
+clientsClaim();
+
+const manifest = self.__WB_MANIFEST;
+const shellBundled = new URL(self.location.href).searchParams.get('shell') === 'bundled';
+if (!shellBundled && manifest.length > 0) {
+  precacheAndRoute(manifest);
+  cleanupOutdatedCaches();
+  // Every address of the app opens the same page; files (a dot in the last segment) are not pages.
+  registerRoute(
+    new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/[^/]*\.[^/]*$/] }),
+  );
+}
+
+const isPicture = picturePolicy(buildConfig);
+registerRoute(
+  ({ request, url }) => request.destination === 'image' && isPicture(url),
+  new CacheFirst({
+    cacheName: PICTURE_CACHE,
+    // The picture host varies its answers on Origin; every page of the app has the same one.
+    matchOptions: { ignoreVary: true },
+    plugins: [
+      // A failed or unreadable (opaque) answer is never kept.
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({
+        maxEntries: PICTURE_LIMITS.entries,
+        maxAgeSeconds: PICTURE_LIMITS.maxAgeSeconds,
+        purgeOnQuotaError: true,
+      }),
+      new PictureBytesPlugin({
+        cacheName: PICTURE_CACHE,
+        maxBytes: PICTURE_LIMITS.bytes,
+        quotaShare: PICTURE_LIMITS.quotaShare,
+      }),
+    ],
+  }),
+);
