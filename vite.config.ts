@@ -37,7 +37,19 @@ export default defineConfig({
     host: '127.0.0.1',
   },
   // The SQLite build loads its own .wasm next to itself; pre-bundling breaks that.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // The worker's imports, which no page reaches: bundled at start, not found later with a reload.
+    include: [
+      'idb',
+      'workbox-cacheable-response',
+      'workbox-core',
+      'workbox-expiration',
+      'workbox-precaching',
+      'workbox-routing',
+      'workbox-strategies',
+    ],
+  },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
