@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readBuildConfig } from '../../src/utils/build_config';
-import { picturePolicy } from '../../src/services/offline/picture_requests';
+import { byteBudget, picturePolicy } from '../../src/services/offline/picture_requests';
 
 describe('which image requests the worker keeps', () => {
   // The development setup: pictures, API, geocoder and tiles all on one host.
@@ -47,5 +47,21 @@ describe('which image requests the worker keeps', () => {
     expect(readBuildConfig({ VITE_IMAGE_ORIGINS: ' , not a url' }).pictureOrigins).toEqual([
       'https://corvane.shop',
     ]);
+  });
+});
+
+const MB = 1024 * 1024;
+const limits = { maxBytes: 100 * MB, quotaShare: 0.5 };
+
+describe('the picture cache’s byte budget', () => {
+  it.each([
+    ['no estimate: the cap', undefined, 0, 100 * MB],
+    ['a quota of 0 reads as none', { quota: 0, usage: 0 }, 0, 100 * MB],
+    ['a phone with room: the cap', { quota: 4000 * MB, usage: 300 * MB }, 50 * MB, 100 * MB],
+    ['little room: half of what is free', { quota: 60 * MB, usage: 40 * MB }, 0, 10 * MB],
+    ['its own bytes count as free', { quota: 60 * MB, usage: 40 * MB }, 8 * MB, 14 * MB],
+    ['over the quota already: nothing', { quota: 60 * MB, usage: 90 * MB }, 0, 0],
+  ])('%s', (_name, estimate, held, expected) => {
+    expect(byteBudget(limits, held, estimate)).toBe(expected);
   });
 });

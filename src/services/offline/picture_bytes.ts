@@ -4,6 +4,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { registerQuotaErrorCallback } from 'workbox-core';
 import type { WorkboxPlugin } from 'workbox-core/types';
+import { byteBudget } from './picture_requests';
 
 interface Entry {
   readonly url: string;
@@ -23,13 +24,18 @@ export interface PictureBytesOptions {
   readonly quotaShare: number;
 }
 
-/** Bytes the cache may hold now, from the quota left and what it already holds. */
-export async function byteBudget(options: PictureBytesOptions, held: number): Promise<number> {
-  const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
-  if (!estimate?.quota) return options.maxBytes;
-  const free = estimate.quota - (estimate.usage ?? 0) + held;
-  return Math.max(0, Math.min(options.maxBytes, Math.floor(free * options.quotaShare)));
+/** The origin's storage estimate; without the API (or when it fails) none. */
+async function storageEstimate(): Promise<StorageEstimate | undefined> {
+  try {
+    return await navigator.storage?.estimate();
+  } catch {
+    // The bytes bound alone then.
+    return undefined;
+  }
 }
+
+/** Milliseconds with a fraction: two uses in the same millisecond still come in order. */
+const now = (): number => performance.timeOrigin + performance.now();
 
 export class PictureBytesPlugin implements WorkboxPlugin {
   private database: Promise<IDBPDatabase<BytesSchema>> | undefined;
@@ -51,7 +57,7 @@ export class PictureBytesPlugin implements WorkboxPlugin {
       const before = await this.total();
       const db = await this.db();
       const old = await db.get('entries', request.url);
-      await db.put('entries', { url: request.url, bytes, usedAt: Date.now() });
+      await db.put('entries', { url: request.url, bytes, usedAt: now() });
       this.held = Promise.resolve(before - (old?.bytes ?? 0) + bytes);
       await this.trim();
     });
@@ -109,13 +115,13 @@ export class PictureBytesPlugin implements WorkboxPlugin {
   private async touch(url: string): Promise<void> {
     const db = await this.db();
     const entry = await db.get('entries', url);
-    if (entry) await db.put('entries', { ...entry, usedAt: Date.now() });
+    if (entry) await db.put('entries', { ...entry, usedAt: now() });
   }
 
   /** Deletes the least recently used entries until the cache is within its budget. */
   private async trim(): Promise<void> {
     let held = await this.total();
-    const budget = await byteBudget(this.options, held);
+    const budget = byteBudget(this.options, held, await storageEstimate());
     if (held <= budget) return;
     const db = await this.db();
     const victims: Entry[] = [];

@@ -50,3 +50,14 @@ export function picturePolicy(sources: PictureSources): (url: URL) => boolean {
     !under(sources.geocoderBaseUrl, url) &&
     !tiles.test(url.href);
 }
+
+/** Bytes the cache may hold, from the origin's storage estimate (if any) and what it holds already. */
+export function byteBudget(
+  options: { readonly maxBytes: number; readonly quotaShare: number },
+  held: number,
+  estimate: StorageEstimate | undefined,
+): number {
+  if (!estimate?.quota) return options.maxBytes;
+  const free = estimate.quota - (estimate.usage ?? 0) + held;
+  return Math.max(0, Math.min(options.maxBytes, Math.floor(free * options.quotaShare)));
+}

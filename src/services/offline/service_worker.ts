@@ -44,12 +44,13 @@ if (!shellBundled && manifest.length > 0) {
 }
 
 const isPicture = picturePolicy(buildConfig);
+const PICTURE_MATCH: CacheQueryOptions = { ignoreVary: true };
 registerRoute(
   ({ request, url }) => request.destination === 'image' && isPicture(url),
   new CacheFirst({
     cacheName: PICTURE_CACHE,
     // The picture host varies its answers on Origin; every page of the app has the same one.
-    matchOptions: { ignoreVary: true },
+    matchOptions: PICTURE_MATCH,
     plugins: [
       // A failed or unreadable (opaque) answer is never kept.
       new CacheableResponsePlugin({ statuses: [200] }),
@@ -57,6 +58,8 @@ registerRoute(
         maxEntries: PICTURE_LIMITS.entries,
         maxAgeSeconds: PICTURE_LIMITS.maxAgeSeconds,
         purgeOnQuotaError: true,
+        // Without it an entry kept with its page's Origin would never match the eviction.
+        matchOptions: PICTURE_MATCH,
       }),
       new PictureBytesPlugin({
         cacheName: PICTURE_CACHE,
