@@ -12,23 +12,38 @@ test.use({ serviceWorkers: 'allow' });
 
 let shop: RunningServer;
 let shopPort = 0;
+let sitePort = 0;
 let builds: { readonly first: string; readonly second: string };
 let site: StaticSite;
 const work = mkdtempSync(join(tmpdir(), 'corvane-sw-'));
 
 const startShop = async (): Promise<void> => {
-  shop = await startServer({ memory: true, port: shopPort, log: () => undefined });
+  shop = await startServer({ memory: true, control: true, port: shopPort, log: () => undefined });
   shopPort = shop.port;
+};
+
+const control = async (path: string, body: unknown = {}): Promise<void> => {
+  const answer = await fetch(`${shop.url}/__control${path}`, {
+    method: 'POST',
+    headers: { 'x-control': '1', 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status).toBe(200);
 };
 
 test.beforeAll(async () => {
   // Two production builds.
   test.setTimeout(180_000);
   await startShop();
+  // The host's address is known before the builds: it is one of their picture hosts too.
+  site = await startStaticSite(work);
+  sitePort = Number(new URL(site.url).port);
+  await site.close();
   const env = (build: string) => ({
     VITE_API_BASE_URL: `${shop.url}/api`,
     VITE_GEOCODER_URL: `${shop.url}/geocoder`,
     VITE_TILE_URL: `${shop.url}/tiles/{z}/{x}/{y}.png`,
+    VITE_IMAGE_ORIGINS: `${shop.url},${site.url}`,
     VITE_BUILD_NUMBER: build,
   });
   builds = { first: join(work, 'first'), second: join(work, 'second') };
@@ -37,12 +52,13 @@ test.beforeAll(async () => {
 });
 
 test.beforeEach(async () => {
-  site = await startStaticSite(builds.first);
+  site = await startStaticSite(builds.first, sitePort);
 });
 
 test.afterEach(async () => {
   await site.close();
-  if (!shop.url || (await fetch(`${shop.url}/api/pages`).catch(() => null)) === null) await startShop();
+  if ((await fetch(`${shop.url}/api/pages`).catch(() => null)) === null) await startShop();
+  await control('/reset');
 });
 
 test.afterAll(async () => {
@@ -61,6 +77,18 @@ async function start(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** The worker versions the browser runs for the context, from DevTools' ServiceWorker domain. */
+async function workerVersions(context: BrowserContext): Promise<{ active(): string | undefined }> {
+  const cdp = await context.newCDPSession(await context.newPage());
+  const status = new Map<string, string>();
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const version of versions as { versionId: string; status: string }[])
+      status.set(version.versionId, version.status);
+  });
+  await cdp.send('ServiceWorker.enable');
+  return { active: () => [...status].find(([, state]) => state === 'activated')?.[0] };
+}
+
 const controlled = (page: Page) =>
   page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
 
@@ -73,7 +101,7 @@ async function cardPictures(page: Page): Promise<Map<string, boolean>> {
   await expect
     .poll(() =>
       grid.evaluate((el) =>
-        [...el.querySelectorAll('img')].every((img) => img.classList.contains('network-image__img--shown')),
+        [...el.querySelectorAll('img')].every((img) => img.dataset['shown'] !== undefined),
       ),
     )
     .toBe(true);
@@ -148,6 +176,7 @@ test('a new build on the host: the open session keeps its own, the next start ru
   context.on('console', (message) => {
     if (message.text().startsWith('csp: ')) violations.push(message.text());
   });
+  const versions = await workerVersions(context);
   const session = await start(context);
   await controlled(session);
   const script = () =>
@@ -176,7 +205,11 @@ test('a new build on the host: the open session keeps its own, the next start ru
   expect(chunks.length).toBeGreaterThan(0);
   expect(chunks.every((chunk) => chunk.status === 200 && chunk.fromWorker)).toBe(true);
   expect(await script()).toBe(entryScript(builds.first));
+  const running = versions.active();
   await session.close();
+  // The browser lets the waiting build take over once the old one's last page has gone and
+  // the work it was doing for it (pictures being kept) is done.
+  await expect.poll(() => versions.active() !== running, { timeout: 30_000 }).toBe(true);
 
   const next = await start(context);
   expect(
@@ -184,4 +217,30 @@ test('a new build on the host: the open session keeps its own, the next start ru
   ).toBe(entryScript(builds.second));
   await expect(next.getByTestId('shop-screen').getByTestId('product-card').first()).toBeVisible();
   expect(violations).toEqual([]);
+});
+
+test('a picture host that does not answer CORS still shows its pictures, which are not kept', async ({
+  context,
+}) => {
+  // The web host sends no CORS headers: a picture there cannot be read by the worker.
+  const picture = `${site.url}/logo.png`;
+  await control('/products', {
+    id: 'no-cors',
+    name: 'صورة بلا CORS',
+    image_url: picture,
+    sold_count: 1_000_000,
+  });
+  const page = await start(context);
+  await controlled(page);
+  const img = page.getByTestId('shop-screen').locator('[data-product-id="no-cors"] img');
+  await expect(img).toHaveAttribute('data-shown');
+  expect(await img.evaluate((el: HTMLImageElement) => [el.naturalWidth > 0, el.crossOrigin])).toEqual([
+    true,
+    null,
+  ]);
+  const kept = await page.evaluate(
+    async (url) => !!(await (await caches.open('corvane-pictures')).match(url)),
+    picture,
+  );
+  expect(kept).toBe(false);
 });

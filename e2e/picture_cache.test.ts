@@ -71,8 +71,19 @@ test('after 2,000 products’ pictures the cache holds the last 1,000 used, an e
   page,
 }) => {
   test.setTimeout(180_000);
+  // The app's own pictures (the shop's, and those it would fetch ahead) stay out of the count:
+  // a page shows a picture it holds again without asking the worker, so they age there.
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'connection', { get: () => ({ type: 'cellular' }) }),
+  );
+  const own = new Set<string>();
+  const recordOwn = (request: { url(): string; resourceType(): string }) => {
+    if (request.resourceType() === 'image') own.add(request.url());
+  };
+  page.on('request', recordOwn);
   const urls = await pictureUrls();
   await openControlled(page);
+  page.off('request', recordOwn);
   await browse(page, urls.slice(0, 100));
   // The first picture is used again twice while it is still kept; the 99 after it never.
   for (const [from, to] of [
@@ -90,9 +101,17 @@ test('after 2,000 products’ pictures the cache holds the last 1,000 used, an e
   }
   await browse(page, urls.slice(1400));
 
+  // The last puts and the count bound's evictions run on in the worker a moment after the pictures show.
+  const latest = urls.slice(-500).filter((url) => !own.has(url));
   await expect
-    .poll(async () => (await cached(page)).urls.length, { timeout: 30_000 })
-    .toBeLessThanOrEqual(ENTRIES);
+    .poll(
+      async () => {
+        const now = await cached(page);
+        return now.urls.length <= ENTRIES && latest.every((url) => now.urls.includes(url));
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   const { urls: kept, bytes } = await cached(page);
   expect(kept.length).toBeGreaterThan(ENTRIES * 0.9);
   expect(bytes).toBeLessThan(100 * MB);
@@ -101,10 +120,6 @@ test('after 2,000 products’ pictures the cache holds the last 1,000 used, an e
   expect(
     urls.slice(1, 100).filter((url) => held.has(url)),
     'the oldest used are gone',
-  ).toEqual([]);
-  expect(
-    urls.slice(-500).filter((url) => !held.has(url)),
-    'the latest are all there',
   ).toEqual([]);
 });
 

@@ -17,7 +17,9 @@ function frames(page: Page) {
         const { x, y, width, height } = frame.getBoundingClientRect();
         return {
           box: [x, y, width, height].map(Math.round),
-          loading: !!frame.querySelector('[data-testid="image-loading"]'),
+          loading: [...frame.querySelectorAll('[data-testid="image-loading"]')].some(
+            (el) => getComputedStyle(el).display !== 'none',
+          ),
         };
       }),
     );
@@ -66,9 +68,13 @@ test('a frame shimmers until its picture has decoded, then the picture fades in 
   const before = await frames(page);
   release();
   const pictures = page.getByTestId('shop-screen').getByTestId('product-card').locator('img');
-  await expect(pictures.first()).toHaveClass(/network-image__img--shown/);
+  await expect(pictures.first()).toHaveAttribute('data-shown', 'fade');
   await expect(
-    page.getByTestId('shop-screen').getByTestId('product-card').getByTestId('image-loading'),
+    page
+      .getByTestId('shop-screen')
+      .getByTestId('product-card')
+      .getByTestId('image-loading')
+      .filter({ visible: true }),
   ).toHaveCount(0);
   // Arrived while on screen: faded in, not swapped.
   expect(await pictures.first().evaluate((img) => getComputedStyle(img).transitionProperty)).toBe('opacity');
@@ -84,12 +90,12 @@ test('a picture the page already holds shows at once, without the shimmer or the
   const screen = page.locator('[data-testid="category-products-screen"]:not(.ion-page-hidden)');
   const firstPicture = screen.getByTestId('product-card').first().locator('img');
   await shop.getByTestId('category-tile').first().click();
-  await expect(firstPicture).toHaveClass(/network-image__img--shown/);
+  await expect(firstPicture).toHaveAttribute('data-shown');
   await page.goBack();
   await expect(screen).toHaveCount(0);
   // The same pictures in new frames, as in cells refilled while scrolling back.
   await shop.getByTestId('category-tile').first().click();
-  await expect(firstPicture).toHaveClass(/network-image__img--at-once/);
+  await expect(firstPicture).toHaveAttribute('data-shown', 'at-once');
   expect(await firstPicture.evaluate((img) => getComputedStyle(img).opacity)).toBe('1');
 });
 

@@ -10,8 +10,6 @@ import { BackgroundNotificationService } from './services/background_service';
 import { LocalNotificationService } from './services/local_notification_service';
 import { PushService } from './services/push_service';
 import { SecurityService } from './services/security_service';
-import { registerServiceWorker } from './services/offline/service_worker_registration';
-import { afterPaint } from './utils/after_paint';
 import { debugLog } from './utils/debug_log';
 import { errorText } from './utils/error_text';
 
@@ -41,8 +39,6 @@ export async function main(): Promise<void> {
       <CorvaneApp launchPath={launchPath} />
     </ProviderScope>,
   );
-  // The worker only once the first frame is out: it never delays the start.
-  afterPaint(registerServiceWorker);
 }
 
 void main();

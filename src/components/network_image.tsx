@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { pictureCrossOrigin } from '../utils/picture_cors';
 import './network_image.css';
 
@@ -17,10 +17,17 @@ export interface NetworkImageProps {
   readonly loading?: 'lazy' | 'eager';
 }
 
-/** The address whose picture is on show, and whether it fades in (it arrived while on screen). */
-interface Shown {
-  readonly url: string;
-  readonly fade: boolean;
+/**
+ * Marks a picture on show: "fade" when it arrived while on screen, "at-once" when the browser
+ * already held it (a cell refilled while scrolling). Set on the element itself, not through
+ * React: a list full of arriving pictures re-renders nothing for them.
+ */
+function markShown(img: HTMLImageElement, how: 'fade' | 'at-once'): void {
+  img.dataset['shown'] ??= how;
+}
+
+function shownAtOnce(img: HTMLImageElement | null): void {
+  if (img?.complete && img.naturalWidth > 0) markShown(img, 'at-once');
 }
 
 /**
@@ -33,51 +40,39 @@ export function NetworkImage(props: NetworkImageProps) {
   const url = src?.trim() ?? '';
   // Remembered by address: a recycled cell with a new address tries again.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const [shown, setShown] = useState<Shown | null>(null);
-
-  // A picture the browser already holds (a cell refilled while scrolling) shows at once,
-  // without the shimmer or the fade.
-  const ready = useCallback(
-    (img: HTMLImageElement | null) => {
-      if (img?.complete && img.naturalWidth > 0) setShown({ url, fade: false });
-    },
-    [url],
-  );
+  // A host that does not answer CORS still shows its picture, asked for plainly (not kept offline).
+  const [plainUrl, setPlainUrl] = useState<string | null>(null);
+  const crossOrigin = plainUrl === url ? undefined : pictureCrossOrigin(url);
 
   const showPicture = url !== '' && failedUrl !== url;
-  const loaded = shown?.url === url;
   const style = aspectRatio === undefined ? undefined : { aspectRatio: String(aspectRatio) };
-  const imgClass =
-    `network-image__img network-image__img--${fit}` +
-    (loaded ? ` network-image__img--shown${shown.fade ? '' : ' network-image__img--at-once'}` : '');
   return (
     <div className={`network-image${className ? ` ${className}` : ''}`} style={style}>
       {showPicture ? (
         <>
-          {!loaded && (
-            <div className="network-image__loading" data-testid="image-loading" aria-hidden="true" />
-          )}
           {/* A new element for a new address: a refilled cell never shows the last picture
               while the next one loads. */}
           <img
-            key={url}
-            ref={ready}
-            className={imgClass}
+            key={`${url}${crossOrigin ? '' : ' plain'}`}
+            ref={shownAtOnce}
+            className={`network-image__img network-image__img--${fit}`}
             src={url}
             alt={alt}
             loading={loading}
             decoding="async"
-            crossOrigin={pictureCrossOrigin(url)}
+            crossOrigin={crossOrigin}
             draggable={false}
             onLoad={(event) => {
               const img = event.currentTarget;
-              const show = () => setShown((now) => (now?.url === url ? now : { url, fade: true }));
+              const show = () => markShown(img, 'fade');
               // Shown once decoded, so the fade never starts on a picture still being drawn; one
               // that loaded but cannot be decoded ahead shows as the browser draws it.
               img.decode().then(show, show);
             }}
-            onError={() => setFailedUrl(url)}
+            onError={() => (crossOrigin ? setPlainUrl(url) : setFailedUrl(url))}
           />
+          {/* After the picture: the style sheet hides it once the picture is on show. */}
+          <div className="network-image__loading" data-testid="image-loading" aria-hidden="true" />
         </>
       ) : (
         <div className="network-image__placeholder" data-testid="image-placeholder">

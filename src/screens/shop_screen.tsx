@@ -17,7 +17,7 @@ import { SeeAllRow } from '../components/see_all_row';
 import { useSypRate } from '../components/hooks/use_money';
 import { useSyncRefresh } from '../components/hooks/use_sync_refresh';
 import { usePainted } from '../components/hooks/use_painted';
-import { usePicturePrefetch } from '../components/hooks/use_picture_prefetch';
+import { useOfflinePictures } from '../components/hooks/use_offline_pictures';
 import { open, openProduct, Routes } from '../app_routes';
 import { SHOP_NAME } from '../utils/strings/common';
 import { badgeCount } from '../utils/display_text';
@@ -243,7 +243,7 @@ export function ShopScreen() {
   const refresh = useSyncRefresh();
   // Pulling needs the page on screen first: the refresher (and its icons) join after the first frame.
   const painted = usePainted();
-  usePicturePrefetch();
+  useOfflinePictures();
 
   return (
     <IonPage className="shop-page" data-testid="shop-screen">

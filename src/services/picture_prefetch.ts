@@ -1,6 +1,7 @@
 // Pictures the customer is likely to see next, fetched ahead once the app is idle: the shop
 // screen's first two screens (the carousel's first slides, the category circles, the best
-// sellers) and the first screen of each top category. At low priority, a few at a time, at
+// sellers) and the first screen of each top category, read from the lists the app state
+// already holds (no query, no decoding). At low priority, a few at a time, at
 // most PREFETCH_LIMIT per start, and not at all over a metered connection. The service
 // worker keeps what arrives; without one the browser's own cache does.
 import type { Category } from '../models/category';
@@ -11,7 +12,6 @@ import { errorText } from '../utils/error_text';
 import { pictureCrossOrigin } from '../utils/picture_cors';
 import { whenIdle } from '../utils/when_idle';
 import { meteredConnection } from './connection_type';
-import { DatabaseHelper } from './database/database_helper';
 
 /** Pictures fetched ahead in one start, at most. */
 export const PREFETCH_LIMIT = 60;
@@ -24,36 +24,39 @@ const CATEGORY_FIRST_SCREEN = 8;
 const IN_FLIGHT = 4;
 const IDLE_TIMEOUT_MS = 10_000;
 
-/** What the shop screen shows (the app state has all of it). */
+/** What the shop screen shows, and the catalog its categories open on (the app state has all of it). */
 export interface ShopLists {
   readonly featuredProducts: readonly Product[];
   readonly categories: readonly Category[];
   readonly offerProducts: readonly Product[];
   readonly bundles: readonly OfferBundle[];
+  /** Active products, best-selling first: a category screen lists its own in this order. */
+  readonly products: readonly Product[];
 }
 
-export type CategoryProducts = (categoryId: string, count: number) => Promise<readonly Product[]>;
-
-// The head of a list already decoded whole comes whole: only its first screen counts here.
-const firstOfCategory: CategoryProducts = async (categoryId, count) =>
-  (await DatabaseHelper.getProductsFirst(categoryId, {}, count)).first.slice(0, count);
+/** The first screen of each category in `categories`, from one pass over the catalog. */
+function firstScreens(categories: readonly Category[], products: readonly Product[]): Product[] {
+  const screens = new Map(categories.map((category) => [category.id, [] as Product[]]));
+  let open = screens.size;
+  for (const product of products) {
+    if (open === 0) break;
+    const screen = product.categoryId === undefined ? undefined : screens.get(product.categoryId);
+    if (!screen || screen.length === CATEGORY_FIRST_SCREEN) continue;
+    screen.push(product);
+    if (screen.length === CATEGORY_FIRST_SCREEN) open--;
+  }
+  return [...screens.values()].flat();
+}
 
 /** The addresses in the order the customer meets them, each once, at most PREFETCH_LIMIT. */
-export async function picturesToPrefetch(
-  lists: ShopLists,
-  categoryProducts: CategoryProducts = firstOfCategory,
-): Promise<string[]> {
+export function picturesToPrefetch(lists: ShopLists): string[] {
   const slides = [...offersNewestFirst(lists.offerProducts), ...lists.bundles].slice(0, SLIDES);
-  const top = lists.categories.slice(0, TOP_CATEGORIES);
-  const inCategories = await Promise.all(
-    top.map((category) => categoryProducts(category.id, CATEGORY_FIRST_SCREEN)),
-  );
   const urls = new Set<string>();
   for (const item of [
     ...slides,
     ...lists.categories.slice(0, CATEGORY_PICTURES),
     ...lists.featuredProducts,
-    ...inCategories.flat(),
+    ...firstScreens(lists.categories.slice(0, TOP_CATEGORIES), lists.products),
   ]) {
     const url = item.imageUrl?.trim() ?? '';
     if (url !== '') urls.add(url);
@@ -102,8 +105,7 @@ export function schedulePicturePrefetch(lists: () => ShopLists): () => void {
       debugLog('pictures: not fetched ahead on a metered connection');
       return;
     }
-    picturesToPrefetch(lists())
-      .then((urls) => prefetchPictures(urls))
+    prefetchPictures(picturesToPrefetch(lists()))
       .then((arrived) => debugLog(`pictures: ${arrived} fetched ahead`))
       .catch((error: unknown) => debugLog(`pictures: fetching ahead failed: ${errorText(error)}`));
   }, IDLE_TIMEOUT_MS);

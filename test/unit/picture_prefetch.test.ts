@@ -1,10 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Category } from '../../src/models/category';
 import { OfferBundle } from '../../src/models/offer_bundle';
 import { Product } from '../../src/models/product';
-import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { PREFETCH_LIMIT, picturesToPrefetch, prefetchPictures } from '../../src/services/picture_prefetch';
-import { useMemoryDatabase } from '../support/shop_server';
 
 const pic = (name: string) => `https://img.example/${name}.png`;
 
@@ -12,25 +10,16 @@ function product(id: string, fields: Record<string, unknown> = {}): Product {
   return Product.fromJson({ id, name: id, is_active: 1, image_url: pic(id), ...fields });
 }
 
-beforeEach(() => useMemoryDatabase());
-
 describe('the pictures fetched ahead', () => {
-  it('come in the order the customer meets them: slides, circles, best sellers, then the top categories', async () => {
+  it('come in the order the customer meets them: slides, circles, best sellers, then the top categories', () => {
     const categories = Array.from(
       { length: 14 },
       (_, i) => new Category(`c${i}`, `c${i}`, i === 2 ? '' : pic(`c${i}`)),
     );
-    await DatabaseHelper.upsertCategories(categories);
-    // Ten products in each of the first five categories, best sellers first.
-    await DatabaseHelper.upsertProducts(
-      categories
-        .slice(0, 5)
-        .flatMap((c, ci) =>
-          Array.from({ length: 10 }, (_, i) =>
-            product(`${c.id}-p${i}`, { category_id: c.id, sold_count: 100 - i - ci }),
-          ),
-        ),
-    );
+    // Ten products in each of the first five categories, best sellers first, as the app state lists them.
+    const products = Array.from({ length: 10 }, (_, i) =>
+      categories.slice(0, 5).map((c) => product(`${c.id}-p${i}`, { category_id: c.id })),
+    ).flat();
     const offers = [
       product('old-offer', { updated_at: '2026-01-01T00:00:00Z' }),
       product('new-offer', { updated_at: '2026-06-01T00:00:00Z' }),
@@ -42,11 +31,12 @@ describe('the pictures fetched ahead', () => {
     // A best seller shown on the shop already comes once, in its first place.
     const featured = [product('c0-p0', { category_id: 'c0' }), product('no-picture', { image_url: '' })];
 
-    const urls = await picturesToPrefetch({
+    const urls = picturesToPrefetch({
       featuredProducts: featured,
       categories,
       offerProducts: offers,
       bundles,
+      products,
     });
 
     expect(urls.slice(0, 6)).toEqual(['new-offer', 'old-offer', 'undated-offer', 'b0', 'b1', 'b2'].map(pic));
@@ -62,13 +52,14 @@ describe('the pictures fetched ahead', () => {
     expect(urls.length).toBeLessThanOrEqual(PREFETCH_LIMIT);
   });
 
-  it('stop at the limit however much the shop shows', async () => {
+  it('stop at the limit however much the shop shows', () => {
     const featured = Array.from({ length: 200 }, (_, i) => product(`f${i}`));
-    const urls = await picturesToPrefetch({
+    const urls = picturesToPrefetch({
       featuredProducts: featured,
       categories: [],
       offerProducts: [],
       bundles: [],
+      products: featured,
     });
     expect(urls).toEqual(featured.slice(0, PREFETCH_LIMIT).map((p) => p.imageUrl));
   });

@@ -6,7 +6,7 @@
 // A new build installs beside the running one and waits: it takes over on the next start,
 // once no page of the old build is open, so a session never mixes two builds.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { clientsClaim } from 'workbox-core';
+import { cacheNames, clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import {
   cleanupOutdatedCaches,
@@ -17,8 +17,11 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { buildConfig } from '../../utils/build_config';
+import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
 import { PictureBytesPlugin } from './picture_bytes';
 import { PICTURE_CACHE, PICTURE_LIMITS, picturePolicy } from './picture_requests';
+import { workerRoutes, type RouterCondition, type RouterRule, type URLPatternLike } from './worker_routes';
 
 declare const self: ServiceWorkerGlobalScope & {
   /** The build's files, written in by the build (empty while developing). */
@@ -26,15 +29,43 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_DISABLE_DEV_LOGS: boolean;
 };
 
-// Pages opened before the first install are taken over at once: their pictures are kept
-// from the first session on. A later build waits all the same, since no skipWaiting.
 // Workbox's request-by-request lines would bury the app's own in development.
 self.__WB_DISABLE_DEV_LOGS = true;
+// Pages opened before the first install are taken over at once: their pictures are kept
+// from the first session on. A later build waits all the same, since no skipWaiting.
 clientsClaim();
 
 const manifest = self.__WB_MANIFEST;
 const shellBundled = new URL(self.location.href).searchParams.get('shell') === 'bundled';
-if (!shellBundled && manifest.length > 0) {
+const keepsShell = !shellBundled && manifest.length > 0;
+
+type URLPatternClass = new (init: URLPatternLike) => object;
+
+/** A rule as the browser takes it: URL patterns as URLPattern objects. */
+function toBrowserRule(rule: RouterRule, Pattern: URLPatternClass): unknown {
+  const condition = (c: RouterCondition): unknown => {
+    if ('urlPattern' in c) return { urlPattern: new Pattern(c.urlPattern) };
+    if ('or' in c) return { or: c.or.map(condition) };
+    if ('not' in c) return { not: condition(c.not) };
+    return c;
+  };
+  return { ...rule, condition: condition(rule.condition) };
+}
+
+// Browsers without the routing API send every request through the handlers below instead.
+self.addEventListener('install', (event) => {
+  const install = event as ExtendableEvent & { addRoutes?: (rules: unknown[]) => Promise<void> };
+  const Pattern = (globalThis as { URLPattern?: URLPatternClass }).URLPattern;
+  if (typeof install.addRoutes !== 'function' || Pattern === undefined) return;
+  const rules = workerRoutes(self.location.origin, keepsShell ? cacheNames.precache : null);
+  install.waitUntil(
+    install
+      .addRoutes(rules.map((rule) => toBrowserRule(rule, Pattern)))
+      .catch((error: unknown) => debugLog(`service worker routes refused: ${errorText(error)}`)),
+  );
+});
+
+if (keepsShell) {
   precacheAndRoute(manifest);
   cleanupOutdatedCaches();
   // Every address of the app opens the same page; files (a dot in the last segment) are not pages.

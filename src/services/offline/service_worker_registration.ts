@@ -1,5 +1,5 @@
-// Registers the service worker (service_worker.ts) once the app has started: never before
-// the first frame, so its install (the whole precache) does not compete with the start.
+// Registers the service worker (service_worker.ts) once the app has started: its install
+// fetches the whole built app, which must not compete with the start.
 import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
@@ -20,7 +20,8 @@ export function workerUrl(base: string, nativeShell: boolean): string {
 }
 
 async function register(): Promise<void> {
-  const url = workerUrl(WORKER.url, Capacitor.isNativePlatform());
+  // The development worker never serves the shell (and its address takes no other query).
+  const url = workerUrl(WORKER.url, !import.meta.env.DEV && Capacitor.isNativePlatform());
   // A browser that blocks workers (an automated one) may answer nothing at all.
   const registration: ServiceWorkerRegistration | undefined = await navigator.serviceWorker.register(url, {
     scope: '/',
@@ -35,9 +36,12 @@ async function register(): Promise<void> {
   });
 }
 
-/** After the first frame, once the page has loaded and is idle. */
+let registered = false;
+
+/** Once per run, when the page has loaded and is idle (the caller waits for the first frame). */
 export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
+  if (registered || !('serviceWorker' in navigator)) return;
+  registered = true;
   const start = () =>
     whenIdle(() => {
       register().catch((error: unknown) => debugLog(`service worker not registered: ${errorText(error)}`));
