@@ -6,6 +6,7 @@ import { useMoney } from './hooks/use_money';
 import { discountPercent } from '../utils/discount_percent';
 import { NetworkImage } from './network_image';
 import { displayName } from '../utils/display_text';
+import { ALL_OFFERS, discountBadge } from '../utils/strings/shop';
 import { SeeAllRow } from './see_all_row';
 import './offers_section.css';
 import { Icon } from './icon';
@@ -41,7 +42,7 @@ const loadPager = () =>
 const OffersPager = lazy(loadPager);
 
 /** The first page as Swiper lays it out, until Swiper has loaded. */
-function _StaticPager({ slide }: { readonly slide: Slide | undefined }) {
+function StaticPager({ slide }: { readonly slide: Slide | undefined }) {
   return (
     <div className="offers-section__pager offers-section__pager--static" data-testid="offers-pager-pending">
       {slide && <_SlideCard slide={slide} />}
@@ -126,7 +127,7 @@ const _SlideCard = function SlideCard({ slide }: { readonly slide: Slide }) {
         <NetworkImage src={slide.imageUrl} alt={slide.title} fit="contain" placeholder={_fallback()} />
         {slide.discountPercent > 0 && (
           <span className="slide-card__badge" data-testid="slide-badge">
-            {`خصم ${slide.discountPercent}%`}
+            {discountBadge(slide.discountPercent)}
           </span>
         )}
       </div>
@@ -209,7 +210,7 @@ export function OffersSection(props: OffersSectionProps) {
   return (
     <section className="offers-section" data-testid="offers-carousel" data-slide-count={count}>
       {pagerReady ? (
-        <Suspense fallback={<_StaticPager slide={slides.at(shown)} />}>
+        <Suspense fallback={<StaticPager slide={slides.at(shown)} />}>
           <OffersPager
             count={count}
             keyOf={keyOf}
@@ -219,12 +220,12 @@ export function OffersSection(props: OffersSectionProps) {
           />
         </Suspense>
       ) : (
-        <_StaticPager slide={slides.at(shown)} />
+        <StaticPager slide={slides.at(shown)} />
       )}
       <div className="offers-indicator" data-index={shown}>
         {_buildIndicator(count, shown)}
       </div>
-      <SeeAllRow title="عرض كل العروض" onTap={onSeeAll} />
+      <SeeAllRow title={ALL_OFFERS} onTap={onSeeAll} />
     </section>
   );
 }

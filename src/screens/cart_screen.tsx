@@ -13,7 +13,8 @@ import {
   IonList,
 } from '../components/ionic/ionic_controls';
 import { add, bagCheckOutline, cartOutline, close, imageOutline, remove, trashOutline } from 'ionicons/icons';
-import { open, openForResult, Routes } from '../app_routes';
+import { open, openForResult } from '../app_navigator';
+import { Routes } from '../routes';
 import { useMoney, useSypRate } from '../components/hooks/use_money';
 import { NetworkImage } from '../components/network_image';
 import { ScreenScaffold } from '../components/screen_scaffold';
@@ -32,7 +33,9 @@ import {
   CHECKOUT,
   CLEAR_CART,
   CLEAR_CART_QUESTION,
+  DECREASE,
   DELETE_ALL,
+  INCREASE,
   REMOVE,
   REMOVE_TITLE,
   removeQuestion,
@@ -142,7 +145,7 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
           <div className="cart-line__qty" data-testid="line-qty">
             <_QtyBtn
               icon={remove}
-              label="إنقاص"
+              label={DECREASE}
               testId="qty-minus"
               onTap={quantity > 1 ? () => void cart.updateQty(productId, quantity - 1) : undefined}
             />
@@ -151,7 +154,7 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
             </span>
             <_QtyBtn
               icon={add}
-              label="زيادة"
+              label={INCREASE}
               testId="qty-plus"
               onTap={
                 maxStock <= 0 || quantity < maxStock

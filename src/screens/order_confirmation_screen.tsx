@@ -2,8 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { IonButton } from '../components/ionic/ionic_controls';
 import { checkmarkCircle, copyOutline, walletOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
-import { useBackInterceptor } from '../app_navigator';
-import { Routes, showAlone } from '../app_routes';
+import { showAlone, useBackInterceptor } from '../app_navigator';
+import { Routes } from '../routes';
 import { InfoRow, useCopyWallet, useShopWhatsApp, WhatsAppButton } from '../components/order_parts';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { BackButton } from '../components/back_button';
@@ -11,7 +11,8 @@ import { useSypRate } from '../components/hooks/use_money';
 import type { Order } from '../models/order';
 import { AppProvider } from '../providers/app_provider';
 import { useSelect } from '../providers/provider_scope';
-import { formatPrice, SYP_MARK } from '../utils/price_format';
+import { formatPrice } from '../utils/price_format';
+import { SYP_MARK } from '../utils/strings/common';
 import {
   CONFIRMATION_TITLE,
   CONTINUE_TO_ORDERS,

@@ -5,28 +5,28 @@ import { useAlert } from '../components/hooks/use_overlay';
 import { useMessageBar } from '../components/message_bar';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { openLaunchLink, screen, type Screen } from '../app_navigator';
-import { replaceWith, Routes } from '../app_routes';
+import { openLaunchLink, preload, replaceWith, screen, type Screen } from '../app_navigator';
+import { Routes } from '../routes';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useRead } from '../providers/provider_scope';
 import { ProfileService } from '../services/profile_service';
+import { SecurityService } from '../services/security_service';
+import { Session } from '../services/session';
+import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
+import { painted } from '../utils/after_paint';
+import { SHOP_NAME } from '../utils/strings/common';
 import {
+  BOOTSTRAP_ERROR_PREFIX,
   INTEGRITY_WARNING_ACCEPT,
   INTEGRITY_WARNING_MESSAGE,
   INTEGRITY_WARNING_TITLE,
-  SecurityService,
-} from '../services/security_service';
-import { Session } from '../services/session';
-import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
-import { painted } from '../utils/after_paint';
-import { SHOP_NAME } from '../utils/strings/common';
+  SPLASH_LOADING,
+} from '../utils/strings/start';
 import './splash_screen.css';
 
 export const SPLASH_TITLE = SHOP_NAME;
-export const SPLASH_LOADING = 'جارِ تحميل الكتالوج...';
-export const BOOTSTRAP_ERROR_PREFIX = 'خطأ أثناء التشغيل: ';
 
 export function splashScreen(): Screen {
   return screen('splash', <SplashScreen />);
@@ -45,7 +45,7 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
   debugLog('=== BOOTSTRAP START ===');
   // The home shell's code comes while the stored state is read. Asked for once this screen is
   // painted: asking adds the code's style sheets and preload links, a long step on a slow phone.
-  const homeCode = painted().then(() => Routes.home.load());
+  const homeCode = painted().then(() => preload(Routes.home));
   homeCode.catch(() => undefined);
   try {
     debugLog('1. bootstrapping app...');
@@ -69,9 +69,9 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
     await replaceWith(Routes.home, {});
     await openLaunchLink();
   } catch (error) {
-    debugLog(`Bootstrap Error: ${errorText(error)}`);
+    debugLog(`Bootstrap Error: ${errorMessage(error)}`);
     debugLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-    if (isShown()) showError(`${BOOTSTRAP_ERROR_PREFIX}${errorText(error)}`);
+    if (isShown()) showError(`${BOOTSTRAP_ERROR_PREFIX}${errorMessage(error)}`);
   }
 }
 

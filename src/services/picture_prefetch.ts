@@ -8,7 +8,7 @@ import type { Category } from '../models/category';
 import type { OfferBundle } from '../models/offer_bundle';
 import { offersNewestFirst, type Product } from '../models/product';
 import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { pictureCrossOrigin } from '../utils/picture_cors';
 import { whenIdle } from '../utils/when_idle';
 import { meteredConnection } from './connection_type';
@@ -107,6 +107,6 @@ export function schedulePicturePrefetch(lists: () => ShopLists): () => void {
     }
     prefetchPictures(picturesToPrefetch(lists()))
       .then((arrived) => debugLog(`pictures: ${arrived} fetched ahead`))
-      .catch((error: unknown) => debugLog(`pictures: fetching ahead failed: ${errorText(error)}`));
+      .catch((error: unknown) => debugLog(`pictures: fetching ahead failed: ${errorMessage(error)}`));
   }, IDLE_TIMEOUT_MS);
 }

@@ -18,7 +18,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { buildConfig } from '../../utils/build_config';
 import { debugLog } from '../../utils/debug_log';
-import { errorText } from '../../utils/error_text';
+import { errorMessage } from '../../utils/error_message';
 import { PictureBytesPlugin } from './picture_bytes';
 import { PICTURE_CACHE, PICTURE_LIMITS, picturePolicy } from './picture_requests';
 import { workerRoutes, type RouterCondition, type RouterRule, type URLPatternLike } from './worker_routes';
@@ -61,7 +61,7 @@ self.addEventListener('install', (event) => {
   install.waitUntil(
     install
       .addRoutes(rules.map((rule) => toBrowserRule(rule, Pattern)))
-      .catch((error: unknown) => debugLog(`service worker routes refused: ${errorText(error)}`)),
+      .catch((error: unknown) => debugLog(`service worker routes refused: ${errorMessage(error)}`)),
   );
 });
 

@@ -2,7 +2,7 @@
 // fetches the whole built app, which must not compete with the start.
 import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../../utils/debug_log';
-import { errorText } from '../../utils/error_text';
+import { errorMessage } from '../../utils/error_message';
 import { whenIdle } from '../../utils/when_idle';
 
 /** The built worker; the development server builds it on request, as a module. */
@@ -32,7 +32,9 @@ async function register(): Promise<void> {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') return;
     // Offline or the host away: the next return tries again.
-    registration?.update().catch((error: unknown) => debugLog(`service worker update: ${errorText(error)}`));
+    registration
+      ?.update()
+      .catch((error: unknown) => debugLog(`service worker update: ${errorMessage(error)}`));
   });
 }
 
@@ -44,7 +46,7 @@ export function registerServiceWorker(): void {
   registered = true;
   const start = () =>
     whenIdle(() => {
-      register().catch((error: unknown) => debugLog(`service worker not registered: ${errorText(error)}`));
+      register().catch((error: unknown) => debugLog(`service worker not registered: ${errorMessage(error)}`));
     }, IDLE_TIMEOUT_MS);
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
