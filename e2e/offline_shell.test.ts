@@ -222,7 +222,8 @@ test('a new build on the host: the open session keeps its own, the next start ru
 test('a picture host that does not answer CORS still shows its pictures, which are not kept', async ({
   context,
 }) => {
-  // The web host sends no CORS headers: a picture there cannot be read by the worker.
+  // The web host sends no CORS headers: the worker cannot read a picture there, and leaves it
+  // to the page's own (plain) request.
   const picture = `${site.url}/logo.png`;
   await control('/products', {
     id: 'no-cors',

@@ -22,7 +22,7 @@ async function openControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
 }
 
-/** Asks for pictures the way the cards do (images, with CORS), a batch at a time. */
+/** Asks for pictures the way the cards do, a batch at a time. */
 async function browse(page: Page, urls: readonly string[]): Promise<void> {
   await page.evaluate(async (list) => {
     for (let i = 0; i < list.length; i += 25) {
@@ -31,7 +31,6 @@ async function browse(page: Page, urls: readonly string[]): Promise<void> {
           (url) =>
             new Promise<void>((resolve, reject) => {
               const img = new Image();
-              img.crossOrigin = 'anonymous';
               img.onload = () => resolve();
               img.onerror = () => reject(new Error(`${url} failed`));
               img.src = url;

@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { pictureCrossOrigin } from '../utils/picture_cors';
 import './network_image.css';
 
 export interface NetworkImageProps {
@@ -40,9 +39,6 @@ export function NetworkImage(props: NetworkImageProps) {
   const url = src?.trim() ?? '';
   // Remembered by address: a recycled cell with a new address tries again.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  // A host that does not answer CORS still shows its picture, asked for plainly (not kept offline).
-  const [plainUrl, setPlainUrl] = useState<string | null>(null);
-  const crossOrigin = plainUrl === url ? undefined : pictureCrossOrigin(url);
 
   const showPicture = url !== '' && failedUrl !== url;
   const style = aspectRatio === undefined ? undefined : { aspectRatio: String(aspectRatio) };
@@ -53,14 +49,13 @@ export function NetworkImage(props: NetworkImageProps) {
           {/* A new element for a new address: a refilled cell never shows the last picture
               while the next one loads. */}
           <img
-            key={`${url}${crossOrigin ? '' : ' plain'}`}
+            key={url}
             ref={shownAtOnce}
             className={`network-image__img network-image__img--${fit}`}
             src={url}
             alt={alt}
             loading={loading}
             decoding="async"
-            crossOrigin={crossOrigin}
             draggable={false}
             onLoad={(event) => {
               const img = event.currentTarget;
@@ -69,7 +64,7 @@ export function NetworkImage(props: NetworkImageProps) {
               // that loaded but cannot be decoded ahead shows as the browser draws it.
               img.decode().then(show, show);
             }}
-            onError={() => (crossOrigin ? setPlainUrl(url) : setFailedUrl(url))}
+            onError={() => setFailedUrl(url)}
           />
           {/* After the picture: the style sheet hides it once the picture is on show. */}
           <div className="network-image__loading" data-testid="image-loading" aria-hidden="true" />

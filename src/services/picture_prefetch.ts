@@ -9,7 +9,6 @@ import type { OfferBundle } from '../models/offer_bundle';
 import { offersNewestFirst, type Product } from '../models/product';
 import { debugLog } from '../utils/debug_log';
 import { errorMessage } from '../utils/error_message';
-import { pictureCrossOrigin } from '../utils/picture_cors';
 import { whenIdle } from '../utils/when_idle';
 import { meteredConnection } from './connection_type';
 
@@ -65,14 +64,12 @@ export function picturesToPrefetch(lists: ShopLists): string[] {
   return [...urls];
 }
 
-/** Asks for one picture as a card would (the same CORS mode), at low priority; settles either way. */
+/** Asks for one picture as a card would, at low priority; settles either way. */
 export function loadPicture(url: string): Promise<boolean> {
   return new Promise((resolve) => {
     const img = new Image();
     img.fetchPriority = 'low';
     img.decoding = 'async';
-    const crossOrigin = pictureCrossOrigin(url);
-    if (crossOrigin) img.crossOrigin = crossOrigin;
     img.onload = () => resolve(true);
     img.onerror = () => resolve(false);
     img.src = url;

@@ -76,27 +76,43 @@ if (keepsShell) {
 
 const isPicture = picturePolicy(buildConfig);
 const PICTURE_MATCH: CacheQueryOptions = { ignoreVary: true };
+const pictures = new CacheFirst({
+  cacheName: PICTURE_CACHE,
+  // The picture host varies its answers on Origin; every page of the app has the same one.
+  matchOptions: PICTURE_MATCH,
+  plugins: [
+    // The page asks plainly (its own requests then never share connections with the API's);
+    // this worker asks with CORS, so that it can read and size what it keeps: an opaque answer
+    // is counted padded against the quota.
+    {
+      requestWillFetch: async ({ request }) =>
+        new Request(request.url, { mode: 'cors', credentials: 'omit', referrer: request.referrer }),
+    },
+    // A failed answer is never kept.
+    new CacheableResponsePlugin({ statuses: [200] }),
+    new ExpirationPlugin({
+      maxEntries: PICTURE_LIMITS.entries,
+      maxAgeSeconds: PICTURE_LIMITS.maxAgeSeconds,
+      purgeOnQuotaError: true,
+      // Without it an entry kept with its page's Origin would never match the eviction.
+      matchOptions: PICTURE_MATCH,
+    }),
+    new PictureBytesPlugin({
+      cacheName: PICTURE_CACHE,
+      maxBytes: PICTURE_LIMITS.bytes,
+      quotaShare: PICTURE_LIMITS.quotaShare,
+    }),
+  ],
+});
 registerRoute(
   ({ request, url }) => request.destination === 'image' && isPicture(url),
-  new CacheFirst({
-    cacheName: PICTURE_CACHE,
-    // The picture host varies its answers on Origin; every page of the app has the same one.
-    matchOptions: PICTURE_MATCH,
-    plugins: [
-      // A failed or unreadable (opaque) answer is never kept.
-      new CacheableResponsePlugin({ statuses: [200] }),
-      new ExpirationPlugin({
-        maxEntries: PICTURE_LIMITS.entries,
-        maxAgeSeconds: PICTURE_LIMITS.maxAgeSeconds,
-        purgeOnQuotaError: true,
-        // Without it an entry kept with its page's Origin would never match the eviction.
-        matchOptions: PICTURE_MATCH,
-      }),
-      new PictureBytesPlugin({
-        cacheName: PICTURE_CACHE,
-        maxBytes: PICTURE_LIMITS.bytes,
-        quotaShare: PICTURE_LIMITS.quotaShare,
-      }),
-    ],
-  }),
+  async (options) => {
+    try {
+      return await pictures.handle(options);
+    } catch {
+      // Not kept and not readable with CORS (a host that does not answer it, or no network):
+      // the page's own request, as it would have gone without this worker.
+      return fetch(options.request);
+    }
+  },
 );
