@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { shapes } from 'ionicons/icons';
-import type { Product } from '../models/product';
+import { offersNewestFirst, type Product } from '../models/product';
 import type { OfferBundle } from '../models/offer_bundle';
 import { useMoney } from './hooks/use_money';
 import { discountPercent } from '../utils/discount_percent';
@@ -50,10 +50,6 @@ function StaticPager({ slide }: { readonly slide: Slide | undefined }) {
   );
 }
 
-function updatedMs(product: Product): number {
-  return product.updatedAt?.date.getTime() ?? 0;
-}
-
 /** The carousel's pages in order; a page's slide is made when it is first drawn. */
 interface SlideList {
   readonly count: number;
@@ -65,11 +61,7 @@ function _buildSlides(
   props: Pick<OffersSectionProps, 'offers' | 'bundles' | 'onProductTap' | 'onBundleTap'>,
 ): SlideList {
   // Product slides ignore the customer: a wholesale customer still sees the offer price.
-  // Each time read once: a product's date is parsed on first use.
-  const products = props.offers
-    .map((product) => ({ product, at: updatedMs(product) }))
-    .sort((a, b) => b.at - a.at)
-    .map(({ product }) => product);
+  const products = offersNewestFirst(props.offers);
   const { bundles } = props;
   // Thousands of offers, of which the pager draws a few pages at a time.
   const made = new Map<number, Slide>();
