@@ -11,6 +11,8 @@ import { ProfileService } from '../services/profile_service';
 import { Session, toCurrencyCode, type CurrencyCode } from '../services/session';
 import { SyncService } from '../services/sync_service';
 import { debugLog } from '../utils/debug_log';
+import { errorDetails, errorMessage } from '../utils/error_message';
+import { MESSAGE_SETTINGS_REFUSED } from '../utils/strings/network';
 import { sameData, sameItems } from '../utils/same_data';
 import { ChangeNotifier } from './change_notifier';
 
@@ -20,7 +22,7 @@ const FIRST_SCREEN = 48;
 
 /** Background steps end on their own error; it goes to the debug log instead of nowhere. */
 function inBackground(step: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => debugLog(`${step} failed: ${String(error)}`));
+  work.catch((error: unknown) => debugLog(`${step} failed: ${errorDetails(error)}`));
 }
 
 export class AppProvider extends ChangeNotifier {
@@ -106,12 +108,12 @@ export class AppProvider extends ChangeNotifier {
       if (!sameData(this._bundles, bundles)) this._bundles = Object.freeze(bundles);
       if (this._customer !== undefined) await this._refreshUnread();
       // The catalog synced but the shop's settings were refused: the old ones stay, and it shows.
-      this._syncError = result.settingsError;
+      this._syncError = result.settingsError === undefined ? undefined : MESSAGE_SETTINGS_REFUSED;
       this._syncing = false;
       this.notifyListeners();
       return result.settingsError === undefined;
     } catch (error) {
-      this._syncError = String(error);
+      this._syncError = errorMessage(error);
       this._syncing = false;
       this.notifyListeners();
       return false;

@@ -14,7 +14,7 @@ import { ProfileService } from '../services/profile_service';
 import { SecurityService } from '../services/security_service';
 import { Session } from '../services/session';
 import { debugLog } from '../utils/debug_log';
-import { errorMessage } from '../utils/error_message';
+import { errorDetails, errorMessage } from '../utils/error_message';
 import { painted } from '../utils/after_paint';
 import { SHOP_NAME } from '../utils/strings/common';
 import {
@@ -69,7 +69,7 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
     await replaceWith(Routes.home, {});
     await openLaunchLink();
   } catch (error) {
-    debugLog(`Bootstrap Error: ${errorMessage(error)}`);
+    debugLog(`Bootstrap Error: ${errorDetails(error)}`);
     debugLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
     if (isShown()) showError(`${BOOTSTRAP_ERROR_PREFIX}${errorMessage(error)}`);
   }

@@ -3,6 +3,7 @@
 
 import type { JsonObject } from '../models/json_fields';
 import { buildConfig } from '../utils/build_config';
+import { connectionFailureText, type CustomerFacing } from '../utils/error_message';
 import { MESSAGE_TIMEOUT } from '../utils/strings/network';
 import { ApiException, decodeJsonResponse } from './api_response';
 import { Session } from './session';
@@ -16,10 +17,29 @@ import {
 export { ApiException } from './api_response';
 
 /** No complete response (body included) within the time limit. */
-export class RequestTimeoutError extends Error {
+export class RequestTimeoutError extends Error implements CustomerFacing {
+  readonly customerFacing = true as const;
+
   constructor(readonly timeoutMs: number) {
     super(MESSAGE_TIMEOUT);
     this.name = 'TimeoutError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * No answer at all: the connection could not be made, or broke before the whole answer
+ * arrived. The message says so in the customer's words; the transport's own error is the cause.
+ */
+export class NetworkError extends Error implements CustomerFacing {
+  readonly customerFacing = true as const;
+
+  constructor(cause: unknown) {
+    super(connectionFailureText(), { cause });
+    this.name = 'NetworkError';
   }
 
   override toString(): string {
@@ -198,7 +218,9 @@ export class ApiService {
     try {
       // The race makes a late response (or a transport deaf to the signal) irrelevant.
       return await Promise.race([
-        ApiService._client.send({ ...request, signal: controller.signal }),
+        ApiService._client.send({ ...request, signal: controller.signal }).catch((error: unknown) => {
+          throw error instanceof RequestTimeoutError ? error : new NetworkError(error);
+        }),
         timedOut,
       ]);
     } finally {

@@ -4,7 +4,7 @@
 import { Customer } from '../models/customer';
 import { optObject, textOf, type JsonObject } from '../models/json_fields';
 import { debugLog } from '../utils/debug_log';
-import { errorMessage } from '../utils/error_message';
+import { errorDetails } from '../utils/error_message';
 import { ApiService } from './api_service';
 import { PushService } from './push_service';
 import { Session } from './session';
@@ -139,7 +139,7 @@ export class AuthService {
     const token = await Session.token();
     if (token) {
       ApiService.post('/auth/logout', { token }).catch((error: unknown) => {
-        debugLog(`logout not told to the server: ${errorMessage(error)}`);
+        debugLog(`logout not told to the server: ${errorDetails(error)}`);
       });
     }
     await Session.logout();

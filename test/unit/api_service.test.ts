@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException, ApiService, RequestTimeoutError } from '../../src/services/api_service';
+import { ApiException, ApiService, NetworkError, RequestTimeoutError } from '../../src/services/api_service';
 import { pathSegment, PathSegmentError } from '../../src/utils/path_segment';
 import { FetchTransport, NativeHttpTransport, type HttpTransport } from '../../src/services/http_transport';
 import { reply, startScriptedServer, type ScriptedServer } from '../support/scripted_server';
@@ -267,12 +267,13 @@ describe('requests', () => {
     expect(server.seen.map((r) => r.url)).toEqual(['/api/orders/..%2Fme%3Fx%3D1%23f', '/api/orders/ord-9_A']);
   });
 
-  it("a connection that cannot be made raises the transport's own error", async () => {
+  it('a connection that cannot be made raises a NetworkError in Arabic, caused by the transport’s own', async () => {
     ApiService.setBaseUrl('http://127.0.0.1:9/api');
     try {
       const error = await ApiService.get('/x').catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(Error);
-      expect(error).not.toBeInstanceOf(ApiException);
+      expect(error).toBeInstanceOf(NetworkError);
+      expect(String(error)).toBe('الخادم لا يستجيب، حاول لاحقاً');
+      expect((error as NetworkError).cause).toBeInstanceOf(TypeError);
     } finally {
       ApiService.setBaseUrl(server.baseUrl);
     }

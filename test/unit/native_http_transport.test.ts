@@ -86,7 +86,7 @@ describe('requests', () => {
     }
   });
 
-  it("hands the native layer's own failure (a refused certificate, say) to the caller unchanged", async () => {
+  it("keeps the native layer's own failure (a refused certificate, say) as the cause of the NetworkError", async () => {
     const failure = Object.assign(
       new Error('java.security.cert.CertPathValidatorException: Pin verification failed'),
       {
@@ -96,7 +96,7 @@ describe('requests', () => {
     const transport = new NativeHttpTransport(() => Promise.reject(failure));
     ApiService.setTransport(transport);
     try {
-      await expect(ApiService.get('/sync')).rejects.toBe(failure);
+      await expect(ApiService.get('/sync')).rejects.toMatchObject({ name: 'NetworkError', cause: failure });
     } finally {
       ApiService.setTransport(new NativeHttpTransport(simulatedCapacitorHttp(calls)));
     }

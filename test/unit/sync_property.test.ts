@@ -125,7 +125,8 @@ describe('sync atomicity', () => {
           });
           await expect(SyncService.sync(undefined)).rejects.toThrow(key);
           expect(await localState()).toEqual(before);
-          expect(await DatabaseHelper.getMeta(SyncMeta.lastSyncError)).toContain(key);
+          // Stored to be shown: the customer's words, not the conversion's English.
+          expect(await DatabaseHelper.getMeta(SyncMeta.lastSyncError)).not.toMatch(/[A-Za-z]/);
         },
       ),
       { numRuns: 40 },

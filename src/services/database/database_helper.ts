@@ -23,7 +23,7 @@ import type { TransportResponse } from '../http_transport';
 import { createWorkerBackend } from './database_worker_client';
 import { ProductSnapshot } from '../product_snapshot';
 import { debugLog } from '../../utils/debug_log';
-import { errorMessage } from '../../utils/error_message';
+import { errorDetails } from '../../utils/error_message';
 
 export type {
   DatabaseInfo,
@@ -335,7 +335,7 @@ export class DatabaseHelper {
     try {
       await DatabaseHelper._call('readAhead', {});
     } catch (error) {
-      debugLog(`database: reading the catalog ahead failed (${errorMessage(error)})`);
+      debugLog(`database: reading the catalog ahead failed (${errorDetails(error)})`);
     }
   }
 
