@@ -17,9 +17,11 @@ export interface PagedList<T> {
   readonly loading: boolean;
   /** A further page is loading. */
   readonly loadingMore: boolean;
+  /** The failure of the last first page (or refresh); cleared when one succeeds. */
+  readonly error: unknown;
   /** Page 1 again; the list is replaced when it arrives. */
   readonly refresh: () => Promise<void>;
-  /** The next page, unless one is loading or the last was loaded. */
+  /** The next page, unless one is loading, a refresh is, or the last was loaded. */
   readonly loadMore: () => Promise<void>;
   /** Replaces loaded items in place (e.g. all marked as read). */
   readonly mapItems: (change: (item: T) => T) => void;
@@ -40,8 +42,11 @@ export function usePagedList<T>(
   const [items, setItems] = useState<readonly T[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
+  const [error, setError] = useState<unknown>(undefined);
   // Read and written synchronously: a burst of scroll events starts one request.
-  const cursor = useRef({ nextPage: 1, lastPage: 1, loadingMore: false });
+  const cursor = useRef({ nextPage: 1, lastPage: 1, loadingMore: false, refreshing: false });
+  // Each refresh starts a new list: answers of an older one (page 1 or a further page) are dropped.
+  const generation = useRef(0);
   const latest = useRef({ loadPage, onError: options.onError });
   useLayoutEffect(() => {
     latest.current = { loadPage, onError: options.onError };
@@ -51,30 +56,42 @@ export function usePagedList<T>(
     async (reset: boolean): Promise<void> => {
       const state = cursor.current;
       if (reset) {
-        setLoading(true);
+        generation.current++;
         state.nextPage = 1;
+        state.refreshing = true;
+        // A further page still on its way belongs to the list being replaced.
+        state.loadingMore = false;
+        setLoading(true);
+        setLoadingMore(false);
       } else {
-        if (state.loadingMore || state.lastPage < state.nextPage) return;
+        if (state.refreshing || state.loadingMore || state.lastPage < state.nextPage) return;
         state.loadingMore = true;
         setLoadingMore(true);
       }
+      const mine = generation.current;
+      const current = () => shown.current && mine === generation.current;
       const requested = state.nextPage;
       try {
         const answer = await latest.current.loadPage(requested);
-        if (!shown.current) return;
+        if (!current()) return;
         setItems((previous) => (reset ? answer.items : [...previous, ...answer.items]));
+        if (reset) setError(undefined);
         state.lastPage = answer.lastPage;
         // An empty page is asked for again by the next scroll to the end.
         if (answer.items.length > 0) state.nextPage = (answer.page ?? requested) + 1;
-      } catch (error) {
-        if (!shown.current) return;
-        latest.current.onError?.(error);
+      } catch (failure) {
+        if (!current()) return;
+        if (reset) setError(failure);
+        latest.current.onError?.(failure);
       } finally {
-        // Either answer ends both flags; a refresh neither waits for nor cancels a further page.
-        if (shown.current) {
-          state.loadingMore = false;
-          setLoading(false);
-          setLoadingMore(false);
+        if (current()) {
+          if (reset) {
+            state.refreshing = false;
+            setLoading(false);
+          } else {
+            state.loadingMore = false;
+            setLoadingMore(false);
+          }
         }
       }
     },
@@ -92,5 +109,5 @@ export function usePagedList<T>(
     if (autoStart) void refresh();
   }, [autoStart, refresh]);
 
-  return { items, loading, loadingMore, refresh, loadMore, mapItems };
+  return { items, loading, loadingMore, error, refresh, loadMore, mapItems };
 }
