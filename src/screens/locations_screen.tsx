@@ -6,6 +6,7 @@ import { useCallback } from 'react';
 import { openForResult, Routes } from '../app_routes';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
+import { failedView, LoadFailure } from '../components/load_failure';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import { useShown } from '../components/hooks/use_shown';
 import type { CustomerLocation } from '../models/customer_location';
@@ -35,6 +36,7 @@ export function LocationsScreen() {
   const {
     data,
     loading,
+    error,
     reload: _load,
   } = useScreenData(() => LocationService.list(), [], {
     onError: (error) => showMessage(`${LOCATIONS_LOAD_FAILED}${errorMessage(error)}`),
@@ -77,6 +79,7 @@ export function LocationsScreen() {
     [_load, presentAlert, shown, showMessage],
   );
 
+  const failed = data === undefined ? failedView(error, LOCATIONS_LOAD_FAILED, _load) : null;
   let body;
   if (firstLoad) {
     body = (
@@ -84,6 +87,8 @@ export function LocationsScreen() {
         <IonSpinner name="crescent" color="primary" />
       </div>
     );
+  } else if (failed) {
+    body = <LoadFailure failed={failed} />;
   } else if (locations.length === 0) {
     body = (
       <div className="scaffold-centre locations-empty" data-testid="locations-empty">
@@ -144,7 +149,7 @@ export function LocationsScreen() {
       title={LOCATIONS_TITLE}
       pushed
       testId="locations-screen"
-      onRefresh={locations.length > 0 ? _load : undefined}
+      onRefresh={firstLoad ? undefined : _load}
     >
       {body}
       <IonFab slot="fixed" vertical="bottom" horizontal="end">

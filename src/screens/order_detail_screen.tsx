@@ -1,9 +1,10 @@
 import { useRef } from 'react';
 import { IonButton } from '../components/ionic/ionic_controls';
-import { ellipse, receiptOutline } from 'ionicons/icons';
+import { ellipse } from 'ionicons/icons';
 import { useMessageBar } from '../components/message_bar';
 import { InfoRow, useShopWhatsApp, WhatsAppButton } from '../components/order_parts';
 import { ScreenScaffold } from '../components/screen_scaffold';
+import { failedView } from '../components/load_failure';
 import { useMoney, useSypRate } from '../components/hooks/use_money';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import { useShown } from '../components/hooks/use_shown';
@@ -20,7 +21,6 @@ import {
   HISTORY,
   NONE,
   ORDER_LOAD_FAILED,
-  ORDER_NOT_FOUND,
   ORDER_PREFIX,
   ORDER_TITLE,
   PAID,
@@ -148,6 +148,7 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
   const {
     data: order,
     loading,
+    error,
     reload: _load,
   } = useScreenData(() => OrderService.getOrder(orderId), [orderId], {
     onError: (error) => showMessage(`${ORDER_LOAD_FAILED}${errorMessage(error)}`),
@@ -179,7 +180,8 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
       pushed
       // The spinner is for the first load only; a reload keeps the order on screen.
       loading={loading && order === undefined}
-      empty={order === undefined ? { icon: receiptOutline, text: ORDER_NOT_FOUND } : null}
+      // A failed first load is no missing order: it says what failed and can be tried again.
+      failed={order === undefined ? failedView(error, ORDER_LOAD_FAILED, _load) : null}
       testId="order-detail-screen"
     >
       {order && <OrderBody order={order} onConfirm={() => void _confirmReceipt()} />}

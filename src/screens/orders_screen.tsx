@@ -15,6 +15,7 @@ import { useMessageBar } from '../components/message_bar';
 import { useCopyWallet, useShopWhatsApp } from '../components/order_parts';
 import { BackButton } from '../components/back_button';
 import { ScreenScaffold } from '../components/screen_scaffold';
+import { failedView } from '../components/load_failure';
 import { useMoney } from '../components/hooks/use_money';
 import { usePagedList } from '../components/hooks/use_paged_list';
 import { useShown } from '../components/hooks/use_shown';
@@ -232,6 +233,11 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
       title={ORDERS_TITLE}
       testId={pushed ? 'orders-screen-pushed' : 'orders-screen'}
       loading={checking}
+      failed={
+        loggedIn === true && list.items.length === 0
+          ? failedView(list.error, ORDERS_LOAD_FAILED, list.refresh)
+          : null
+      }
       empty={empty}
       onRefresh={refresh}
       onNearEnd={() => void list.loadMore()}

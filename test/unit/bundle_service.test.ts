@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiService } from '../../src/services/api_service';
+import { ApiException, ApiService } from '../../src/services/api_service';
 import { BundleService } from '../../src/services/bundle_service';
 import { scriptedServerForFile } from '../support/sync_fixture';
 
@@ -65,5 +65,13 @@ describe('BundleService.fetchBundleDetail', () => {
   ])('gives nothing for %j', async (reply) => {
     scripted().reply('GET /api/bundles/17', reply);
     await expect(BundleService.fetchBundleDetail('17')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { status: 503, body: { message: 'صيانة' } },
+    { status: 502, body: '<html>bad gateway</html>' },
+  ])('raises a failing server (%j): it says nothing about the bundle', async (reply) => {
+    scripted().reply('GET /api/bundles/17', reply);
+    await expect(BundleService.fetchBundleDetail('17')).rejects.toBeInstanceOf(ApiException);
   });
 });

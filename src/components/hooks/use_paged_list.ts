@@ -30,7 +30,10 @@ export interface PagedList<T> {
 export interface PagedListOptions {
   /** Load page 1 on opening (default). Off: the screen calls `refresh` when it is ready. */
   readonly autoStart?: boolean;
-  /** Told of every failed page while the screen is shown; what was shown stays. */
+  /**
+   * Told of a failed page while the screen is shown and still shows a list, which stays. A
+   * first page that failed with nothing shown is the list's `error` (the error view) instead.
+   */
   readonly onError?: (error: unknown) => void;
 }
 
@@ -47,6 +50,7 @@ export function usePagedList<T>(
   const cursor = useRef({ nextPage: 1, lastPage: 1, loadingMore: false, refreshing: false });
   // Each refresh starts a new list: answers of an older one (page 1 or a further page) are dropped.
   const generation = useRef(0);
+  const shownCount = useRef(0);
   const latest = useRef({ loadPage, onError: options.onError });
   useLayoutEffect(() => {
     latest.current = { loadPage, onError: options.onError };
@@ -74,6 +78,7 @@ export function usePagedList<T>(
       try {
         const answer = await latest.current.loadPage(requested);
         if (!current()) return;
+        shownCount.current = reset ? answer.items.length : shownCount.current + answer.items.length;
         setItems((previous) => (reset ? answer.items : [...previous, ...answer.items]));
         if (reset) setError(undefined);
         state.lastPage = answer.lastPage;
@@ -82,7 +87,7 @@ export function usePagedList<T>(
       } catch (failure) {
         if (!current()) return;
         if (reset) setError(failure);
-        latest.current.onError?.(failure);
+        if (shownCount.current > 0) latest.current.onError?.(failure);
       } finally {
         if (current()) {
           if (reset) {

@@ -14,7 +14,10 @@ export interface ScreenData<T> {
 }
 
 export interface ScreenDataOptions {
-  /** Told of every failed load while the screen is shown (a message bar). */
+  /**
+   * Told of a failed load while the screen is shown and still shows what it had (a message
+   * bar). A failure with nothing to show is the screen's error view instead (`error`).
+   */
   readonly onError?: (error: unknown) => void;
 }
 
@@ -35,6 +38,7 @@ export function useScreenData<T>(
   });
   // Only the newest request may write: an older one answering late is dropped too.
   const generation = useRef(0);
+  const hasData = useRef(false);
 
   const run = useCallback(async (): Promise<void> => {
     const mine = ++generation.current;
@@ -42,11 +46,12 @@ export function useScreenData<T>(
     try {
       const data = await latest.current.load();
       if (!shown.current || mine !== generation.current) return;
+      hasData.current = true;
       setState({ data, loading: false, error: undefined });
     } catch (error) {
       if (!shown.current || mine !== generation.current) return;
       setState((previous) => ({ data: previous.data, loading: false, error }));
-      latest.current.onError?.(error);
+      if (hasData.current) latest.current.onError?.(error);
     }
   }, [shown]);
 

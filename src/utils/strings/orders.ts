@@ -61,7 +61,6 @@ export const moreLines = (count: number): string => `+${count} عناصر أخر
 
 // Order detail.
 export const ORDER_TITLE = 'الطلب';
-export const ORDER_NOT_FOUND = 'الطلب غير موجود';
 export const STATUS = 'الحالة';
 export const ROW_NAME = 'الاسم';
 export const ROW_PHONE = 'الهاتف';
