@@ -160,3 +160,79 @@ test('validation: blank name and phone are refused under the fields and nothing 
   await expect(topScreen(page, 'order-confirmation-screen').getByTestId('wallet-card')).toHaveCount(0);
   await expect(topScreen(page, 'order-confirmation-screen')).toContainText('عند الاستلام');
 });
+
+// The answer is lost after the server took the order; then the customer goes away from the
+// checkout in one of two ways and confirms again with the same cart.
+const LEAVE_AFTER_A_LOST_ANSWER: { name: string; leave: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'the app closed and opened again',
+    leave: async (page) => {
+      await page.reload();
+      await expect(page.getByTestId('shop-screen')).toBeVisible({ timeout: 30_000 });
+    },
+  },
+  {
+    name: 'back to the cart',
+    leave: async (page) => {
+      await topScreen(page, 'checkout-screen').getByTestId('back-button').click();
+      await expect(page.getByTestId('checkout-screen')).toHaveCount(0);
+    },
+  },
+];
+
+for (const { name, leave } of LEAVE_AFTER_A_LOST_ANSWER) {
+  test(`an answer lost, then ${name}, then checkout again: one order, and its confirmation`, async ({
+    page,
+  }) => {
+    const checkout = await checkoutWithCart(page);
+    const before = await orderCount();
+    const keys: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/orders') && r.method() === 'POST')
+        keys.push(r.headers()['idempotency-key'] ?? '');
+    });
+    await orderFault({ drop_after: true, ...LOST });
+    await checkout.getByTestId('confirm-order').click();
+    await expect(messageBar(page)).toContainText('فشل الطلب: ');
+    await control('DELETE', '/faults');
+    expect(await orderCount()).toBe(before + 1);
+
+    await leave(page);
+    await inApp(page, 'void routes.open(routes.Routes.checkout, {});');
+    const again = topScreen(page, 'checkout-screen');
+    // The form as it was sent comes back with the same lines.
+    await expect(again.getByTestId('checkout-notes').locator('textarea')).toHaveValue('بعد الظهر');
+    await expect(again.getByTestId('checkout-name').locator('input')).toHaveValue('أحمد');
+    await again.getByTestId('confirm-order').click();
+    await expect(topScreen(page, 'order-confirmation-screen')).toBeVisible();
+    expect(await orderCount()).toBe(before + 1);
+    expect(new Set(keys).size).toBe(1);
+    expect(await cartLines(page)).toEqual([]);
+  });
+}
+
+test('an answer lost, then a changed cart: a new attempt and a new order', async ({ page }) => {
+  const checkout = await checkoutWithCart(page);
+  const before = await orderCount();
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/orders') && r.method() === 'POST')
+      keys.push(r.headers()['idempotency-key'] ?? '');
+  });
+  await orderFault({ drop_after: true, ...LOST });
+  await checkout.getByTestId('confirm-order').click();
+  await expect(messageBar(page)).toContainText('فشل الطلب: ');
+  await control('DELETE', '/faults');
+
+  await checkout.getByTestId('back-button').click();
+  await expect(page.getByTestId('checkout-screen')).toHaveCount(0);
+  await page.getByTestId('shop-screen').getByTestId('add-to-cart').first().click();
+  await expect(page.getByTestId('cart-badge')).toHaveText('3');
+  await inApp(page, 'void routes.open(routes.Routes.checkout, {});');
+  const again = topScreen(page, 'checkout-screen');
+  await again.getByTestId('checkout-name').locator('input').fill('أحمد');
+  await again.getByTestId('confirm-order').click();
+  await expect(topScreen(page, 'order-confirmation-screen')).toBeVisible();
+  expect(await orderCount()).toBe(before + 2);
+  expect(new Set(keys).size).toBe(2);
+});

@@ -5,6 +5,7 @@ import { Customer } from '../models/customer';
 import { optObject, textOf, type JsonObject } from '../models/json_fields';
 import { debugLog } from '../utils/debug_log';
 import { errorDetails } from '../utils/error_message';
+import { CheckoutAttempt } from './checkout_attempt';
 import { ApiService } from './api_service';
 import { PushService } from './push_service';
 import { Session } from './session';
@@ -143,6 +144,8 @@ export class AuthService {
       });
     }
     await Session.logout();
+    // What this device kept of the customer's orders goes with the session.
+    await CheckoutAttempt.finish();
   }
 
   static async resendOtp(phone: string): Promise<ResendResponse> {
