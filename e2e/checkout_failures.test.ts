@@ -40,6 +40,24 @@ const orderFault = (fault: Record<string, unknown>) =>
 // so a lost connection is scripted for more than one request and cleared before the retry.
 const LOST = { times: 5 };
 
+/** The idempotency keys of every sending of an order, the browser's own repeats included. */
+function recordKeys(page: Page): string[] {
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/orders') && r.method() === 'POST')
+      keys.push(r.headers()['idempotency-key'] ?? '');
+  });
+  return keys;
+}
+
+/** Confirms the order and loses the answer after the server took it. */
+async function confirmLosingTheAnswer(page: Page, checkout: Locator): Promise<void> {
+  await orderFault({ drop_after: true, ...LOST });
+  await checkout.getByTestId('confirm-order').click();
+  await expect(messageBar(page)).toContainText('فشل الطلب: ');
+  await control('DELETE', '/faults');
+}
+
 const cases: { name: string; arrange: (page: Page) => Promise<unknown>; text: RegExp }[] = [
   {
     name: 'a refusal with the server’s message',
@@ -86,15 +104,8 @@ for (const { name, arrange, text } of cases) {
 test('an answer lost after the server took the order: the retry places no second order', async ({ page }) => {
   const checkout = await checkoutWithCart(page);
   const before = await orderCount();
-  const keys: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/orders') && r.method() === 'POST')
-      keys.push(r.headers()['idempotency-key'] ?? '');
-  });
-  await orderFault({ drop_after: true, ...LOST });
-  await checkout.getByTestId('confirm-order').click();
-  await expect(messageBar(page)).toContainText('فشل الطلب: ');
-  await control('DELETE', '/faults');
+  const keys = recordKeys(page);
+  await confirmLosingTheAnswer(page, checkout);
   // The server has the order; the customer does not know and tries again.
   expect(await orderCount()).toBe(before + 1);
   expect(await cartLines(page)).toHaveLength(2);
@@ -113,11 +124,7 @@ test('an answer lost after the server took the order: the retry places no second
 
 test('a changed order after a failure is a new attempt with a new key', async ({ page }) => {
   const checkout = await checkoutWithCart(page);
-  const keys: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/orders') && r.method() === 'POST')
-      keys.push(r.headers()['idempotency-key'] ?? '');
-  });
+  const keys = recordKeys(page);
   await orderFault({ status: 503, body: { success: false, message: 'الخادم مشغول' } });
   await checkout.getByTestId('confirm-order').click();
   await expect(messageBar(page)).toHaveText('فشل الطلب: الخادم مشغول');
@@ -186,15 +193,8 @@ for (const { name, leave } of LEAVE_AFTER_A_LOST_ANSWER) {
   }) => {
     const checkout = await checkoutWithCart(page);
     const before = await orderCount();
-    const keys: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/orders') && r.method() === 'POST')
-        keys.push(r.headers()['idempotency-key'] ?? '');
-    });
-    await orderFault({ drop_after: true, ...LOST });
-    await checkout.getByTestId('confirm-order').click();
-    await expect(messageBar(page)).toContainText('فشل الطلب: ');
-    await control('DELETE', '/faults');
+    const keys = recordKeys(page);
+    await confirmLosingTheAnswer(page, checkout);
     expect(await orderCount()).toBe(before + 1);
 
     await leave(page);
@@ -214,15 +214,8 @@ for (const { name, leave } of LEAVE_AFTER_A_LOST_ANSWER) {
 test('an answer lost, then a changed cart: a new attempt and a new order', async ({ page }) => {
   const checkout = await checkoutWithCart(page);
   const before = await orderCount();
-  const keys: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/orders') && r.method() === 'POST')
-      keys.push(r.headers()['idempotency-key'] ?? '');
-  });
-  await orderFault({ drop_after: true, ...LOST });
-  await checkout.getByTestId('confirm-order').click();
-  await expect(messageBar(page)).toContainText('فشل الطلب: ');
-  await control('DELETE', '/faults');
+  const keys = recordKeys(page);
+  await confirmLosingTheAnswer(page, checkout);
 
   await checkout.getByTestId('back-button').click();
   await expect(page.getByTestId('checkout-screen')).toHaveCount(0);
