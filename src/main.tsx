@@ -7,6 +7,8 @@ import { AppProvider } from './providers/app_provider';
 import { CartProvider } from './providers/cart_provider';
 import { ProviderScope } from './providers/provider_scope';
 import { BackgroundNotificationService } from './services/background_service';
+import { ConnectionState } from './services/connection_state';
+import { platformNetworkStatus } from './services/device/network_status';
 import { LocalNotificationService } from './services/local_notification_service';
 import { PushService } from './services/push_service';
 import { SecurityService } from './services/security_service';
@@ -18,6 +20,10 @@ export async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('index.html has no #root element');
 
+  // The offline banner follows the device's network from the first frame.
+  void ConnectionState.follow(platformNetworkStatus()).catch((error: unknown) => {
+    debugLog(`Network status unavailable: ${errorDetails(error)}`);
+  });
   // The splash's warning reads the outcome later.
   await SecurityService.runChecks();
   try {

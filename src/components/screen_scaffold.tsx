@@ -10,6 +10,7 @@ import { BackButton } from './back_button';
 import { useShown } from './hooks/use_shown';
 import './screen_scaffold.css';
 import { Icon } from './icon';
+import { ConnectionBanner } from './connection_banner';
 import { LoadFailure, type FailedView } from './load_failure';
 
 /** Distance from the end of a list at which its next page is asked for. */
@@ -122,6 +123,7 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
         start={props.leading ?? (pushed ? <BackButton /> : undefined)}
         end={actions || undefined}
       />
+      <ConnectionBanner />
       <IonContent scrollEvents={onNearEnd !== undefined} onIonScroll={(event) => void scrolled(event)}>
         {refreshable && (
           <IonRefresher

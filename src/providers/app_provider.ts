@@ -9,7 +9,7 @@ import { BundleService } from '../services/bundle_service';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { ProfileService } from '../services/profile_service';
 import { Session, toCurrencyCode, type CurrencyCode } from '../services/session';
-import { SyncService } from '../services/sync_service';
+import { SyncMeta, SyncService } from '../services/sync_service';
 import { debugLog } from '../utils/debug_log';
 import { errorDetails, errorMessage } from '../utils/error_message';
 import { MESSAGE_SETTINGS_REFUSED } from '../utils/strings/network';
@@ -28,6 +28,7 @@ function inBackground(step: string, work: Promise<unknown>): void {
 export class AppProvider extends ChangeNotifier {
   private _syncing = false;
   private _syncError: string | undefined = undefined;
+  private _lastSyncAt: Date | undefined = undefined;
   private _customer: Customer | undefined = undefined;
   private _categories: readonly Category[] = [];
   private _products: readonly Product[] = [];
@@ -47,6 +48,10 @@ export class AppProvider extends ChangeNotifier {
   }
   get syncError(): string | undefined {
     return this._syncError;
+  }
+  /** When the catalog was last brought up to date (the server's time of that answer). */
+  get lastSyncAt(): Date | undefined {
+    return this._lastSyncAt;
   }
   get customer(): Customer | undefined {
     return this._customer;
@@ -84,7 +89,7 @@ export class AppProvider extends ChangeNotifier {
     this._settings = await Session.settingsModel();
     this._currency = toCurrencyCode(await Session.currencyPref());
     // The home screen opens on the catalog's first screen; the rest follows while it draws.
-    await this._loadLocal(false);
+    await Promise.all([this._loadLocal(false), this._readLastSync()]);
     this.notifyListeners();
     this._startSync();
   }
@@ -102,6 +107,7 @@ export class AppProvider extends ChangeNotifier {
     try {
       const token = await Session.token();
       const result = await SyncService.sync(token);
+      await this._readLastSync();
       this._settings = await Session.settingsModel();
       await this._loadLocal();
       const bundles = await BundleService.fetchBundles();
@@ -208,6 +214,12 @@ export class AppProvider extends ChangeNotifier {
     this._products = products;
     this._featured = products.length > FEATURED_COUNT ? products.slice(0, FEATURED_COUNT) : products;
     return true;
+  }
+
+  private async _readLastSync(): Promise<void> {
+    const stored = await DatabaseHelper.getMeta(SyncMeta.lastSyncAt);
+    const at = stored ? new Date(stored) : undefined;
+    this._lastSyncAt = at !== undefined && !Number.isNaN(at.getTime()) ? at : undefined;
   }
 
   private async _refreshUnread(): Promise<void> {

@@ -15,6 +15,7 @@ import { ProductGrid } from '../components/product_grid';
 import { useContentScroller } from '../components/hooks/use_content_scroller';
 import { SeeAllRow } from '../components/see_all_row';
 import { LoadFailure } from '../components/load_failure';
+import { ConnectionBanner } from '../components/connection_banner';
 import { useSypRate } from '../components/hooks/use_money';
 import { useSyncRefresh } from '../components/hooks/use_sync_refresh';
 import { usePainted } from '../components/hooks/use_painted';
@@ -266,6 +267,7 @@ export function ShopScreen() {
   return (
     <IonPage className="shop-page" data-testid="shop-screen">
       <ShopHeader />
+      <ConnectionBanner />
       <IonContent ref={contentRef} className="shop-content" scrollY forceOverscroll>
         {painted && (
           <IonRefresher

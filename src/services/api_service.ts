@@ -3,8 +3,9 @@
 
 import type { JsonObject } from '../models/json_fields';
 import { buildConfig } from '../utils/build_config';
-import { connectionFailureText, type CustomerFacing } from '../utils/error_message';
-import { MESSAGE_TIMEOUT } from '../utils/strings/network';
+import type { CustomerFacing } from '../utils/error_message';
+import { MESSAGE_OFFLINE, MESSAGE_SERVER_UNREACHABLE, MESSAGE_TIMEOUT } from '../utils/strings/network';
+import { ConnectionState } from './connection_state';
 import { ApiException, decodeJsonResponse } from './api_response';
 import { Session } from './session';
 import {
@@ -37,8 +38,12 @@ export class RequestTimeoutError extends Error implements CustomerFacing {
 export class NetworkError extends Error implements CustomerFacing {
   readonly customerFacing = true as const;
 
-  constructor(cause: unknown) {
-    super(connectionFailureText(), { cause });
+  constructor(
+    cause: unknown,
+    /** The device itself had no network when the request failed. */
+    readonly offline = !ConnectionState.deviceOnline,
+  ) {
+    super(offline ? MESSAGE_OFFLINE : MESSAGE_SERVER_UNREACHABLE, { cause });
     this.name = 'NetworkError';
   }
 
@@ -46,6 +51,9 @@ export class NetworkError extends Error implements CustomerFacing {
     return this.message;
   }
 }
+
+/** Answers that say the shop's server is out of reach behind its gateway. */
+const GATEWAY_DOWN = new Set([502, 503, 504]);
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
@@ -217,12 +225,18 @@ export class ApiService {
     });
     try {
       // The race makes a late response (or a transport deaf to the signal) irrelevant.
-      return await Promise.race([
+      const response = await Promise.race([
         ApiService._client.send({ ...request, signal: controller.signal }).catch((error: unknown) => {
           throw error instanceof RequestTimeoutError ? error : new NetworkError(error);
         }),
         timedOut,
       ]);
+      if (GATEWAY_DOWN.has(response.status)) ConnectionState.unreachable();
+      else ConnectionState.answered();
+      return response;
+    } catch (error) {
+      ConnectionState.unreachable();
+      throw error;
     } finally {
       clearTimeout(timer);
     }
