@@ -55,6 +55,15 @@ export class NetworkError extends Error implements CustomerFacing {
 /** Answers that say the shop's server is out of reach behind its gateway. */
 const GATEWAY_DOWN = new Set([502, 503, 504]);
 
+/**
+ * Waits before the further tries of a read that got no answer: two more at most. Only reads
+ * are tried again; an order is never sent twice by the client itself.
+ */
+export const GET_RETRY_DELAYS_MS: readonly number[] = [400, 1200];
+let retryDelays = GET_RETRY_DELAYS_MS;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
 export type Token = string | null | undefined;
@@ -177,6 +186,11 @@ export class ApiService {
     timeoutMs = ms ?? DEFAULT_TIMEOUT_MS;
   }
 
+  /** Tests only: other waits between the tries of a read ([] for none); undefined restores them. */
+  static setRetryDelays(delays: readonly number[] | undefined): void {
+    retryDelays = delays ?? GET_RETRY_DELAYS_MS;
+  }
+
   /** Swaps the transport (a test's); undefined goes back to the platform's. */
   static setTransport(transport: HttpTransport | undefined): void {
     client = transport;
@@ -199,7 +213,28 @@ export class ApiService {
     return ApiService._decode(await ApiService._exchange(method, path, token, body, query, extraHeaders));
   }
 
+  /** One request; a read that got no answer (the device online) is tried again, with back-off. */
   private static async _exchange(
+    method: HttpMethod,
+    path: string,
+    token: Token,
+    body?: JsonObject,
+    query?: Readonly<Record<string, string>>,
+    extraHeaders?: Readonly<Record<string, string>>,
+  ): Promise<TransportResponse> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await ApiService._exchangeOnce(method, path, token, body, query, extraHeaders);
+      } catch (error) {
+        const delay = retryDelays[attempt];
+        const retry = method === 'GET' && error instanceof NetworkError && !error.offline;
+        if (!retry || delay === undefined) throw error;
+        await pause(delay);
+      }
+    }
+  }
+
+  private static async _exchangeOnce(
     method: HttpMethod,
     path: string,
     token: Token,

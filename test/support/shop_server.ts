@@ -30,6 +30,8 @@ export interface ShopServer {
 export async function startShopServer(options: { products?: number } = {}): Promise<ShopServer> {
   const server = await startServer({ memory: true, control: true, port: 0, ...options });
   ApiService.setBaseUrl(`${server.url}/api`);
+  // Reads are still tried again after a lost connection, without the app's waits.
+  ApiService.setRetryDelays([5, 5]);
   const control: ShopServer['control'] = async (method, path, body) => {
     const response = await fetch(`${server.url}/__control${path}`, {
       method,
@@ -67,6 +69,7 @@ export async function startShopServer(options: { products?: number } = {}): Prom
     },
     async close() {
       ApiService.setBaseUrl(undefined);
+      ApiService.setRetryDelays(undefined);
       await server.close();
     },
   };

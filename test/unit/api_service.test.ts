@@ -315,3 +315,40 @@ describe('pathSegment', () => {
     expect(() => pathSegment(id)).toThrow(PathSegmentError);
   });
 });
+
+describe('retries of reads', () => {
+  const dropping = (times: number) => {
+    let seen = 0;
+    return (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+      seen++;
+      if (seen <= times) req.socket.destroy();
+      else reply(200, '{"ok":true}', 'application/json')(req, res);
+    };
+  };
+  const count = (path: string) => server.seen.filter((r) => r.url === `/api${path}`).length;
+
+  it.each([
+    { name: 'a read answered on its third try', method: 'GET', drops: 2, tries: 3, ok: true },
+    {
+      name: 'a read never answered: three tries, then the failure',
+      method: 'GET',
+      drops: 9,
+      tries: 3,
+      ok: false,
+    },
+    { name: 'an order (a write) is sent once', method: 'POST', drops: 1, tries: 1, ok: false },
+  ] as const)('$name', async ({ method, drops, tries, ok }) => {
+    const path = `/retry-${method}-${drops}`;
+    server.on(path, dropping(drops));
+    const call = method === 'GET' ? ApiService.get(path) : ApiService.post(path, { body: { a: 1 } });
+    if (ok) await expect(call).resolves.toEqual({ ok: true });
+    else await expect(call).rejects.toBeInstanceOf(NetworkError);
+    expect(count(path)).toBe(tries);
+  });
+
+  it('a refusal of the server is not tried again', async () => {
+    server.on('/refused', reply(503, '{"message":"صيانة"}', 'application/json'));
+    await expect(ApiService.get('/refused')).rejects.toBeInstanceOf(ApiException);
+    expect(count('/refused')).toBe(1);
+  });
+});

@@ -160,7 +160,8 @@ describe('a certificate that passes normal validation', () => {
       await expect(ApiService.get('/sync')).rejects.toMatchObject({
         cause: expect.any(CertificateRejectedError),
       });
-      expect(consulted).toEqual(['localhost']);
+      // Each try of the read asks the pin again, and it refuses each.
+      expect(new Set(consulted)).toEqual(new Set(['localhost']));
     } finally {
       trusting.close();
       untrusting.close();

@@ -77,7 +77,7 @@ describe('sync atomicity', () => {
     const before = await localState();
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 0, max: full.byteLength - 1 }), async (cut) => {
-        await shop.syncFault({ truncate_at: cut });
+        await shop.syncFault({ truncate_at: cut, times: 3 });
         await expect(SyncService.sync(undefined)).rejects.toThrow();
         expect(await localState()).toEqual(before);
       }),

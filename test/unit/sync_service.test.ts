@@ -251,7 +251,8 @@ describe('failures', () => {
       error: new ApiException(503, 'صيانة'),
     },
     // Node's fetch, like a browser's, fails a cut body: no whole answer is a connection failure.
-    { name: 'a cut answer', fault: { truncate_at: 200 }, error: expect.any(NetworkError) },
+    // Three times: the read is tried again twice before the sync gives up.
+    { name: 'a cut answer', fault: { truncate_at: 200, times: 3 }, error: expect.any(NetworkError) },
     {
       name: 'a mistyped product',
       fault: { status: 200, body: { success: true, full: true, products: [{ id: 'bad', price: '1' }] } },
@@ -296,8 +297,9 @@ describe('failures', () => {
   });
 
   it.each([
-    { name: 'a dropped connection', fault: { drop: true } },
-    { name: 'an answer cut in the middle', fault: { truncate_at: 40 } },
+    // Three times: the read is tried again twice before the sync gives up.
+    { name: 'a dropped connection', fault: { drop: true, times: 3 } },
+    { name: 'an answer cut in the middle', fault: { truncate_at: 40, times: 3 } },
   ])('keeps everything after $name and asks from the same point next time', async ({ fault }) => {
     const before = await localState();
     const since = await meta(SyncMeta.lastSyncAt);
