@@ -40,6 +40,7 @@ export function LocationsScreen() {
     error,
     reload: _load,
   } = useScreenData(() => LocationService.list(), [], {
+    keepCurrent: { topic: 'locations' },
     onError: (error) => showMessage(`${LOCATIONS_LOAD_FAILED}${errorMessage(error)}`),
   });
   const locations = data ?? [];

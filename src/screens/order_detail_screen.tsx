@@ -8,14 +8,18 @@ import { failedView } from '../components/load_failure';
 import { useMoney, useSypRate } from '../components/hooks/use_money';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import { useShown } from '../components/hooks/use_shown';
+import { useConnection } from '../components/hooks/use_connection';
+import { KeptNotice } from '../components/kept_notice';
 import { textOf } from '../models/json_fields';
 import { detailTime, historyTime, type Order } from '../models/order';
 import { AppProvider } from '../providers/app_provider';
 import { useSelect } from '../providers/provider_scope';
 import { OrderService } from '../services/order_service';
+import { PushService } from '../services/push_service';
 import { errorMessage } from '../utils/error_message';
 import { formatPrice } from '../utils/price_format';
 import {
+  CONFIRM_NEEDS_CONNECTION,
   CONFIRM_RECEIPT,
   enquiryMessage,
   HISTORY,
@@ -48,7 +52,14 @@ export interface OrderDetailScreenProps {
 
 const filled = (value: string | undefined): value is string => value !== undefined && value !== '';
 
-function OrderBody({ order, onConfirm }: { order: Order; onConfirm: () => void }) {
+interface OrderBodyProps {
+  readonly order: Order;
+  /** No receipt can be confirmed now (offline): the button is off, and says why. */
+  readonly confirmBlocked: boolean;
+  readonly onConfirm: () => void;
+}
+
+function OrderBody({ order, confirmBlocked, onConfirm }: OrderBodyProps) {
   const money = useMoney();
   const currency = useSelect(AppProvider, (app) => app.currency);
   const rate = useSypRate();
@@ -127,14 +138,23 @@ function OrderBody({ order, onConfirm }: { order: Order; onConfirm: () => void }
       </div>
 
       {!received && (
-        <IonButton
-          expand="block"
-          className="order-detail__confirm"
-          data-testid="confirm-receipt"
-          onClick={onConfirm}
-        >
-          {CONFIRM_RECEIPT}
-        </IonButton>
+        <>
+          <IonButton
+            expand="block"
+            className="order-detail__confirm"
+            data-testid="confirm-receipt"
+            disabled={confirmBlocked}
+            aria-describedby={confirmBlocked ? 'confirm-offline' : undefined}
+            onClick={onConfirm}
+          >
+            {CONFIRM_RECEIPT}
+          </IonButton>
+          {confirmBlocked && (
+            <div className="order-detail__offline" id="confirm-offline" data-testid="confirm-offline">
+              {CONFIRM_NEEDS_CONNECTION}
+            </div>
+          )}
+        </>
       )}
       <WhatsAppButton phone={whatsapp} message={enquiryMessage(order.shortId)} />
     </div>
@@ -146,13 +166,24 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
   const shown = useShown();
   const showMessage = useMessageBar();
   const {
-    data: order,
+    data,
     loading,
     error,
     reload: _load,
-  } = useScreenData(() => OrderService.getOrder(orderId), [orderId], {
+  } = useScreenData(() => OrderService.getOrderOrKept(orderId), [orderId], {
     onError: (error) => showMessage(`${ORDER_LOAD_FAILED}${errorMessage(error)}`),
+    // An order on its way is polled while no push message would tell of its changes.
+    keepCurrent: {
+      topic: 'orders',
+      id: orderId,
+      pollWhile: ({ value }) => !PushService.pushAvailable && !value.isReceived,
+    },
   });
+
+  const order = data?.value;
+  const connection = useConnection();
+  // A receipt needs the server: offline, or on a copy read from the device, it waits.
+  const confirmBlocked = data?.keptAt !== undefined || connection !== 'online';
 
   // Read synchronously, so a second tap before the answer sends nothing.
   const confirming = useRef(false);
@@ -184,7 +215,10 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
       failed={order === undefined ? failedView(error, ORDER_LOAD_FAILED, _load) : null}
       testId="order-detail-screen"
     >
-      {order && <OrderBody order={order} onConfirm={() => void _confirmReceipt()} />}
+      <KeptNotice at={data?.keptAt} />
+      {order && (
+        <OrderBody order={order} confirmBlocked={confirmBlocked} onConfirm={() => void _confirmReceipt()} />
+      )}
     </ScreenScaffold>
   );
 }

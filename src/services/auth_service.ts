@@ -6,6 +6,7 @@ import { optObject, textOf, type JsonObject } from '../models/json_fields';
 import { debugLog } from '../utils/debug_log';
 import { errorDetails } from '../utils/error_message';
 import { CheckoutAttempt } from './checkout_attempt';
+import { KeptOrders } from './kept_orders';
 import { ApiService } from './api_service';
 import { PushService } from './push_service';
 import { Session } from './session';
@@ -143,8 +144,16 @@ export class AuthService {
         debugLog(`logout not told to the server: ${errorDetails(error)}`);
       });
     }
+    await AuthService.endLocalSession();
+  }
+
+  /**
+   * The session ends on this device: token and customer, and what was kept of the customer's
+   * orders (the copies read offline, an unconfirmed checkout attempt) go with it.
+   */
+  static async endLocalSession(): Promise<void> {
     await Session.logout();
-    // What this device kept of the customer's orders goes with the session.
+    await KeptOrders.clear();
     await CheckoutAttempt.finish();
   }
 

@@ -10,6 +10,7 @@ import { errorDetails } from '../utils/error_message';
 import { ApiService } from './api_service';
 import { LocalNotificationService } from './local_notification_service';
 import { Session } from './session';
+import { DataChanges } from './data_changes';
 
 export interface PushMessage {
   readonly messageId: string;
@@ -119,15 +120,23 @@ export class PushService {
   }
 
   static async _onForegroundMessage(message: PushMessage): Promise<void> {
+    // An order's screens showing it load it again.
+    const orderId = PushService._orderIdOf(message);
+    if (orderId) DataChanges.tell({ topic: 'orders', id: orderId });
     const title = message.notification?.title || DEFAULT_TITLE;
     const body = message.notification?.body ?? '';
     await LocalNotificationService.show(Math.floor(Date.now() / 1000), title, body);
   }
 
   static _onMessageOpened(message: PushMessage): void {
-    const raw = message.data['order_id'] ?? message.data['url'];
-    const orderId = PushService._extractOrderId(raw === undefined || raw === null ? '' : String(raw));
+    const orderId = PushService._orderIdOf(message);
     if (orderId && orderOpener) orderOpener(orderId);
+  }
+
+  /** The order a message names, by its id or a link to it. */
+  static _orderIdOf(message: PushMessage): string | undefined {
+    const raw = message.data['order_id'] ?? message.data['url'];
+    return PushService._extractOrderId(raw === undefined || raw === null ? '' : String(raw));
   }
 
   static _extractOrderId(value: string): string | undefined {
