@@ -10,7 +10,11 @@ export function KeptNotice({ at }: { readonly at: Date | undefined }) {
   return (
     <div className="kept-notice" data-testid="kept-notice" role="note">
       <Icon icon={timeOutline} />
-      <span>{LAST_UPDATED_PREFIX + localTimeText(at)}</span>
+      <span>
+        {LAST_UPDATED_PREFIX}
+        {/* Date and time read left to right inside the Arabic line. */}
+        <bdi dir="ltr">{localTimeText(at)}</bdi>
+      </span>
     </div>
   );
 }

@@ -119,7 +119,14 @@ function SyncStatus({ onRetry }: { readonly onRetry: () => void }) {
   return (
     <div className="account-sync" data-testid="sync-status" aria-live="polite">
       <div className="account-sync__time" data-testid="catalog-updated">
-        {lastSyncAt ? CATALOG_UPDATED_PREFIX + localTimeText(lastSyncAt) : CATALOG_NEVER_UPDATED}
+        {lastSyncAt ? (
+          <>
+            {CATALOG_UPDATED_PREFIX}
+            <bdi dir="ltr">{localTimeText(lastSyncAt)}</bdi>
+          </>
+        ) : (
+          CATALOG_NEVER_UPDATED
+        )}
       </div>
       {syncing ? (
         <div className="account-sync__state">{SYNCING}</div>
