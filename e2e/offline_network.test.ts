@@ -37,6 +37,15 @@ async function stopServer(page: Page): Promise<void> {
   await page.route(`${SERVER_URL}/api/**`, (route) => route.abort('connectionrefused'));
 }
 
+/** The client's time limit for one request; undefined restores the app's own. */
+async function setRequestTimeout(page: Page, ms: number | undefined): Promise<void> {
+  await page.evaluate(async (limit) => {
+    const platformModule = '/src/services/platform.ts';
+    const { setPlatform } = await import(/* @vite-ignore */ platformModule);
+    setPlatform({ requestTimeoutMs: limit });
+  }, ms);
+}
+
 const LIST_PATHS = ['/api/orders', '/api/messages', '/api/locations', '/api/pages'];
 
 type Fault = { name: string; arrange: (page: Page) => Promise<void> };
@@ -63,11 +72,7 @@ const FAULTS: Fault[] = [
     name: 'silence',
     arrange: async (page) => {
       await serverFault({ delay_ms: 3000 })();
-      await page.evaluate(async () => {
-        const apiModule = '/src/services/api_service.ts';
-        const { ApiService } = await import(/* @vite-ignore */ apiModule);
-        ApiService.setTimeoutMs(400);
-      });
+      await setRequestTimeout(page, 400);
     },
   },
 ];
@@ -107,11 +112,7 @@ for (const { name, arrange } of FAULTS) {
     // Back: each retry loads what there is.
     await page.unrouteAll();
     await control('DELETE', '/faults');
-    await page.evaluate(async () => {
-      const apiModule = '/src/services/api_service.ts';
-      const { ApiService } = await import(/* @vite-ignore */ apiModule);
-      ApiService.setTimeoutMs(undefined);
-    });
+    await setRequestTimeout(page, undefined);
     for (const { route, testId, loaded } of SCREENS) {
       await inApp(page, `void routes.open(routes.Routes.${route}, {});`);
       const screen = topScreen(page, testId);

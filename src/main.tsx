@@ -8,7 +8,7 @@ import { CartProvider } from './providers/cart_provider';
 import { ProviderScope } from './providers/provider_scope';
 import { BackgroundNotificationService } from './services/background_service';
 import { ConnectionState } from './services/connection_state';
-import { platformNetworkStatus } from './services/device/network_status';
+import { platform } from './services/platform';
 import { LocalNotificationService } from './services/local_notification_service';
 import { PushService } from './services/push_service';
 import { SecurityService } from './services/security_service';
@@ -21,7 +21,7 @@ export async function main(): Promise<void> {
   if (!host) throw new Error('index.html has no #root element');
 
   // The offline banner follows the device's network from the first frame.
-  void ConnectionState.follow(platformNetworkStatus()).catch((error: unknown) => {
+  void ConnectionState.follow(platform().network).catch((error: unknown) => {
     debugLog(`Network status unavailable: ${errorDetails(error)}`);
   });
   // The splash's warning reads the outcome later.

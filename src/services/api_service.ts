@@ -2,18 +2,13 @@
 // turned into a JSON object or an ApiException with a message for the customer.
 
 import type { JsonObject } from '../models/json_fields';
-import { buildConfig } from '../utils/build_config';
 import type { CustomerFacing } from '../utils/error_message';
 import { MESSAGE_OFFLINE, MESSAGE_SERVER_UNREACHABLE, MESSAGE_TIMEOUT } from '../utils/strings/network';
-import { ConnectionState } from './connection_state';
 import { ApiException, decodeJsonResponse } from './api_response';
+import { ConnectionState } from './connection_state';
 import { Session } from './session';
-import {
-  platformTransport,
-  type HttpMethod,
-  type HttpTransport,
-  type TransportResponse,
-} from './http_transport';
+import type { HttpMethod, TransportResponse } from './http_transport';
+import { platform } from './platform';
 
 export { ApiException } from './api_response';
 
@@ -64,8 +59,6 @@ let retryDelays = GET_RETRY_DELAYS_MS;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
-
 export type Token = string | null | undefined;
 
 export interface GetOptions {
@@ -87,10 +80,7 @@ export interface TokenOptions {
 /** Told of every 401 answer to a call made with the customer's token. */
 export type UnauthorizedListener = (error: ApiException) => void;
 
-let baseUrlOverride: string | undefined;
 let unauthorizedListener: UnauthorizedListener | undefined;
-let timeoutMs = DEFAULT_TIMEOUT_MS;
-let client: HttpTransport | undefined;
 
 export class ApiService {
   private constructor() {}
@@ -162,38 +152,17 @@ export class ApiService {
     return headers;
   }
 
-  /** The one transport of the process, created on first use. */
-  private static get _client(): HttpTransport {
-    client ??= platformTransport();
-    return client;
-  }
-
   private static _decode(response: TransportResponse): JsonObject {
     return decodeJsonResponse(response);
   }
 
-  /** Development and tests: a whole base URL; undefined restores the build setting. */
-  static setBaseUrl(url: string | undefined): void {
-    baseUrlOverride = url?.replace(/\/+$/, '');
-  }
-
   static get baseUrl(): string {
-    return baseUrlOverride ?? buildConfig.apiBaseUrl;
-  }
-
-  /** Tests only: a shorter limit; undefined restores 15 seconds. */
-  static setTimeoutMs(ms: number | undefined): void {
-    timeoutMs = ms ?? DEFAULT_TIMEOUT_MS;
+    return platform().apiBaseUrl.replace(/\/+$/, '');
   }
 
   /** Tests only: other waits between the tries of a read ([] for none); undefined restores them. */
   static setRetryDelays(delays: readonly number[] | undefined): void {
     retryDelays = delays ?? GET_RETRY_DELAYS_MS;
-  }
-
-  /** Swaps the transport (a test's); undefined goes back to the platform's. */
-  static setTransport(transport: HttpTransport | undefined): void {
-    client = transport;
   }
 
   private static _url(path: string, query?: Readonly<Record<string, string>>): string {
@@ -248,7 +217,7 @@ export class ApiService {
       headers: { ...ApiService._headers(token), ...extraHeaders },
       body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
     };
-    const limit = timeoutMs;
+    const { http, requestTimeoutMs: limit } = platform();
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
@@ -261,7 +230,7 @@ export class ApiService {
     try {
       // The race makes a late response (or a transport deaf to the signal) irrelevant.
       const response = await Promise.race([
-        ApiService._client.send({ ...request, signal: controller.signal }).catch((error: unknown) => {
+        http.send({ ...request, signal: controller.signal }).catch((error: unknown) => {
           throw error instanceof RequestTimeoutError ? error : new NetworkError(error);
         }),
         timedOut,

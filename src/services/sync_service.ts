@@ -6,8 +6,8 @@ import { debugLog } from '../utils/debug_log';
 import { errorDetails, errorMessage } from '../utils/error_message';
 import { MESSAGE_SETTINGS_REFUSED } from '../utils/strings/network';
 import { ApiException, ApiService } from './api_service';
-import { AppInfo } from './app_info';
 import { DatabaseHelper, type StagedSyncAnswer, type SyncAnswerFailure } from './database/database_helper';
+import { platform } from './platform';
 import { Session } from './session';
 
 /** Meta keys owned by the sync. */
@@ -112,7 +112,7 @@ export class SyncService {
     }
     const storedVersion = await DatabaseHelper.getMeta(SyncMeta.appVersion);
     if (storedVersion === undefined) return true;
-    return storedVersion !== (await AppInfo.installedBuildNumber());
+    return storedVersion !== (await platform().buildNumber());
   }
 
   /**
@@ -128,7 +128,7 @@ export class SyncService {
       [SyncMeta.lastSyncAt]: syncedAt ?? new Date().toISOString(),
       [SyncMeta.lastSyncError]: settingsError === null ? '' : MESSAGE_SETTINGS_REFUSED,
       ...(catalogRevision !== null ? { [SyncMeta.localCatalogRevision]: catalogRevision } : {}),
-      [SyncMeta.appVersion]: await AppInfo.installedBuildNumber(),
+      [SyncMeta.appVersion]: await platform().buildNumber(),
     });
   }
 }

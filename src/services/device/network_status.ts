@@ -1,7 +1,6 @@
 // Whether the device has a network at all: Capacitor's Network plugin on the Android app (its
 // code loaded on first use, out of the first bundle), the browser's own online flag elsewhere.
-import { Capacitor } from '@capacitor/core';
-
+// The platform (services/platform.ts) picks one.
 export interface NetworkStatusSource {
   /** The state now. */
   connected(): Promise<boolean>;
@@ -45,8 +44,3 @@ export const browserNetworkStatus: NetworkStatusSource = {
     };
   },
 };
-
-/** The source of the platform the app runs on. */
-export function platformNetworkStatus(): NetworkStatusSource {
-  return Capacitor.isNativePlatform() ? nativeNetworkStatus : browserNetworkStatus;
-}
