@@ -15,7 +15,7 @@ import { ProfileService } from '../services/profile_service';
 import { SecurityService } from '../services/security_service';
 import { Session } from '../services/session';
 import { debugLog } from '../utils/debug_log';
-import { errorMessage } from '../utils/error_message';
+import { errorDetails, errorMessage } from '../utils/error_message';
 import { painted } from '../utils/after_paint';
 import { SHOP_NAME } from '../utils/strings/common';
 import {
@@ -81,7 +81,7 @@ async function _bootstrap({
     await replaceWith(Routes.home, {});
     await openLaunchLink();
   } catch (error) {
-    debugLog(`Bootstrap Error: ${errorMessage(error)}`);
+    debugLog(`Bootstrap Error: ${errorDetails(error)}`);
     debugLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
     if (isShown()) showError(`${BOOTSTRAP_ERROR_PREFIX}${errorMessage(error)}`);
   }
