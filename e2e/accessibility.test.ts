@@ -1,6 +1,7 @@
 // axe over every screen, logged out and logged in, and with each screen's dialog open: no serious
 // or critical finding anywhere. Each tour collects every screen's findings before it asserts, so
 // one failure lists them all.
+import { writeFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axeFindings, type Finding } from './support/axe';
 import { afterFrames, control, openApp, resetServer, serverProducts } from './support/control';
@@ -26,10 +27,9 @@ function summary(findings: Findings): Record<string, string[]> {
 
 /** Asserts the tour found nothing; the nodes of what it found are attached to the report. */
 async function expectClean(findings: Findings): Promise<void> {
-  await test.info().attach('axe findings', {
-    body: JSON.stringify(findings, null, 2),
-    contentType: 'application/json',
-  });
+  const path = test.info().outputPath('axe-findings.json');
+  writeFileSync(path, JSON.stringify(findings, null, 2));
+  await test.info().attach('axe findings', { path, contentType: 'application/json' });
   expect(summary(findings)).toEqual({});
 }
 
@@ -196,17 +196,22 @@ test.describe('the promotional popups', () => {
   // The popups show only to a store that has not had one lately.
   test.use({ storageState: { cookies: [], origins: [] } });
 
-  test('the offer popup, then the bundle popup at the next tick', async ({ page }) => {
-    const findings: Findings = {};
-    const offer = (await serverProducts()).find((p) => p['is_offer_active'] === true)!;
-    await control('POST', '/popup', { offer });
-    await page.clock.install();
-    await openApp(page);
-    await check(page, findings, 'offer popup', page.getByTestId('offer-popup'));
-    await page.getByTestId('popup-close').click();
-    await expect(page.getByTestId('offer-popup')).toHaveCount(0);
-    await page.clock.fastForward('15:00');
-    await check(page, findings, 'bundle popup', page.getByTestId('bundle-popup'));
-    await expectClean(findings);
-  });
+  // The shell offers the popups in turn: the stored turn decides which one comes first.
+  for (const [turn, name] of [
+    ['0', 'offer-popup'],
+    ['1', 'bundle-popup'],
+  ] as const) {
+    test(`the ${name}`, async ({ page }) => {
+      const findings: Findings = {};
+      const offer = (await serverProducts()).find((p) => p['is_offer_active'] === true)!;
+      await control('POST', '/popup', { offer });
+      await page.addInitScript(
+        (index) => localStorage.setItem('CapacitorStorage.popup_rotation_index', index),
+        turn,
+      );
+      await openApp(page);
+      await check(page, findings, name, page.getByTestId(name));
+      await expectClean(findings);
+    });
+  }
 });

@@ -131,7 +131,7 @@ test('cards of unusual orders: many lines, paid, cash on delivery, no date', asy
   await expect(three.getByTestId('order-more')).toHaveCount(0);
   await expect(three.getByTestId('order-status')).toHaveCSS('color', 'rgb(184, 13, 90)');
   await expect(three.getByTestId('order-status')).toHaveCSS('background-color', 'rgb(255, 209, 220)');
-  await expect(cards.nth(2).getByTestId('order-status')).toHaveCSS('color', 'rgb(255, 95, 142)');
+  await expect(cards.nth(2).getByTestId('order-status')).toHaveCSS('color', 'rgb(160, 48, 95)');
   await expect(cards.nth(2).getByTestId('order-payment')).toHaveCount(0);
   await expect(cards.nth(2).getByTestId('order-wallet')).toHaveCount(0);
   await expect(cards.nth(2).getByTestId('order-time')).toHaveText('');

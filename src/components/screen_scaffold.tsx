@@ -41,6 +41,11 @@ export interface ScreenScaffoldProps {
   readonly loadingMore?: boolean;
   readonly loadingMoreTestId?: string;
   readonly footer?: ReactNode;
+  /**
+   * Content without controls of its own (an inbox's cards): its scrolling area takes the focus,
+   * named after the screen, so the keyboard can scroll it.
+   */
+  readonly focusableScroll?: boolean;
   readonly testId?: string;
   readonly className?: string;
   readonly children?: ReactNode;
@@ -49,6 +54,19 @@ export interface ScreenScaffoldProps {
 export function ScreenScaffold(props: ScreenScaffoldProps) {
   const { title, pushed = false, actions, loading = false, empty, onRefresh, onNearEnd, footer } = props;
   const shown = useShown();
+  const focusableScroll = props.focusableScroll === true;
+  // The scrolling element lives in IonContent's shadow root: only reachable once it is made.
+  const contentRef = useCallback(
+    (content: HTMLIonContentElement | null) => {
+      if (!content || !focusableScroll) return;
+      void content.getScrollElement().then((scroller) => {
+        scroller.tabIndex = 0;
+        scroller.setAttribute('role', 'region');
+        scroller.setAttribute('aria-label', title);
+      });
+    },
+    [focusableScroll, title],
+  );
 
   const refresh = useCallback(
     async (event: CustomEvent<RefresherEventDetail>) => {
@@ -106,7 +124,11 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
         start={props.leading ?? (pushed ? <BackButton /> : undefined)}
         end={actions || undefined}
       />
-      <IonContent scrollEvents={onNearEnd !== undefined} onIonScroll={(event) => void scrolled(event)}>
+      <IonContent
+        ref={contentRef}
+        scrollEvents={onNearEnd !== undefined}
+        onIonScroll={(event) => void scrolled(event)}
+      >
         {refreshable && (
           <IonRefresher
             slot="fixed"

@@ -181,7 +181,7 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
           onClick={() => void removeAsked()}
           data-testid="swipe-remove"
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
@@ -200,7 +200,7 @@ function CartBottomBar({ totalUsd, onCheckout }: { totalUsd: number; onCheckout:
         </div>
       </div>
       <IonButton className="cart-bar__checkout" onClick={onCheckout} data-testid="checkout-button">
-        <IonIcon slot="start" icon={bagCheckOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={bagCheckOutline} />
         {CHECKOUT}
       </IonButton>
     </div>

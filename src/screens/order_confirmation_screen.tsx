@@ -86,7 +86,7 @@ export function OrderConfirmationScreen({ order }: OrderConfirmationScreenProps)
               data-testid="copy-wallet"
               onClick={() => void copyWallet(wallet)}
             >
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
             </IonButton>
           </div>
         )}

@@ -68,7 +68,7 @@ function OrderBody({ order, onConfirm }: { order: Order; onConfirm: () => void }
             )}
             <span
               className="order-detail__status"
-              style={{ color: received ? '#B80D5A' : '#FF5F8E' }}
+              style={{ color: received ? 'var(--corvane-text-accent)' : 'var(--corvane-text-muted)' }}
               data-testid="detail-status"
             >
               {order.status}

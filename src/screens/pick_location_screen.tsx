@@ -315,7 +315,7 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
             {saving ? (
               <IonSpinner name="crescent" slot="start" />
             ) : (
-              <IonIcon icon={saveOutline} slot="start" />
+              <IonIcon aria-hidden="true" icon={saveOutline} slot="start" />
             )}
             {_isEdit ? SAVE_CHANGES : SAVE_LOCATION}
           </IonButton>

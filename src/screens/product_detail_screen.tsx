@@ -168,7 +168,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
             onClick={() => void cart.addProduct(product, customer ?? null)}
             data-testid="detail-add"
           >
-            <IonIcon icon={cartOutline} slot="start" />
+            <IonIcon aria-hidden="true" icon={cartOutline} slot="start" />
             {product.stock > 0 ? ADD_TO_CART : OUT_OF_STOCK}
           </IonButton>
         </IonFooter>
