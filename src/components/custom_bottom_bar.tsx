@@ -11,6 +11,7 @@ import {
 } from '../utils/strings/home';
 import './custom_bottom_bar.css';
 import { Icon } from './icon';
+import { MESSAGE_ANCHOR } from './message_bar';
 
 // The home shell's own tab bar; only the shell builds it.
 
@@ -106,7 +107,7 @@ function CustomBottomBarImpl({
   );
   // The document is right to left, so the first cell sits at the right edge.
   return (
-    <nav className="bottom-bar" aria-label={NAVIGATION}>
+    <nav className="bottom-bar" aria-label={NAVIGATION} {...MESSAGE_ANCHOR}>
       <div className="bottom-bar__row">
         {cell(0, storefront, TAB_SHOP, 'tab-shop')}
         {cell(2, pricetags, TAB_OFFERS, 'tab-offers', hasOffers)}

@@ -10,6 +10,7 @@ import { BackButton } from './back_button';
 import { useShown } from './hooks/use_shown';
 import './screen_scaffold.css';
 import { Icon } from './icon';
+import { MESSAGE_ANCHOR } from './message_bar';
 
 /** Distance from the end of a list at which its next page is asked for. */
 export const NEAR_END_PX = 200;
@@ -140,7 +141,11 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
         )}
         {body}
       </IonContent>
-      {footer && <IonFooter className="scaffold-footer">{footer}</IonFooter>}
+      {footer && (
+        <IonFooter className="scaffold-footer" {...MESSAGE_ANCHOR}>
+          {footer}
+        </IonFooter>
+      )}
     </IonPage>
   );
 }

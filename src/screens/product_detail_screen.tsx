@@ -11,7 +11,7 @@ import { Routes } from '../routes';
 import { errorMessage } from '../utils/error_message';
 import { realText } from '../utils/decimal_text';
 import { LOAD_FAILED } from '../utils/strings/common';
-import { useMessageBar } from '../components/message_bar';
+import { MESSAGE_ANCHOR, useMessageBar } from '../components/message_bar';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import { NetworkImage } from '../components/network_image';
 import { ProductCard } from '../components/product_card';
@@ -160,7 +160,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
       <CatalogHeader title={PRODUCT_DETAILS} />
       <IonContent className="detail-page__content">{body}</IonContent>
       {product && (
-        <IonFooter className="detail-footer">
+        <IonFooter className="detail-footer" {...MESSAGE_ANCHOR}>
           <IonButton
             expand="block"
             className="detail-footer__button"

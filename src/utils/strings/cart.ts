@@ -28,3 +28,5 @@ export const NOT_AVAILABLE = 'عذراً، المنتج غير متوفر';
 export const BUNDLE_ALREADY_IN_CART = 'هذه المجموعة موجودة بالفعل في السلة';
 /** The unit shown on a bundle's cart line. */
 export const BUNDLE_UNIT = 'مجموعة';
+/** The empty cart's way forward: back to the shop tab. */
+export const GO_SHOPPING = 'تسوّق الآن';
