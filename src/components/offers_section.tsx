@@ -6,7 +6,7 @@ import { useMoney } from './hooks/use_money';
 import { discountPercent } from '../utils/discount_percent';
 import { NetworkImage } from './network_image';
 import { displayName } from '../utils/display_text';
-import { ALL_OFFERS, discountBadge } from '../utils/strings/shop';
+import { ALL_OFFERS, discountBadge, OFFERS_PROGRESS, offersPosition } from '../utils/strings/shop';
 import { SeeAllRow } from './see_all_row';
 import './offers_section.css';
 import { Icon } from './icon';
@@ -160,6 +160,8 @@ function _buildIndicator(count: number, index: number) {
         aria-valuemin={1}
         aria-valuemax={count}
         aria-valuenow={index + 1}
+        aria-valuetext={offersPosition(index + 1, count)}
+        aria-label={OFFERS_PROGRESS}
       >
         <div className="offers-indicator__progress-fill" style={{ width: `${filled}%` }} />
       </div>

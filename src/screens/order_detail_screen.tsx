@@ -185,7 +185,7 @@ function OrderBody({ order, confirmBlocked, onConfirm, onReorder }: OrderBodyPro
             )}
             <span
               className="order-detail__status"
-              style={{ color: received ? '#B80D5A' : '#FF5F8E' }}
+              style={{ color: received ? 'var(--corvane-text-accent)' : 'var(--corvane-text-muted)' }}
               data-testid="detail-status"
             >
               {order.status}

@@ -11,6 +11,7 @@ import { replaceWith } from '../app_navigator';
 import { Routes } from '../routes';
 import { realText } from '../utils/decimal_text';
 import { LOAD_FAILED } from '../utils/strings/common';
+import { MESSAGE_ANCHOR } from '../components/message_bar';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import { NetworkImage } from '../components/network_image';
 import { ProductCard } from '../components/product_card';
@@ -159,7 +160,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
       <CatalogHeader title={PRODUCT_DETAILS} />
       <IonContent className="detail-page__content">{body}</IonContent>
       {product && (
-        <IonFooter className="detail-footer">
+        <IonFooter className="detail-footer" {...MESSAGE_ANCHOR}>
           <IonButton
             expand="block"
             className="detail-footer__button"
@@ -168,7 +169,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
             onClick={() => void cart.addProduct(product, customer ?? null)}
             data-testid="detail-add"
           >
-            <IonIcon icon={cartOutline} slot="start" />
+            <IonIcon aria-hidden="true" icon={cartOutline} slot="start" />
             {product.stock > 0 ? ADD_TO_CART : OUT_OF_STOCK}
           </IonButton>
         </IonFooter>

@@ -129,7 +129,12 @@ export function SplashScreen(): ReactNode {
         <div className="splash-body">
           <img className="splash-logo" src="/logo.png" alt="" />
           <h1 className="splash-title">{SPLASH_TITLE}</h1>
-          <IonSpinner className="splash-spinner" name="circular" aria-label="loading" />
+          <IonSpinner
+            className="splash-spinner"
+            name="circular"
+            role="progressbar"
+            aria-label={SPLASH_LOADING}
+          />
           <p className="splash-loading">{SPLASH_LOADING}</p>
         </div>
       </IonContent>
