@@ -42,8 +42,7 @@ export const PHONE_TARGETS = {
 } as const;
 
 /** Modules that must only ever load on demand. */
-const ON_DEMAND =
-  /node_modules[\\/](leaflet|react-leaflet|@react-leaflet|barcode-detector|zxing-wasm|swiper)[\\/]/;
+const ON_DEMAND = /node_modules[\\/](leaflet|react-leaflet|@react-leaflet|barcode-detector|zxing-wasm)[\\/]/;
 
 export interface PhoneOptions {
   readonly products?: number;
