@@ -15,13 +15,15 @@ import {
   sync,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { open, openForResult, Routes } from '../app_routes';
+import { open, openForResult } from '../app_navigator';
+import { Routes } from '../routes';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useShown } from '../components/hooks/use_shown';
 import type { Customer } from '../models/customer';
 import { AppProvider } from '../providers/app_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
+import { AuthService } from '../services/auth_service';
 import { Session } from '../services/session';
 import { CANCEL, ERROR_PREFIX } from '../utils/strings/common';
 import {
@@ -139,8 +141,8 @@ export function AccountScreen() {
 
   const logout = async (): Promise<void> => {
     if (!(await confirmLogout())) return;
-    // The server is not told; the cart, settings and currency stay.
-    await Session.logout();
+    // The cart, settings and currency stay.
+    await AuthService.logout();
     app.setCustomer(undefined);
   };
 

@@ -367,8 +367,17 @@ describe('a database kept in memory instead of on the device', () => {
     { name: 'the file on the device', options: { mode: 'opfs-sahpool' as const }, volatile: false },
     { name: 'memory chosen on purpose', options: { mode: 'memory' as const }, volatile: false },
     {
-      name: 'memory after the file was refused',
-      options: { mode: 'memory' as const, fallbackReason: 'NoModificationAllowedError: held' },
+      name: 'memory while another window holds the file',
+      options: {
+        mode: 'memory' as const,
+        fallbackReason: 'NoModificationAllowedError: held',
+        heldElsewhere: true,
+      },
+      volatile: true,
+    },
+    {
+      name: 'memory without the device storage',
+      options: { mode: 'memory' as const, fallbackReason: 'SecurityError: no storage' },
       volatile: true,
     },
   ])('$name: isVolatile is $volatile once opened, and listeners hear of it once', async (row) => {
@@ -381,10 +390,11 @@ describe('a database kept in memory instead of on the device', () => {
     expect(DatabaseHelper.isVolatile).toBeUndefined();
     await DatabaseHelper.getCart();
     expect(DatabaseHelper.isVolatile).toBe(row.volatile);
+    expect(DatabaseHelper.heldElsewhere).toBe('heldElsewhere' in row.options);
     const late: string[] = [];
     const stopLate = DatabaseHelper.onVolatile((reason) => late.push(reason));
     await DatabaseHelper.getCart();
-    const heard = row.volatile ? ['NoModificationAllowedError: held'] : [];
+    const heard = row.volatile ? [row.options.fallbackReason] : [];
     expect(early).toEqual(heard);
     expect(late).toEqual(heard);
     stop();

@@ -44,6 +44,7 @@ export interface CoreOptions {
   readonly mode: StorageMode;
   readonly poolFiles?: () => readonly string[];
   readonly fallbackReason?: string;
+  readonly heldElsewhere?: boolean;
 }
 
 export class DatabaseCore {
@@ -137,6 +138,7 @@ export class DatabaseCore {
       filename: this.db.filename,
       poolFiles: this.options.poolFiles?.() ?? [],
       ...(this.options.fallbackReason !== undefined ? { fallbackReason: this.options.fallbackReason } : {}),
+      ...(this.options.heldElsewhere === true ? { heldElsewhere: true } : {}),
     };
   }
 

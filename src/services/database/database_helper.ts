@@ -86,6 +86,7 @@ export class DatabaseHelper {
   private static readonly _cartListeners = new Set<() => void>();
   /** Why the database runs in memory; null when it is kept on the device; undefined until opened. */
   private static _volatileReason: string | null | undefined;
+  private static _heldElsewhere = false;
   private static readonly _volatileListeners = new Set<(reason: string) => void>();
 
   /** Chooses where statements run (tests: an in-process core). Drops the current connection. */
@@ -95,6 +96,7 @@ export class DatabaseHelper {
     DatabaseHelper._connection = undefined;
     DatabaseHelper._snapshot = undefined;
     DatabaseHelper._volatileReason = undefined;
+    DatabaseHelper._heldElsewhere = false;
   }
 
   /** The open connection; the first use opens (creating or upgrading the file). */
@@ -128,6 +130,14 @@ export class DatabaseHelper {
   }
 
   /**
+   * True when the database runs in memory because another window of the app holds the file: what
+   * is stored (the cart) lives there, and this window must not pretend to change it.
+   */
+  static get heldElsewhere(): boolean {
+    return DatabaseHelper._heldElsewhere;
+  }
+
+  /**
    * `listener(reason)` runs once the database turns out to run in memory, at once when that is
    * known already; `reason` is for the debug log, not for the customer. Gives the function that
    * removes the listener.
@@ -142,6 +152,7 @@ export class DatabaseHelper {
   private static _opened(info: DatabaseInfo): void {
     const reason = info.mode === 'memory' ? (info.fallbackReason ?? null) : null;
     DatabaseHelper._volatileReason = reason;
+    DatabaseHelper._heldElsewhere = reason !== null && info.heldElsewhere === true;
     if (reason === null) return;
     for (const listener of [...DatabaseHelper._volatileListeners]) listener(reason);
   }

@@ -10,6 +10,8 @@ export const REMOVE_TITLE = 'إزالة من السلة';
 export const REMOVE = 'إزالة';
 export const TOTAL = 'الإجمالي';
 export const CHECKOUT = 'إتمام الطلب';
+/** A change to the cart in a second window of the app, which only shows the cart. */
+export const CART_READ_ONLY = 'لا يمكن تعديل السلة هنا، التطبيق مفتوح في نافذة أخرى';
 
 /** The removal question, the line's name in straight double quotes. */
 export function removeQuestion(name: string): string {
