@@ -28,7 +28,7 @@ import {
   scrollFramesSource,
   timeToFrameSource,
 } from './page_scripts';
-import { FLING, PHONE_PACE, blankBands, describeGesture, flingFrames } from './touch_scroll';
+import { FLICKS, blankBands, describeGesture, flingFrames } from './touch_scroll';
 import { FLOOR_CARDS } from './floor/floor_cards';
 import { startPathChunks } from '../scripts/compile_hints';
 import { fontPreload } from '../scripts/font_preload';
@@ -56,8 +56,7 @@ export const METHODS: readonly string[] = [
   `floor: bench/floor, a production React page, right to left, ${FLOOR_CARDS} static cards with local pictures, built once per run`,
   'longest task: the longest main-thread task (PerformanceObserver "longtask") from navigation until a second without one',
   'catalog open: "all products" tap → the first painted frame with its cards, on the warm page once quiet; 3 opens a round',
-  `touch fling: ${describeGesture(FLING)}; dropped frames and the scrolling thread from Chromium's PipelineReporter events in a trace`,
-  `phone pace: ${describeGesture(PHONE_PACE)}; each screencast frame checked for a band of the grid without cards`,
+  `touch flings: ${describeGesture(FLICKS)}; on one fresh grid the frames Chromium counts as dropped and the thread each was scrolled on, from its PipelineReporter events in a trace; on another each screencast frame checked for a band of the grid without cards`,
   'main-thread scroll (printed only): the grid scrolled 30 px a frame from the page itself; frames over 20 ms',
 ];
 
@@ -362,10 +361,10 @@ async function catalogRound(opened: OpenedPage, frames: number): Promise<Catalog
     await wait(600);
   };
   await freshGrid();
-  const fling = await flingFrames(opened.pipe, opened.page, FLING);
+  const fling = await flingFrames(opened.pipe, opened.page, FLICKS);
   await closeCatalog(opened);
   await freshGrid();
-  const pace = await blankBands(opened.pipe, opened.page, PHONE_PACE);
+  const pace = await blankBands(opened.pipe, opened.page, FLICKS);
   await closeCatalog(opened);
   await freshGrid();
   const scroll = (await opened.pipe.evaluate(opened.page, scrollFramesSource(frames), 120_000)) as {
@@ -636,7 +635,7 @@ export function printPhoneFigures(figures: PhoneFigures): void {
     ['longest task, first sync (ms)', (r) => r.syncLongestTaskMs, 4, t.syncLongestTaskMs, ''],
     ['open catalog → first frame (ms)', (r) => r.catalogOpenMs, 4, t.catalogOpenMs, ''],
     [
-      'touch fling: scrolling frames dropped (%)',
+      'touch flings: scrolling frames dropped (%)',
       (r) => r.fling.droppedPct,
       6,
       t.flingDroppedPct,
@@ -650,7 +649,7 @@ export function printPhoneFigures(figures: PhoneFigures): void {
         .join('; '),
     ],
     [
-      'phone pace: frames with a blank band',
+      'touch flings: frames with a blank band',
       (r) => r.phonePace.blankFrames,
       6,
       t.blankBandFrames,
@@ -689,7 +688,7 @@ export function printPhoneFigures(figures: PhoneFigures): void {
   const compositor = figures.rates.find((r) => r.rate === 6);
   if (compositor)
     console.log(
-      `  ${'touch fling, 6x: every scrolling frame on the compositor'.padEnd(44)} ${compositor.fling.mainThreadFrames === 0 ? 'met' : `MISSED: ${compositor.fling.mainThreadFrames} of ${compositor.fling.scrollingFrames} on the main thread`}`,
+      `  ${'touch flings, 6x: every scrolling frame on the compositor'.padEnd(44)} ${compositor.fling.mainThreadFrames === 0 ? 'met' : `MISSED: ${compositor.fling.mainThreadFrames} of ${compositor.fling.scrollingFrames} on the main thread`}`,
     );
 }
 

@@ -25,10 +25,12 @@ export interface TouchGesture {
   readonly restMs: number;
 }
 
-/** The frames figure's gesture: 4 swipes of 660 px, the moves sent back to back. */
-export const FLING: TouchGesture = { swipes: 4, distancePx: 660, moves: 10, paceMs: null, restMs: 2500 };
-/** The blank-band figure's: the same swipes at a touch screen's pace, a move every 16 ms. */
-export const PHONE_PACE: TouchGesture = { swipes: 4, distancePx: 660, moves: 10, paceMs: 16, restMs: 2500 };
+/**
+ * Both figures' gesture: 4 quick flicks up, as a thumb makes them; the touch screen reports a
+ * move every 16 ms and the browser flings on after each. Each figure runs it on a grid of its
+ * own: the screencast's copies of every frame would slow the frames the trace counts.
+ */
+export const FLICKS: TouchGesture = { swipes: 4, distancePx: 660, moves: 4, paceMs: 16, restMs: 3000 };
 
 export function describeGesture(gesture: TouchGesture): string {
   const pace = gesture.paceMs === null ? 'sent back to back' : `stamped and sent ${gesture.paceMs} ms apart`;
@@ -52,7 +54,7 @@ async function scroller(pipe: DevtoolsPipe, page: string): Promise<Scroller> {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs `gesture` on the open catalog's grid; resolves with how far the grid scrolled. */
-async function swipeCatalog(pipe: DevtoolsPipe, page: string, gesture: TouchGesture): Promise<number> {
+export async function swipeCatalog(pipe: DevtoolsPipe, page: string, gesture: TouchGesture): Promise<number> {
   const before = await scroller(pipe, page);
   const x = before.left + before.width / 2;
   const fromY = before.top + before.height * 0.85;
