@@ -57,9 +57,9 @@ const cases: { name: string; arrange: (page: Page) => Promise<unknown>; text: Re
     arrange: async (page) => {
       await orderFault({ delay_ms: 3000 });
       await page.evaluate(async () => {
-        const apiModule = '/src/services/api_service.ts';
-        const { ApiService } = await import(/* @vite-ignore */ apiModule);
-        ApiService.setTimeoutMs(500);
+        const platformModule = '/src/services/platform.ts';
+        const { setPlatform } = await import(/* @vite-ignore */ platformModule);
+        setPlatform({ requestTimeoutMs: 500 });
       });
     },
     text: /^فشل الطلب: انتهت مهلة الاتصال بالخادم$/,

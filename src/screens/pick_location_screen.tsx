@@ -11,7 +11,7 @@ import 'leaflet/dist/leaflet.css';
 import type { ScreenProps } from '../routes';
 import type { CustomerLocation } from '../models/customer_location';
 import { textOf, type JsonObject } from '../models/json_fields';
-import { DeviceLocation } from '../services/device_location';
+import { platform } from '../services/platform';
 import { GeocoderService } from '../services/geocoder_service';
 import { LocationService } from '../services/location_service';
 import { useMessageBar } from '../components/message_bar';
@@ -167,12 +167,12 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
   const _goToMyLocation = async () => {
     setLocating(true);
     try {
-      if (!(await DeviceLocation.servicesEnabled())) {
+      if (!(await platform().location.servicesEnabled())) {
         message(LOCATION_SERVICES_OFF);
         return;
       }
-      let permission = await DeviceLocation.permission();
-      if (permission === 'denied') permission = await DeviceLocation.request();
+      let permission = await platform().location.permission();
+      if (permission === 'denied') permission = await platform().location.request();
       if (permission === 'denied') {
         message(LOCATION_DENIED);
         return;
@@ -181,7 +181,7 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
         message(LOCATION_DENIED_FOREVER);
         return;
       }
-      const position = await DeviceLocation.current();
+      const position = await platform().location.current();
       if (shown.current) _moveTo(position);
     } catch (error) {
       message(`${LOCATE_FAILED}${errorMessage(error)}`);

@@ -2,16 +2,11 @@
 // turned into a JSON object or an ApiException with a message for the customer.
 
 import type { JsonObject } from '../models/json_fields';
-import { buildConfig } from '../utils/build_config';
 import { MESSAGE_TIMEOUT } from '../utils/strings/network';
 import { ApiException, decodeJsonResponse } from './api_response';
 import { Session } from './session';
-import {
-  platformTransport,
-  type HttpMethod,
-  type HttpTransport,
-  type TransportResponse,
-} from './http_transport';
+import type { HttpMethod, TransportResponse } from './http_transport';
+import { platform } from './platform';
 
 export { ApiException } from './api_response';
 
@@ -26,8 +21,6 @@ export class RequestTimeoutError extends Error {
     return this.message;
   }
 }
-
-export const DEFAULT_TIMEOUT_MS = 15_000;
 
 export type Token = string | null | undefined;
 
@@ -50,10 +43,7 @@ export interface TokenOptions {
 /** Told of every 401 answer to a call made with the customer's token. */
 export type UnauthorizedListener = (error: ApiException) => void;
 
-let baseUrlOverride: string | undefined;
 let unauthorizedListener: UnauthorizedListener | undefined;
-let timeoutMs = DEFAULT_TIMEOUT_MS;
-let client: HttpTransport | undefined;
 
 export class ApiService {
   private constructor() {}
@@ -125,33 +115,12 @@ export class ApiService {
     return headers;
   }
 
-  /** The one transport of the process, created on first use. */
-  private static get _client(): HttpTransport {
-    client ??= platformTransport();
-    return client;
-  }
-
   private static _decode(response: TransportResponse): JsonObject {
     return decodeJsonResponse(response);
   }
 
-  /** Development and tests: a whole base URL; undefined restores the build setting. */
-  static setBaseUrl(url: string | undefined): void {
-    baseUrlOverride = url?.replace(/\/+$/, '');
-  }
-
   static get baseUrl(): string {
-    return baseUrlOverride ?? buildConfig.apiBaseUrl;
-  }
-
-  /** Tests only: a shorter limit; undefined restores 15 seconds. */
-  static setTimeoutMs(ms: number | undefined): void {
-    timeoutMs = ms ?? DEFAULT_TIMEOUT_MS;
-  }
-
-  /** Swaps the transport (a test's); undefined goes back to the platform's. */
-  static setTransport(transport: HttpTransport | undefined): void {
-    client = transport;
+    return platform().apiBaseUrl.replace(/\/+$/, '');
   }
 
   private static _url(path: string, query?: Readonly<Record<string, string>>): string {
@@ -185,7 +154,7 @@ export class ApiService {
       headers: { ...ApiService._headers(token), ...extraHeaders },
       body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
     };
-    const limit = timeoutMs;
+    const { http, requestTimeoutMs: limit } = platform();
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
@@ -197,10 +166,7 @@ export class ApiService {
     });
     try {
       // The race makes a late response (or a transport deaf to the signal) irrelevant.
-      return await Promise.race([
-        ApiService._client.send({ ...request, signal: controller.signal }),
-        timedOut,
-      ]);
+      return await Promise.race([http.send({ ...request, signal: controller.signal }), timedOut]);
     } finally {
       clearTimeout(timer);
     }

@@ -4,8 +4,8 @@
 // before anything is written: a mistyped record or a cut answer leaves the local copy as it was.
 import { debugLog } from '../utils/debug_log';
 import { ApiException, ApiService } from './api_service';
-import { AppInfo } from './app_info';
 import { DatabaseHelper, type StagedSyncAnswer, type SyncAnswerFailure } from './database/database_helper';
+import { platform } from './platform';
 import { Session } from './session';
 
 /** Meta keys owned by the sync. */
@@ -110,7 +110,7 @@ export class SyncService {
     }
     const storedVersion = await DatabaseHelper.getMeta(SyncMeta.appVersion);
     if (storedVersion === undefined) return true;
-    return storedVersion !== (await AppInfo.installedBuildNumber());
+    return storedVersion !== (await platform().buildNumber());
   }
 
   /**
@@ -126,7 +126,7 @@ export class SyncService {
       [SyncMeta.lastSyncAt]: syncedAt ?? new Date().toISOString(),
       [SyncMeta.lastSyncError]: settingsError ?? '',
       ...(catalogRevision !== null ? { [SyncMeta.localCatalogRevision]: catalogRevision } : {}),
-      [SyncMeta.appVersion]: await AppInfo.installedBuildNumber(),
+      [SyncMeta.appVersion]: await platform().buildNumber(),
     });
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, ApiService, RequestTimeoutError } from '../../src/services/api_service';
+import { setPlatform } from '../../src/services/platform';
 import { pathSegment, PathSegmentError } from '../../src/utils/path_segment';
 import { FetchTransport, NativeHttpTransport, type HttpTransport } from '../../src/services/http_transport';
 import { reply, startScriptedServer, type ScriptedServer } from '../support/scripted_server';
@@ -9,12 +10,11 @@ let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  ApiService.setBaseUrl(server.baseUrl);
+  setPlatform({ apiBaseUrl: server.baseUrl });
 });
 
 afterAll(async () => {
-  ApiService.setBaseUrl(undefined);
-  ApiService.setTimeoutMs(undefined);
+  setPlatform({ apiBaseUrl: undefined, requestTimeoutMs: undefined });
   await server.close();
 });
 
@@ -197,8 +197,8 @@ const TRANSPORTS: readonly { name: string; native: boolean; transport: () => Htt
 ];
 
 describe.each(TRANSPORTS)('response decoding over $name', ({ native, transport }) => {
-  beforeAll(() => ApiService.setTransport(transport()));
-  afterAll(() => ApiService.setTransport(undefined));
+  beforeAll(() => setPlatform({ http: transport() }));
+  afterAll(() => setPlatform({ http: undefined }));
 
   it.each(ANSWERS)('%s', async (name, status, body, contentType, everywhere, overNative) => {
     const outcome = (native ? overNative : undefined) ?? everywhere;
@@ -268,13 +268,13 @@ describe('requests', () => {
   });
 
   it("a connection that cannot be made raises the transport's own error", async () => {
-    ApiService.setBaseUrl('http://127.0.0.1:9/api');
+    setPlatform({ apiBaseUrl: 'http://127.0.0.1:9/api' });
     try {
       const error = await ApiService.get('/x').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(Error);
       expect(error).not.toBeInstanceOf(ApiException);
     } finally {
-      ApiService.setBaseUrl(server.baseUrl);
+      setPlatform({ apiBaseUrl: server.baseUrl });
     }
   });
 });
@@ -288,12 +288,12 @@ describe('time limit', () => {
       res.write('{"partial":');
       res.on('close', closed);
     });
-    ApiService.setTimeoutMs(300);
+    setPlatform({ requestTimeoutMs: 300 });
     try {
       await expect(ApiService.get('/slow')).rejects.toBeInstanceOf(RequestTimeoutError);
       await abandoned;
     } finally {
-      ApiService.setTimeoutMs(undefined);
+      setPlatform({ requestTimeoutMs: undefined });
     }
   });
 });

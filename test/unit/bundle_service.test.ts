@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiService } from '../../src/services/api_service';
 import { BundleService } from '../../src/services/bundle_service';
 import { scriptedServerForFile } from '../support/sync_fixture';
+import { setPlatform } from '../../src/services/platform';
 
 const scripted = scriptedServerForFile();
 
@@ -39,11 +39,11 @@ describe('BundleService.fetchBundles', () => {
   });
 
   it('gives an empty list when the server cannot be reached', async () => {
-    ApiService.setBaseUrl('http://127.0.0.1:1/api');
+    setPlatform({ apiBaseUrl: 'http://127.0.0.1:1/api' });
     try {
       await expect(BundleService.fetchBundles()).resolves.toEqual([]);
     } finally {
-      ApiService.setBaseUrl(scripted().url);
+      setPlatform({ apiBaseUrl: scripted().url });
     }
   });
 });

@@ -9,6 +9,7 @@ import { createMemoryBackend, InProcessBackend } from '../../src/services/databa
 import { loadSqlite } from '../../src/services/database/database_sql';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { DatabaseError, type DatabaseBackend } from '../../src/services/database/database_protocol';
+import { setPlatform } from '../../src/services/platform';
 
 let cart: CartProvider;
 let notified: (readonly CartItem[])[];
@@ -22,7 +23,7 @@ function useDatabase(failing: readonly string[] = []): void {
       return inner.call(op, args);
     },
   };
-  DatabaseHelper.setBackend(backend);
+  setPlatform({ database: () => backend });
 }
 
 beforeEach(() => {
@@ -188,7 +189,7 @@ describe('in a second window of the app, while the first holds the saved cart', 
       fallbackReason: 'NoModificationAllowedError: held',
       heldElsewhere: true,
     });
-    DatabaseHelper.setBackend(new InProcessBackend(core));
+    setPlatform({ database: () => new InProcessBackend(core) });
     await DatabaseHelper.addToCart('p1', 'زيت', 40, undefined, 'لتر', null, 10);
     await cart.load();
     expect(cart.readOnly).toBe(true);

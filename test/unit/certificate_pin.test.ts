@@ -17,6 +17,7 @@ import {
   selfSignedCertificate,
   type TestCertificate,
 } from '../support/test_certificates';
+import { setPlatform } from '../../src/services/platform';
 
 interface TlsServer {
   readonly port: number;
@@ -105,16 +106,14 @@ describe('end to end over TLS', () => {
   afterEach(() => {
     transport?.close();
     transport = undefined;
-    ApiService.setTransport(undefined);
-    ApiService.setBaseUrl(undefined);
+    setPlatform({ http: undefined, apiBaseUrl: undefined });
   });
 
   afterAll(() => server.close());
 
   function through(host: string, pins: PinTable): void {
     transport = new PinnedNodeTransport({ pins });
-    ApiService.setTransport(transport);
-    ApiService.setBaseUrl(`https://${host}:${server.port}/api`);
+    setPlatform({ http: transport, apiBaseUrl: `https://${host}:${server.port}/api` });
   }
 
   it('accepts a self-signed certificate for the pinned host with its fingerprint', async () => {
@@ -149,19 +148,17 @@ describe('a certificate that passes normal validation', () => {
     const trusting = new PinnedNodeTransport({ pins: {}, ca: [authority], decide: spy });
     const untrusting = new PinnedNodeTransport({ pins: {}, decide: spy });
     try {
-      ApiService.setBaseUrl(`https://localhost:${server.port}/api`);
-      ApiService.setTransport(trusting);
+      setPlatform({ apiBaseUrl: `https://localhost:${server.port}/api`, http: trusting });
       expect(await ApiService.get('/sync')).toMatchObject({ success: true });
       expect(consulted).toEqual([]);
       // The same certificate without its authority trusted goes to the pin, which refuses it.
-      ApiService.setTransport(untrusting);
+      setPlatform({ http: untrusting });
       await expect(ApiService.get('/sync')).rejects.toBeInstanceOf(CertificateRejectedError);
       expect(consulted).toEqual(['localhost']);
     } finally {
       trusting.close();
       untrusting.close();
-      ApiService.setTransport(undefined);
-      ApiService.setBaseUrl(undefined);
+      setPlatform({ http: undefined, apiBaseUrl: undefined });
       await server.close();
     }
   });

@@ -10,6 +10,7 @@ import { InProcessBackend } from '../../src/services/database/database_in_proces
 import { loadSqlite } from '../../src/services/database/database_sql';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { DatabaseError } from '../../src/services/database/database_protocol';
+import { setPlatform } from '../../src/services/platform';
 
 let db: Database;
 
@@ -19,7 +20,7 @@ async function freshDatabase(prepare?: (db: Database) => void): Promise<Database
   db = new sqlite3.oo1.DB(':memory:', 'c');
   prepare?.(db);
   const core = new DatabaseCore(db, { mode: 'memory' });
-  DatabaseHelper.setBackend(new InProcessBackend(core));
+  setPlatform({ database: () => new InProcessBackend(core) });
   return core;
 }
 
@@ -382,9 +383,10 @@ describe('a database kept in memory instead of on the device', () => {
     },
   ])('$name: isVolatile is $volatile once opened, and listeners hear of it once', async (row) => {
     const sqlite3 = await loadSqlite();
-    DatabaseHelper.setBackend(
-      new InProcessBackend(new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), row.options)),
-    );
+    setPlatform({
+      database: () =>
+        new InProcessBackend(new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), row.options)),
+    });
     const early: string[] = [];
     const stop = DatabaseHelper.onVolatile((reason) => early.push(reason));
     expect(DatabaseHelper.isVolatile).toBeUndefined();

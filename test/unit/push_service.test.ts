@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { BackgroundNotificationService } from '../../src/services/background_service';
-import {
-  LocalNotificationService,
-  NOTIFICATION_CHANNEL,
-  type LocalNotificationsClient,
-} from '../../src/services/local_notification_service';
+import type { LocalNotificationsClient } from '../../src/services/device/notifications';
+import { NOTIFICATION_CHANNEL } from '../../src/services/local_notification_service';
 import {
   firebaseMessagingBackgroundHandler,
   PushService,
@@ -13,6 +10,7 @@ import {
 } from '../../src/services/push_service';
 import { ApiService } from '../../src/services/api_service';
 import { captureDebug } from '../support/sync_fixture';
+import { setPlatform } from '../../src/services/platform';
 
 /** The device's notification client, recording what it is asked to do. */
 class FakeNotifications implements LocalNotificationsClient {
@@ -37,13 +35,13 @@ let opened: string[];
 
 beforeEach(() => {
   device = new FakeNotifications();
-  LocalNotificationService.setPlugin(device);
+  setPlatform({ notifications: device });
   opened = [];
   PushService.setOrderOpener((orderId) => opened.push(orderId));
 });
 
 afterEach(() => {
-  LocalNotificationService.setPlugin(undefined);
+  setPlatform({ notifications: undefined });
   PushService.setOrderOpener(undefined);
 });
 
@@ -142,9 +140,11 @@ describe('start-up without Firebase settings', () => {
   it('leaves push off, says why, and the background service is asked to start with the base URL', async () => {
     const debug = captureDebug();
     const calls: unknown[] = [];
-    BackgroundNotificationService.setChannel({
-      startNotificationService: async (options) => {
-        calls.push(options);
+    setPlatform({
+      background: {
+        startNotificationService: async (options) => {
+          calls.push(options);
+        },
       },
     });
     try {
@@ -155,18 +155,20 @@ describe('start-up without Firebase settings', () => {
       expect(calls).toEqual([{ baseUrl: ApiService.baseUrl }]);
     } finally {
       debug.restore();
-      BackgroundNotificationService.setChannel(undefined);
+      setPlatform({ background: undefined });
     }
   });
 
   it('a native side that does not answer is no failure', async () => {
-    BackgroundNotificationService.setChannel({
-      startNotificationService: () => Promise.reject(new Error('not implemented on web')),
+    setPlatform({
+      background: {
+        startNotificationService: () => Promise.reject(new Error('not implemented on web')),
+      },
     });
     try {
       await expect(BackgroundNotificationService.init()).resolves.toBeUndefined();
     } finally {
-      BackgroundNotificationService.setChannel(undefined);
+      setPlatform({ background: undefined });
     }
     // The platform's own channel in Node: no native side at all.
     await expect(BackgroundNotificationService.init()).resolves.toBeUndefined();

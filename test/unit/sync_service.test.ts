@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppSettings } from '../../src/models/app_settings';
 import { Product } from '../../src/models/product';
 import { ApiException } from '../../src/services/api_service';
-import { setBuildNumberSource } from '../../src/services/app_info';
+import { setPlatform } from '../../src/services/platform';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { Session } from '../../src/services/session';
 import { SyncAnswerError, SyncMeta, SyncService } from '../../src/services/sync_service';
@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   debug.restore();
-  setBuildNumberSource(null);
+  setPlatform({ buildNumber: undefined });
 });
 
 const meta = (key: string) => DatabaseHelper.getMeta(key);
@@ -124,7 +124,7 @@ describe('later syncs', () => {
 
   it('rebuilds after an app update and stores the new build number', async () => {
     await plantGhost();
-    setBuildNumberSource(async () => '9999');
+    setPlatform({ buildNumber: async () => '9999' });
     await SyncService.sync(undefined);
     expect(debug.lines).toContain('=== FULL RESYNC TRIGGERED ===');
     expect(await DatabaseHelper.getProductById('ghost')).toBeUndefined();

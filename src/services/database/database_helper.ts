@@ -20,7 +20,7 @@ import {
   type WrittenSyncAnswer,
 } from './database_protocol';
 import type { TransportResponse } from '../http_transport';
-import { createWorkerBackend } from './database_worker_client';
+import { onPlatformChange, platform } from '../platform';
 import { ProductSnapshot } from '../product_snapshot';
 import { debugLog } from '../../utils/debug_log';
 import { errorMessage } from '../../utils/error_message';
@@ -61,13 +61,6 @@ function rowidList(text: string, limit?: number): number[] | { rowids: number[];
   return { rowids, cut: text !== '' };
 }
 
-function defaultBackend(): DatabaseBackend {
-  if (typeof Worker === 'undefined') {
-    throw new DatabaseError('no database backend here: call DatabaseHelper.setBackend first');
-  }
-  return createWorkerBackend();
-}
-
 /**
  * A product list whose head is ready; `all` is the whole list, decoded while the page is idle;
  * `complete`: `first` is all of it already.
@@ -79,7 +72,6 @@ export interface ProductsInParts {
 }
 
 export class DatabaseHelper {
-  private static _factory: () => DatabaseBackend = defaultBackend;
   private static _backend: DatabaseBackend | undefined;
   private static _connection: Promise<DatabaseInfo> | undefined;
   private static _snapshot: ProductSnapshot | undefined;
@@ -89,9 +81,14 @@ export class DatabaseHelper {
   private static _heldElsewhere = false;
   private static readonly _volatileListeners = new Set<(reason: string) => void>();
 
-  /** Chooses where statements run (tests: an in-process core). Drops the current connection. */
-  static setBackend(backend: DatabaseBackend | (() => DatabaseBackend)): void {
-    DatabaseHelper._factory = typeof backend === 'function' ? backend : () => backend;
+  static {
+    // Statements run elsewhere now (a test's in-process core): the connection goes with the old place.
+    onPlatformChange((changed) => {
+      if (changed.has('database')) DatabaseHelper._drop();
+    });
+  }
+
+  private static _drop(): void {
     DatabaseHelper._backend = undefined;
     DatabaseHelper._connection = undefined;
     DatabaseHelper._snapshot = undefined;
@@ -107,7 +104,7 @@ export class DatabaseHelper {
 
   private static async _init(): Promise<DatabaseInfo> {
     try {
-      DatabaseHelper._backend ??= DatabaseHelper._factory();
+      DatabaseHelper._backend ??= platform().database();
       const info = await DatabaseHelper._backend.call('open', {});
       DatabaseHelper._opened(info);
       return info;
