@@ -13,7 +13,7 @@ import { observeElementRect, useVirtualizer, type Range } from '@tanstack/react-
 import type { Product } from '../models/product';
 import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card';
 import { afterPaint } from '../utils/after_paint';
-import { assignSlots, paddedRange } from '../utils/row_slots';
+import { assignSlots, paddedRange, type ScrollDirection } from '../utils/row_slots';
 import { useTabShown } from './hooks/use_tab_shown';
 import './product_grid.css';
 
@@ -74,8 +74,9 @@ const observeRect: typeof observeElementRect<HTMLElement> = (instance, report) =
  * scroll that refills two rows at a time drops fewer frames; one card a frame drops more.
  */
 const BAND_ROWS = 2;
-/** Bands made beyond the visible ones, once the first frame is out (a fling's worth ahead). */
+/** Bands made beyond the visible ones once the first frame is out: behind, and in the scroll's direction. */
 const OVERSCAN_BANDS = 1;
+const AHEAD_BANDS = 2;
 
 /**
  * A grid of product cards that only creates the rows on screen: 20,000 products cost
@@ -153,8 +154,17 @@ export function ProductGrid(props: ProductGridProps) {
   const rowsIn = (band: number) => Math.min(BAND_ROWS, rowCount - band * BAND_ROWS);
   // The most bands made at once: the count a scroll keeps to, refilling bands rather than making them.
   const mostBands = useRef(0);
+  // Which way the visible bands last moved: a fling uses up the bands ahead of it faster than a
+  // slow phone refills them, so more are made on that side.
+  const lastRange = useRef({ start: 0, direction: null as ScrollDirection });
   const padRange = useCallback((range: Range) => {
-    const indexes = paddedRange(range, mostBands.current);
+    const last = lastRange.current;
+    if (range.startIndex !== last.start)
+      lastRange.current = {
+        start: range.startIndex,
+        direction: range.startIndex > last.start ? 'forward' : 'backward',
+      };
+    const indexes = paddedRange(range, mostBands.current, AHEAD_BANDS, lastRange.current.direction);
     mostBands.current = Math.max(mostBands.current, indexes.length);
     return indexes;
   }, []);
