@@ -29,8 +29,8 @@ export default defineConfig({
     }),
     contentSecurityPolicy(),
     fontPreload(),
-    // The home shell's code and the carousel's run, nearly all of it, on every start.
-    compileHints(['src/screens/home_screen.tsx', 'src/components/offers_pager.tsx']),
+    // The home shell's code runs, nearly all of it, on every start.
+    compileHints(['src/screens/home_screen.tsx']),
   ],
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
