@@ -30,11 +30,12 @@ test('logged out: an invitation to log in and only favourites, messages, sync an
   await expect(screen.getByTestId('tile-badge')).toHaveCount(0);
   await screenshotAtWidths(page, 'account_logged_out');
 
-  // The messages tile is offered anyway; the inbox then fails with the server's refusal.
+  // The messages tile is offered anyway; the inbox then says the server refused, never "empty".
   await screen.getByTestId('tile-messages').click();
   const messages = topScreen(page, 'messages-screen');
-  await expect(messages.getByText('لا توجد رسائل')).toBeVisible();
-  await expect(page.locator('ion-toast')).toContainText('تعذر التحميل: ');
+  await expect(messages.getByTestId('scaffold-failed')).toContainText('تعذر التحميل: ');
+  await expect(messages.getByTestId('retry-button')).toBeVisible();
+  await expect(messages.getByText('لا توجد رسائل')).toHaveCount(0);
 });
 
 test('the login button leads through the login screen and back to the logged-in account', async ({

@@ -1,4 +1,4 @@
-import { memo, type MouseEvent } from 'react';
+import { memo } from 'react';
 import { add, cartOutline, imageOutline, remove } from 'ionicons/icons';
 import { priceView, type Product } from '../models/product';
 import { useMoney } from './hooks/use_money';
@@ -26,7 +26,7 @@ export const CARD_TEXT_HEIGHT = 158;
 
 export interface ProductCardProps {
   readonly product: Product;
-  /** Runs for a tap outside the cart row. */
+  /** Runs for a tap anywhere outside the cart row. */
   readonly onTap?: () => void;
   /** How the picture loads (see NetworkImage); lazy unless a list makes only the cards near the screen. */
   readonly pictureLoading?: NetworkImageProps['loading'];
@@ -111,7 +111,6 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
   const removeOne = () => {
     void cart.updateQty(product.id, quantity - 1);
   };
-  const stopTap = (event: MouseEvent) => event.stopPropagation();
 
   const _buildImage = () => (
     <div className="product-card__image" data-hero={`product_${product.id}`}>
@@ -137,7 +136,15 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
     const inStock = forSale;
     return (
       <div className="product-card__info">
-        <div className="product-card__name">{displayName(product.name)}</div>
+        {/* The card's own tap: the button's hit area covers the card, under the cart row. */}
+        <button
+          type="button"
+          className="card-tap product-card__open"
+          onClick={onTap}
+          data-testid="product-open"
+        >
+          <span className="product-card__name">{displayName(product.name)}</span>
+        </button>
         <div
           className={`product-card__stock product-card__stock--${inStock ? 'in' : 'out'}`}
           data-testid="stock-line"
@@ -160,11 +167,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
   const _buildCartRow = () => {
     if (!forSale) {
       return (
-        <div
-          className="product-card__cart-row product-card__unavailable"
-          onClick={stopTap}
-          data-testid="cart-row-unavailable"
-        >
+        <div className="product-card__cart-row product-card__unavailable" data-testid="cart-row-unavailable">
           {OUT_OF_STOCK}
         </div>
       );
@@ -174,10 +177,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
         <button
           type="button"
           className="product-card__cart-row product-card__add"
-          onClick={(event) => {
-            stopTap(event);
-            addOne();
-          }}
+          onClick={addOne}
           data-testid="add-to-cart"
         >
           <Icon icon={cartOutline} />
@@ -186,7 +186,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
       );
     }
     return (
-      <div className="product-card__cart-row" onClick={stopTap}>
+      <div className="product-card__cart-row">
         <_QtyControl
           quantity={quantity}
           color={PRIMARY_COLOR}
@@ -199,17 +199,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
   };
 
   return (
-    <div
-      className="product-card"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) onTap?.();
-      }}
-      data-testid="product-card"
-      data-product-id={product.id}
-    >
+    <div className="product-card" data-testid="product-card" data-product-id={product.id}>
       {_buildImage()}
       {_buildInfo()}
       {_buildCartRow()}

@@ -28,8 +28,14 @@ import { useRead, useSelect } from '../providers/provider_scope';
 import { AuthService } from '../services/auth_service';
 import { Session } from '../services/session';
 import { CANCEL, ERROR_PREFIX } from '../utils/strings/common';
+import { RETRY } from '../utils/strings/network';
+import { localTimeText } from '../utils/time_text';
 import {
   ACCOUNT_TITLE,
+  CATALOG_NEVER_UPDATED,
+  CATALOG_UPDATED_PREFIX,
+  LAST_SYNC_FAILED_PREFIX,
+  SYNCING,
   LOGIN_BUTTON,
   LOGIN_INVITE,
   LOGOUT_CONFIRM,
@@ -113,6 +119,39 @@ function LoggedInHeader({ customer }: { readonly customer: Customer }) {
   );
 }
 
+/** When the catalog was last updated, and why the last sync failed, with a way to try again. */
+function SyncStatus({ onRetry }: { readonly onRetry: () => void }) {
+  const lastSyncAt = useSelect(AppProvider, (state) => state.lastSyncAt);
+  const syncing = useSelect(AppProvider, (state) => state.syncing);
+  const error = useSelect(AppProvider, (state) => state.syncError);
+  return (
+    <div className="account-sync" data-testid="sync-status" aria-live="polite">
+      <div className="account-sync__time" data-testid="catalog-updated">
+        {lastSyncAt ? (
+          <>
+            {CATALOG_UPDATED_PREFIX}
+            <bdi dir="ltr">{localTimeText(lastSyncAt)}</bdi>
+          </>
+        ) : (
+          CATALOG_NEVER_UPDATED
+        )}
+      </div>
+      {syncing ? (
+        <div className="account-sync__state">{SYNCING}</div>
+      ) : (
+        error !== undefined && (
+          <div className="account-sync__error" data-testid="sync-error">
+            <span>{LAST_SYNC_FAILED_PREFIX + error}</span>
+            <IonButton fill="outline" onClick={onRetry} data-testid="sync-retry">
+              {RETRY}
+            </IonButton>
+          </div>
+        )
+      )}
+    </div>
+  );
+}
+
 export function AccountScreen() {
   const customer = useSelect(AppProvider, (state) => state.customer);
   const backInStock = useSelect(FavouritesProvider, (state) => state.hasBackInStock);
@@ -190,6 +229,7 @@ export function AccountScreen() {
         })}
         <hr className="account-divider" />
         {_tile(sync, TILE_SYNC, () => void syncNow(), { testId: 'tile-sync' })}
+        <SyncStatus onRetry={() => void syncNow()} />
         {_tile(informationCircle, TILE_ABOUT, () => void open(Routes.pages, {}), { testId: 'tile-about' })}
         {customer !== undefined && (
           <>

@@ -12,9 +12,19 @@ import {
   IonItemSliding,
   IonList,
 } from '../components/ionic/ionic_controls';
-import { add, bagCheckOutline, cartOutline, close, imageOutline, remove, trashOutline } from 'ionicons/icons';
+import {
+  add,
+  bagCheckOutline,
+  cartOutline,
+  close,
+  imageOutline,
+  remove,
+  storefrontOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { open, openForResult } from '../app_navigator';
 import { Routes } from '../routes';
+import { selectTab } from './home_screen';
 import { useMoney, useSypRate } from '../components/hooks/use_money';
 import { NetworkImage } from '../components/network_image';
 import { ScreenScaffold } from '../components/screen_scaffold';
@@ -33,6 +43,7 @@ import { CANCEL } from '../utils/strings/common';
 import {
   CART_EMPTY,
   CART_EMPTY_HINT,
+  GO_SHOPPING,
   CART_TITLE,
   CHECKOUT,
   CLEAR_CART,
@@ -69,7 +80,7 @@ function useConfirm(): (confirmation: Confirmation) => Promise<boolean> {
           cssClass: 'cart-dialog',
           buttons: [
             { text: CANCEL, role: 'cancel' },
-            { text: confirmText, role: 'confirm', cssClass: 'cart-dialog__confirm' },
+            { text: confirmText, role: 'confirm', cssClass: 'alert-button-filled' },
           ],
           onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
         });
@@ -211,7 +222,7 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
           onClick={() => void removeAsked()}
           data-testid="swipe-remove"
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
@@ -230,7 +241,7 @@ function CartBottomBar({ totalUsd, onCheckout }: { totalUsd: number; onCheckout:
         </div>
       </div>
       <IonButton className="cart-bar__checkout" onClick={onCheckout} data-testid="checkout-button">
-        <IonIcon slot="start" icon={bagCheckOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={bagCheckOutline} />
         {CHECKOUT}
       </IonButton>
     </div>
@@ -306,7 +317,19 @@ export function CartScreen() {
           ? {
               icon: cartOutline,
               text: CART_EMPTY,
-              action: <div className="cart-empty__hint">{CART_EMPTY_HINT}</div>,
+              action: (
+                <>
+                  <div className="cart-empty__hint">{CART_EMPTY_HINT}</div>
+                  <IonButton
+                    className="cart-empty__shop"
+                    onClick={() => selectTab('shop')}
+                    data-testid="go-shopping"
+                  >
+                    <IonIcon aria-hidden="true" slot="start" icon={storefrontOutline} />
+                    {GO_SHOPPING}
+                  </IonButton>
+                </>
+              ),
             }
           : null
       }

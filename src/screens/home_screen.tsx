@@ -28,6 +28,7 @@ import { useMessageBar } from '../components/message_bar';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { NOT_KEPT_HERE, OPEN_IN_ANOTHER_WINDOW } from '../utils/strings/common';
 import { quantitiesCapped } from '../utils/strings/cart';
+import { BUNDLE_POPUP_TITLE, OFFER_POPUP_TITLE } from '../utils/strings/popups';
 import { usePainted } from '../components/hooks/use_painted';
 import { TabShownContext } from '../components/hooks/use_tab_shown';
 import { afterPaint } from '../utils/after_paint';
@@ -296,6 +297,7 @@ export function HomeScreen() {
           key={popup.key}
           isOpen={popup.open}
           className="promo-modal"
+          aria-label={popup.kind === 'offer' ? OFFER_POPUP_TITLE : BUNDLE_POPUP_TITLE}
           onDidDismiss={() => setPopups((list) => list.filter((other) => other.key !== popup.key))}
         >
           {popup.kind === 'offer' ? (

@@ -1,14 +1,17 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { IonButton } from '../components/ionic/ionic_controls';
-import { cartOutline, ellipse, receiptOutline, refresh } from 'ionicons/icons';
+import { cartOutline, ellipse, refresh } from 'ionicons/icons';
 import { showTab } from './home_screen';
 import { useMessageBar } from '../components/message_bar';
 import { InfoRow, useShopWhatsApp, WhatsAppButton } from '../components/order_parts';
 import { ScreenScaffold } from '../components/screen_scaffold';
+import { failedView } from '../components/load_failure';
 import { useMoney, useSypRate } from '../components/hooks/use_money';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import { useShown } from '../components/hooks/use_shown';
+import { useConnection } from '../components/hooks/use_connection';
+import { KeptNotice } from '../components/kept_notice';
 import { textOf } from '../models/json_fields';
 import { detailTime, historyTime, type Order } from '../models/order';
 import { AppProvider } from '../providers/app_provider';
@@ -16,16 +19,17 @@ import { CartProvider, type NotAddedReason, type ReorderResult } from '../provid
 import { useRead, useSelect } from '../providers/provider_scope';
 import { OrderService } from '../services/order_service';
 import { displayName } from '../utils/display_text';
+import { PushService } from '../services/push_service';
 import { errorMessage } from '../utils/error_message';
 import { formatPrice } from '../utils/price_format';
 import {
+  CONFIRM_NEEDS_CONNECTION,
   CONFIRM_RECEIPT,
   enquiryMessage,
   GO_TO_CART,
   HISTORY,
   NONE,
   ORDER_LOAD_FAILED,
-  ORDER_NOT_FOUND,
   ORDER_PREFIX,
   ORDER_TITLE,
   ofOrdered,
@@ -153,15 +157,15 @@ function ReorderSheet({ result, onCart }: { result: ReorderResult; onCart: () =>
   );
 }
 
-function OrderBody({
-  order,
-  onConfirm,
-  onReorder,
-}: {
-  order: Order;
-  onConfirm: () => void;
-  onReorder: () => void;
-}) {
+interface OrderBodyProps {
+  readonly order: Order;
+  /** No receipt can be confirmed now (offline): the button is off, and says why. */
+  readonly confirmBlocked: boolean;
+  readonly onConfirm: () => void;
+  readonly onReorder: () => void;
+}
+
+function OrderBody({ order, confirmBlocked, onConfirm, onReorder }: OrderBodyProps) {
   const money = useMoney();
   const currency = useSelect(AppProvider, (app) => app.currency);
   const rate = useSypRate();
@@ -181,7 +185,7 @@ function OrderBody({
             )}
             <span
               className="order-detail__status"
-              style={{ color: received ? '#B80D5A' : '#FF5F8E' }}
+              style={{ color: received ? 'var(--corvane-text-accent)' : 'var(--corvane-text-muted)' }}
               data-testid="detail-status"
             >
               {order.status}
@@ -252,14 +256,23 @@ function OrderBody({
         </IonButton>
       )}
       {!received && (
-        <IonButton
-          expand="block"
-          className="order-detail__confirm"
-          data-testid="confirm-receipt"
-          onClick={onConfirm}
-        >
-          {CONFIRM_RECEIPT}
-        </IonButton>
+        <>
+          <IonButton
+            expand="block"
+            className="order-detail__confirm"
+            data-testid="confirm-receipt"
+            disabled={confirmBlocked}
+            aria-describedby={confirmBlocked ? 'confirm-offline' : undefined}
+            onClick={onConfirm}
+          >
+            {CONFIRM_RECEIPT}
+          </IonButton>
+          {confirmBlocked && (
+            <div className="order-detail__offline" id="confirm-offline" data-testid="confirm-offline">
+              {CONFIRM_NEEDS_CONNECTION}
+            </div>
+          )}
+        </>
       )}
       <WhatsAppButton phone={whatsapp} message={enquiryMessage(order.shortId)} />
     </div>
@@ -271,12 +284,24 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
   const shown = useShown();
   const showMessage = useMessageBar();
   const {
-    data: order,
+    data,
     loading,
+    error,
     reload: _load,
-  } = useScreenData(() => OrderService.getOrder(orderId), [orderId], {
+  } = useScreenData(() => OrderService.getOrderOrKept(orderId), [orderId], {
     onError: (error) => showMessage(`${ORDER_LOAD_FAILED}${errorMessage(error)}`),
+    // An order on its way is polled while no push message would tell of its changes.
+    keepCurrent: {
+      topic: 'orders',
+      id: orderId,
+      pollWhile: ({ value }) => !PushService.pushAvailable && !value.isReceived,
+    },
   });
+
+  const order = data?.value;
+  const connection = useConnection();
+  // A receipt needs the server: offline, or on a copy read from the device, it waits.
+  const confirmBlocked = data?.keptAt !== undefined || connection !== 'online';
 
   // Read synchronously, so a second tap before the answer sends nothing.
   const confirming = useRef(false);
@@ -330,12 +355,15 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
       pushed
       // The spinner is for the first load only; a reload keeps the order on screen.
       loading={loading && order === undefined}
-      empty={order === undefined ? { icon: receiptOutline, text: ORDER_NOT_FOUND } : null}
+      // A failed first load is no missing order: it says what failed and can be tried again.
+      failed={order === undefined ? failedView(error, ORDER_LOAD_FAILED, _load) : null}
       testId="order-detail-screen"
     >
+      <KeptNotice at={data?.keptAt} />
       {order && (
         <OrderBody
           order={order}
+          confirmBlocked={confirmBlocked}
           onConfirm={() => void _confirmReceipt()}
           onReorder={() => void reorderLines()}
         />

@@ -15,7 +15,7 @@ import { ProfileService } from '../services/profile_service';
 import { SecurityService } from '../services/security_service';
 import { Session } from '../services/session';
 import { debugLog } from '../utils/debug_log';
-import { errorMessage } from '../utils/error_message';
+import { errorDetails, errorMessage } from '../utils/error_message';
 import { painted } from '../utils/after_paint';
 import { SHOP_NAME } from '../utils/strings/common';
 import {
@@ -81,7 +81,7 @@ async function _bootstrap({
     await replaceWith(Routes.home, {});
     await openLaunchLink();
   } catch (error) {
-    debugLog(`Bootstrap Error: ${errorMessage(error)}`);
+    debugLog(`Bootstrap Error: ${errorDetails(error)}`);
     debugLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
     if (isShown()) showError(`${BOOTSTRAP_ERROR_PREFIX}${errorMessage(error)}`);
   }
@@ -129,7 +129,12 @@ export function SplashScreen(): ReactNode {
         <div className="splash-body">
           <img className="splash-logo" src="/logo.png" alt="" />
           <h1 className="splash-title">{SPLASH_TITLE}</h1>
-          <IonSpinner className="splash-spinner" name="circular" aria-label="loading" />
+          <IonSpinner
+            className="splash-spinner"
+            name="circular"
+            role="progressbar"
+            aria-label={SPLASH_LOADING}
+          />
           <p className="splash-loading">{SPLASH_LOADING}</p>
         </div>
       </IonContent>

@@ -13,6 +13,7 @@ import { KeystoreCredentialStore, type CredentialStore } from './credential_stor
 import { DatabaseError, type DatabaseBackend } from './database/database_protocol';
 import { createWorkerBackend } from './database/database_worker_client';
 import { nativeNotificationsChannel, type NotificationsChannel } from './device/background_channel';
+import { browserNetworkStatus, nativeNetworkStatus, type NetworkStatusSource } from './device/network_status';
 import { browserBuildNumber, nativeBuildNumber, type BuildNumberSource } from './device/build_number';
 import { browserIntegrityCheck, nativeIntegrityCheck, type DeviceIntegrityCheck } from './device/integrity';
 import { BrowserLinkLauncher, NativeLinkLauncher, type LinkLauncher } from './device/link_launcher';
@@ -50,6 +51,8 @@ export interface Platform {
   readonly push: PushMessaging | null;
   /** The native background notification service; null: no native side. */
   readonly background: NotificationsChannel | null;
+  /** Whether the device has a network at all (the offline banner). */
+  readonly network: NetworkStatusSource;
 }
 
 export type PlatformPart = keyof Platform;
@@ -89,6 +92,7 @@ function nativePlatform(): Platform {
     notifications: nativeNotifications,
     push: new NativePushMessaging(),
     background: nativeNotificationsChannel(),
+    network: nativeNetworkStatus,
   };
 }
 
@@ -110,6 +114,7 @@ function browserPlatform(): Platform {
     notifications: browserNotificationsIfAny(),
     push: null,
     background: null,
+    network: browserNetworkStatus,
   };
 }
 

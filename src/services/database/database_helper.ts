@@ -25,7 +25,7 @@ import type { TransportResponse } from '../http_transport';
 import { onPlatformChange, platform } from '../platform';
 import { ProductSnapshot } from '../product_snapshot';
 import { debugLog } from '../../utils/debug_log';
-import { errorMessage } from '../../utils/error_message';
+import { errorDetails } from '../../utils/error_message';
 
 export type {
   CartLineUpdate,
@@ -337,7 +337,7 @@ export class DatabaseHelper {
     try {
       await DatabaseHelper._call('readAhead', {});
     } catch (error) {
-      debugLog(`database: reading the catalog ahead failed (${errorMessage(error)})`);
+      debugLog(`database: reading the catalog ahead failed (${errorDetails(error)})`);
     }
   }
 

@@ -46,3 +46,5 @@ export function quantitiesCapped(
   const cut = lines.map((line) => `«${line.name}» إلى ${line.quantity}`).join('، ');
   return `خُفّضت الكمية حسب المخزون المتوفر: ${cut}`;
 }
+/** The empty cart's way forward: back to the shop tab. */
+export const GO_SHOPPING = 'تسوّق الآن';

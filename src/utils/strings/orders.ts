@@ -61,7 +61,6 @@ export const moreLines = (count: number): string => `+${count} عناصر أخر
 
 // Order detail.
 export const ORDER_TITLE = 'الطلب';
-export const ORDER_NOT_FOUND = 'الطلب غير موجود';
 export const STATUS = 'الحالة';
 export const ROW_NAME = 'الاسم';
 export const ROW_PHONE = 'الهاتف';
@@ -74,6 +73,8 @@ export const NONE = '—';
 export const HISTORY = 'سجل الحالات';
 export const PRODUCTS = 'المنتجات';
 export const CONFIRM_RECEIPT = 'تأكيد الاستلام';
+/** Under the disabled confirm-receipt button while the server cannot be reached. */
+export const CONFIRM_NEEDS_CONNECTION = 'يحتاج تأكيد الاستلام إلى اتصال بالخادم';
 export const RECEIPT_THANKS = 'شكراً لتأكيد استلام طلبك';
 
 // Values the server writes in Arabic, compared as they come.
