@@ -35,13 +35,19 @@ export type {
 } from './database_protocol';
 
 export interface GetProductsOptions {
-  /** Matched against name and barcode; white space only counts as none. */
+  /**
+   * Matched against names and barcodes, spelling variants and digits folded and one typo
+   * forgiven in longer words; best matches first. Counts as none when it folds to nothing.
+   */
   readonly search?: string;
+  /** The search looks at names only. */
+  readonly nameOnly?: boolean;
 }
 
 function productQuery(categoryId: string, options: GetProductsOptions): ProductQuery {
-  return options.search === undefined
-    ? { kind: 'products', categoryId }
+  if (options.search === undefined) return { kind: 'products', categoryId };
+  return options.nameOnly === true
+    ? { kind: 'products', categoryId, search: options.search, nameOnly: true }
     : { kind: 'products', categoryId, search: options.search };
 }
 
@@ -198,6 +204,18 @@ export class DatabaseHelper {
         ? { kind: 'related', id }
         : { kind: 'related', id, categoryId };
     return DatabaseHelper._listProducts(query);
+  }
+
+  /**
+   * For a search that found nothing: up to 3 near texts ("did you mean"), each of which finds
+   * something; none when nothing is near enough.
+   */
+  static suggestSearch(
+    search: string,
+    categoryId = '',
+    options: Omit<GetProductsOptions, 'search'> = {},
+  ): Promise<string[]> {
+    return DatabaseHelper._call('suggestSearch', { search, categoryId, nameOnly: options.nameOnly === true });
   }
 
   /** The active product with this barcode (surrounding white space ignored). */

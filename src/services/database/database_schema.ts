@@ -1,9 +1,10 @@
 // The tables of "corvane.db", the upgrade of older files and the connection's settings.
 
+import { searchKey } from '../../utils/search_text';
 import type { SqlRunner } from './database_sql';
 
 export const DATABASE_FILE = 'corvane.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const CREATE_STATEMENTS = [
   `CREATE TABLE products (
@@ -25,7 +26,9 @@ const CREATE_STATEMENTS = [
     offer_description TEXT,
     offer_expires_at TEXT,
     is_offer_active INTEGER NOT NULL DEFAULT 0,
-    updated_at TEXT
+    updated_at TEXT,
+    search_name TEXT,
+    search_barcode TEXT
   )`,
   `CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT NOT NULL, image_url TEXT)`,
   `CREATE TABLE cart (
@@ -43,9 +46,35 @@ const CREATE_STATEMENTS = [
   `CREATE INDEX idx_products_category ON products(category_id)`,
 ];
 
+/** The stored products' search keys, where a key differs from its text (null otherwise). */
+function fillSearchKeys(sql: SqlRunner): void {
+  const rows: [number, string | null, string | null][] = [];
+  sql.query('SELECT rowid, name, barcode FROM products', [], (stmt) => {
+    const name = stmt.get(1);
+    const barcode = stmt.get(2);
+    const nameKey = typeof name === 'string' ? searchKey(name) : null;
+    const barcodeKey = typeof barcode === 'string' ? searchKey(barcode) : null;
+    if (nameKey !== name || barcodeKey !== barcode)
+      rows.push([
+        Number(stmt.get(0)),
+        nameKey === name ? null : nameKey,
+        barcodeKey === barcode ? null : barcodeKey,
+      ]);
+  });
+  const update = sql.statement('UPDATE products SET search_name = ?, search_barcode = ? WHERE rowid = ?');
+  for (const [rowid, nameKey, barcodeKey] of rows) update.bind([nameKey, barcodeKey, rowid]).stepReset();
+}
+
+type Step = string | ((sql: SqlRunner) => void);
+
 /** Steps from each older version to the next one. */
-const UPGRADES: Readonly<Record<number, readonly string[]>> = {
+const UPGRADES: Readonly<Record<number, readonly Step[]>> = {
   1: ['ALTER TABLE products ADD COLUMN sold_count INTEGER NOT NULL DEFAULT 0'],
+  2: [
+    'ALTER TABLE products ADD COLUMN search_name TEXT',
+    'ALTER TABLE products ADD COLUMN search_barcode TEXT',
+    fillSearchKeys,
+  ],
 };
 
 // Large pages: the OPFS pool reads a cold 20,000-product table noticeably faster in few big reads.
@@ -80,7 +109,10 @@ export function openSchema(sql: SqlRunner, extras: readonly string[], extrasGlob
       for (const statement of CREATE_STATEMENTS) sql.db.exec(statement);
     } else if (upgrade) {
       for (let step = version; step < SCHEMA_VERSION; step++) {
-        for (const statement of UPGRADES[step] ?? []) sql.db.exec(statement);
+        for (const statement of UPGRADES[step] ?? []) {
+          if (typeof statement === 'string') sql.db.exec(statement);
+          else statement(sql);
+        }
       }
     }
     for (const statement of extras) sql.db.exec(statement);
