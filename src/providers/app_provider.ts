@@ -11,6 +11,7 @@ import { ProfileService } from '../services/profile_service';
 import { Session, toCurrencyCode, type CurrencyCode } from '../services/session';
 import { SyncService } from '../services/sync_service';
 import { debugLog } from '../utils/debug_log';
+import { searchKey } from '../utils/search_text';
 import { sameData, sameItems } from '../utils/same_data';
 import { ChangeNotifier } from './change_notifier';
 
@@ -33,6 +34,9 @@ export class AppProvider extends ChangeNotifier {
   private _offerProducts: readonly Product[] = [];
   private _bundles: readonly OfferBundle[] = [];
   private _search = '';
+  /** The search that `products` answers; undefined before the first answer. */
+  private _productsSearch: string | undefined = undefined;
+  private _searchSuggestions: readonly string[] = [];
   private _settings: AppSettings | undefined = undefined;
   private _currency: CurrencyCode = 'USD';
   /** Numbers the product queries, so that an answer overtaken by a newer one is dropped. */
@@ -63,6 +67,14 @@ export class AppProvider extends ChangeNotifier {
   }
   get search(): string {
     return this._search;
+  }
+  /** The search text that `products` is the answer to (undefined until the first list is in). */
+  get productsSearch(): string | undefined {
+    return this._productsSearch;
+  }
+  /** For a search that found nothing: near texts that find something ("did you mean"). */
+  get searchSuggestions(): readonly string[] {
+    return this._searchSuggestions;
   }
   get settings(): AppSettings | undefined {
     return this._settings;
@@ -148,25 +160,30 @@ export class AppProvider extends ChangeNotifier {
    */
   private async _loadLocal(whole = true): Promise<void> {
     const query = ++this._productQueries;
+    const search = this._search;
     await Promise.all([
       DatabaseHelper.getCategories().then((categories) => {
         if (!sameData(this._categories, categories)) this._categories = categories;
       }),
-      DatabaseHelper.getProductsFirst('', { search: this._search }, FIRST_SCREEN).then(async (parts) => {
+      DatabaseHelper.getProductsFirst('', { search }, FIRST_SCREEN).then(async (parts) => {
+        const suggestions =
+          parts.first.length === 0 && searchKey(search) !== ''
+            ? await DatabaseHelper.suggestSearch(search)
+            : [];
         // A large catalog shows its first screen while the rest is decoded.
-        if (!this._showProducts(query, parts.first)) return;
+        if (!this._showProducts(query, parts.first, search, suggestions)) return;
         if (parts.complete) return;
         if (!whole) {
           inBackground(
             'catalog decode',
             parts.all.then((all) => {
-              if (this._showProducts(query, all)) this.notifyListeners();
+              if (this._showProducts(query, all, search, suggestions)) this.notifyListeners();
             }),
           );
           return;
         }
         this.notifyListeners();
-        this._showProducts(query, await parts.all);
+        this._showProducts(query, await parts.all, search, suggestions);
       }),
       DatabaseHelper.getOfferProductsFirst(FIRST_SCREEN).then(async (parts) => {
         // At start-up the carousel's first pages show while the rest is decoded; a reload
@@ -198,9 +215,16 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /** Answers come in the order asked; one overtaken by a newer search is dropped. */
-  private _showProducts(query: number, products: readonly Product[]): boolean {
+  private _showProducts(
+    query: number,
+    products: readonly Product[],
+    search: string,
+    suggestions: readonly string[],
+  ): boolean {
     if (query < this._productsShown) return false;
     this._productsShown = query;
+    this._productsSearch = search;
+    if (!sameItems(this._searchSuggestions, suggestions)) this._searchSuggestions = suggestions;
     // A sync that changed nothing, or a search for the same text, leaves the screens alone.
     if (sameItems(this._products, products)) return true;
     this._products = products;

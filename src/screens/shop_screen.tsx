@@ -1,8 +1,15 @@
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../components/ionic/ionic_refresher';
 import { SearchField } from '../components/search_field';
-import { barcodeOutline, notifications, notificationsOutline, shapes, storefront } from 'ionicons/icons';
+import {
+  barcodeOutline,
+  notifications,
+  notificationsOutline,
+  search as searchIcon,
+  shapes,
+  storefront,
+} from 'ionicons/icons';
 import type { Product } from '../models/product';
 import type { Category } from '../models/category';
 import type { OfferBundle } from '../models/offer_bundle';
@@ -26,7 +33,10 @@ import {
   ALL_PRODUCTS,
   BARCODE_SEARCH,
   BEST_SELLERS,
+  SEARCH_RESULTS,
   CATEGORIES,
+  didYouMean,
+  noResultsFor,
   NOTIFICATIONS,
   RATE_LABEL,
   SEARCH_PRODUCT_HINT,
@@ -138,19 +148,17 @@ function ShopHeader() {
   );
 }
 
-function ShopSearch() {
-  const app = useRead(AppProvider);
-  // The field keeps its own text while the screen lives; the app state keeps the last search.
-  const [text, setText] = useState(() => app.search);
-  const change = (value: string) => {
-    setText(value);
-    app.setSearch(value);
-  };
+interface ShopSearchProps {
+  readonly text: string;
+  readonly onChange: (text: string) => void;
+}
+
+function ShopSearch({ text, onChange }: ShopSearchProps) {
   return (
     <div className="shop-search" data-testid="shop-search">
       <SearchField
         value={text}
-        onChange={change}
+        onChange={onChange}
         placeholder={SEARCH_PRODUCT_HINT}
         classPrefix="shop-search__field"
         testId="shop-search-input"
@@ -207,34 +215,90 @@ function ShopCategories() {
 interface ShopProductsProps {
   readonly onProductTap: (product: Product) => void;
   readonly scroller: HTMLElement | null;
+  /** The text in the search field, "" without one. */
+  readonly typed: string;
+  readonly onSuggestion: (text: string) => void;
 }
 
-function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
+/** The best sellers, or while the field holds text the first results, with the way to them all. */
+function ShopProducts({ onProductTap, scroller, typed, onSuggestion }: ShopProductsProps) {
   // A fresh slice of the list on every notification: compare by element.
   const featured = useSelect(AppProvider, (state) => state.featuredProducts, shallowEqual);
+  const answered = useSelect(AppProvider, (state) => state.productsSearch);
+  const searching = typed.trim() !== '';
+  let body;
+  if (featured.length > 0) {
+    body = (
+      <>
+        {/* Cells 0.64 as wide as high, 8 apart; the page scrolls, not the grid. */}
+        <ProductGrid
+          products={featured}
+          onOpen={onProductTap}
+          gap={8}
+          cellAspect={0.64}
+          scrollElement={scroller}
+        />
+        {_seeAllRow(ALL_PRODUCTS, () => void open(Routes.catalog, {}))}
+      </>
+    );
+  } else if (searching && answered === typed) {
+    body = <ShopNoResults typed={typed} onSuggestion={onSuggestion} />;
+  } else {
+    // The catalog is still to come (the first sync), or the answer to the text just typed.
+    body = (
+      <div className="shop-spinner">
+        <IonSpinner name="crescent" data-testid="products-spinner" />
+      </div>
+    );
+  }
   return (
-    <section data-testid="products-section">
-      {_sectionHeader(BEST_SELLERS)}
-      {featured.length === 0 ? (
-        <div className="shop-spinner">
-          <IonSpinner name="crescent" data-testid="products-spinner" />
-        </div>
-      ) : (
-        <>
-          {/* Cells 0.64 as wide as high, 8 apart; the page scrolls, not the grid. */}
-          <ProductGrid
-            products={featured}
-            onOpen={onProductTap}
-            gap={8}
-            cellAspect={0.64}
-            scrollElement={scroller}
-          />
-          {_seeAllRow(ALL_PRODUCTS, () => void open(Routes.catalog, {}))}
-        </>
-      )}
+    <section data-testid="products-section" data-results-for={answered}>
+      {_sectionHeader(searching ? SEARCH_RESULTS : BEST_SELLERS)}
+      {body}
     </section>
   );
 }
+
+interface ShopNoResultsProps {
+  readonly typed: string;
+  readonly onSuggestion: (text: string) => void;
+}
+
+/** What was not found, and the near texts that would find something. */
+function ShopNoResults({ typed, onSuggestion }: ShopNoResultsProps) {
+  const suggestions = useSelect(AppProvider, (state) => state.searchSuggestions);
+  return (
+    <div className="shop-no-results" role="status">
+      <Icon icon={searchIcon} className="shop-no-results__icon" />
+      <span data-testid="no-results">{noResultsFor(typed.trim())}</span>
+      {suggestions.length > 0 && (
+        <div className="shop-no-results__suggestions">
+          {suggestions.map((suggestion) => (
+            <button
+              key={suggestion}
+              type="button"
+              className="shop-no-results__suggestion"
+              onClick={() => onSuggestion(suggestion)}
+              data-testid="search-suggestion"
+            >
+              {didYouMean(suggestion)}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** What the front page shows above the products, stepping aside while the field holds text. */
+const ShopFront = memo(function ShopFront() {
+  return (
+    <>
+      <ShopOffers onProductTap={openProduct} />
+      <ShopCategories />
+    </>
+  );
+});
 
 /** The shop's front page: the first tab of the home shell. */
 export function ShopScreen() {
@@ -242,6 +306,18 @@ export function ShopScreen() {
   const refresh = useSyncRefresh();
   // Pulling needs the page on screen first: the refresher (and its icons) join after the first frame.
   const painted = usePainted();
+  const app = useRead(AppProvider);
+  // The field keeps its own text while the screen lives; the app state keeps the last search.
+  const [typed, setTyped] = useState(() => app.search);
+  const search = useCallback(
+    (text: string) => {
+      setTyped(text);
+      app.setSearch(text);
+    },
+    [app],
+  );
+  // With text in the field the results come first: offers and categories step aside, kept as they were.
+  const searching = typed.trim() !== '';
 
   return (
     <IonPage className="shop-page" data-testid="shop-screen">
@@ -257,10 +333,11 @@ export function ShopScreen() {
           </IonRefresher>
         )}
         <div className="shop-list">
-          <ShopSearch />
-          <ShopOffers onProductTap={openProduct} />
-          <ShopCategories />
-          <ShopProducts onProductTap={openProduct} scroller={scroller} />
+          <ShopSearch text={typed} onChange={search} />
+          <div className="shop-front" hidden={searching} data-testid="shop-front">
+            <ShopFront />
+          </div>
+          <ShopProducts onProductTap={openProduct} scroller={scroller} typed={typed} onSuggestion={search} />
           <div className="shop-list__end" />
         </div>
       </IonContent>

@@ -9,6 +9,9 @@ export const CATEGORIES = 'التصنيفات';
 export const ALL_CATEGORIES = 'عرض كل التصنيفات';
 export const BEST_SELLERS = 'الأكثر طلباً';
 export const ALL_PRODUCTS = 'عرض كل المنتجات';
+export const SEARCH_RESULTS = 'نتائج البحث';
+export const noResultsFor = (search: string): string => `لا توجد نتائج لـ «${search}»`;
+export const didYouMean = (text: string): string => `هل تقصد: ${text}`;
 
 export const ALL = 'الكل';
 export const CATALOG = 'الكتالوج';
