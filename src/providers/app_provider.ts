@@ -136,10 +136,17 @@ export class AppProvider extends ChangeNotifier {
     if (customer !== undefined) inBackground('unread refresh', this._refreshUnread());
   }
 
-  /** Every keystroke reloads; an empty text lists all active products. */
+  /**
+   * Every keystroke reloads the product list; an empty text lists all active products. The
+   * categories and offers do not depend on it (a sync reloads them), so a keystroke leaves them.
+   */
   setSearch(text: string): void {
     this._search = text;
-    inBackground('search reload', this._loadLocal());
+    const query = ++this._productQueries;
+    inBackground(
+      'search reload',
+      this._loadProducts(query, true, FEATURED_COUNT).then(() => this.notifyListeners()),
+    );
   }
 
   async setCurrency(code: string): Promise<void> {
@@ -160,31 +167,11 @@ export class AppProvider extends ChangeNotifier {
    */
   private async _loadLocal(whole = true): Promise<void> {
     const query = ++this._productQueries;
-    const search = this._search;
     await Promise.all([
       DatabaseHelper.getCategories().then((categories) => {
         if (!sameData(this._categories, categories)) this._categories = categories;
       }),
-      DatabaseHelper.getProductsFirst('', { search }, FIRST_SCREEN).then(async (parts) => {
-        const suggestions =
-          parts.first.length === 0 && searchKey(search) !== ''
-            ? await DatabaseHelper.suggestSearch(search)
-            : [];
-        // A large catalog shows its first screen while the rest is decoded.
-        if (!this._showProducts(query, parts.first, search, suggestions)) return;
-        if (parts.complete) return;
-        if (!whole) {
-          inBackground(
-            'catalog decode',
-            parts.all.then((all) => {
-              if (this._showProducts(query, all, search, suggestions)) this.notifyListeners();
-            }),
-          );
-          return;
-        }
-        this.notifyListeners();
-        this._showProducts(query, await parts.all, search, suggestions);
-      }),
+      this._loadProducts(query, whole),
       DatabaseHelper.getOfferProductsFirst(FIRST_SCREEN).then(async (parts) => {
         // At start-up the carousel's first pages show while the rest is decoded; a reload
         // keeps the list shown until the new one is whole (its length is on screen).
@@ -204,6 +191,31 @@ export class AppProvider extends ChangeNotifier {
       }),
     ]);
     this.notifyListeners();
+  }
+
+  /**
+   * The product list of the current search: its `head` first when it is longer (see
+   * `_loadLocal`). A keystroke asks for the shop's six first; the rest follows while idle.
+   */
+  private async _loadProducts(query: number, whole: boolean, head = FIRST_SCREEN): Promise<void> {
+    const search = this._search;
+    const parts = await DatabaseHelper.getProductsFirst('', { search }, head);
+    const suggestions =
+      parts.first.length === 0 && searchKey(search) !== '' ? await DatabaseHelper.suggestSearch(search) : [];
+    // A large catalog shows its first screen while the rest is decoded.
+    if (!this._showProducts(query, parts.first, search, suggestions)) return;
+    if (parts.complete) return;
+    if (!whole) {
+      inBackground(
+        'catalog decode',
+        parts.all.then((all) => {
+          if (this._showProducts(query, all, search, suggestions)) this.notifyListeners();
+        }),
+      );
+      return;
+    }
+    this.notifyListeners();
+    this._showProducts(query, await parts.all, search, suggestions);
   }
 
   /** Like `_showProducts`: a list decoded late never replaces a newer one. */

@@ -215,17 +215,26 @@ function ShopCategories() {
 interface ShopProductsProps {
   readonly onProductTap: (product: Product) => void;
   readonly scroller: HTMLElement | null;
-  /** The text in the search field, "" without one. */
-  readonly typed: string;
+  /** The search field holds text. */
+  readonly searching: boolean;
   readonly onSuggestion: (text: string) => void;
 }
 
-/** The best sellers, or while the field holds text the first results, with the way to them all. */
-function ShopProducts({ onProductTap, scroller, typed, onSuggestion }: ShopProductsProps) {
+/**
+ * The best sellers, or while the field holds text the first results, with the way to them all.
+ * A keystroke alone does not draw this again: the answer to it does.
+ */
+const ShopProducts = memo(function ShopProducts({
+  onProductTap,
+  scroller,
+  searching,
+  onSuggestion,
+}: ShopProductsProps) {
   // A fresh slice of the list on every notification: compare by element.
   const featured = useSelect(AppProvider, (state) => state.featuredProducts, shallowEqual);
   const answered = useSelect(AppProvider, (state) => state.productsSearch);
-  const searching = typed.trim() !== '';
+  // Read at each notification: whether the list shown answers the text typed last.
+  const current = useSelect(AppProvider, (state) => state.productsSearch === state.search);
   let body;
   if (featured.length > 0) {
     body = (
@@ -241,8 +250,8 @@ function ShopProducts({ onProductTap, scroller, typed, onSuggestion }: ShopProdu
         {_seeAllRow(ALL_PRODUCTS, () => void open(Routes.catalog, {}))}
       </>
     );
-  } else if (searching && answered === typed) {
-    body = <ShopNoResults typed={typed} onSuggestion={onSuggestion} />;
+  } else if (searching && current && answered !== undefined) {
+    body = <ShopNoResults searched={answered} onSuggestion={onSuggestion} />;
   } else {
     // The catalog is still to come (the first sync), or the answer to the text just typed.
     body = (
@@ -257,20 +266,21 @@ function ShopProducts({ onProductTap, scroller, typed, onSuggestion }: ShopProdu
       {body}
     </section>
   );
-}
+});
 
 interface ShopNoResultsProps {
-  readonly typed: string;
+  /** The search that found nothing. */
+  readonly searched: string;
   readonly onSuggestion: (text: string) => void;
 }
 
 /** What was not found, and the near texts that would find something. */
-function ShopNoResults({ typed, onSuggestion }: ShopNoResultsProps) {
+function ShopNoResults({ searched, onSuggestion }: ShopNoResultsProps) {
   const suggestions = useSelect(AppProvider, (state) => state.searchSuggestions);
   return (
     <div className="shop-no-results" role="status">
       <Icon icon={searchIcon} className="shop-no-results__icon" />
-      <span data-testid="no-results">{noResultsFor(typed.trim())}</span>
+      <span data-testid="no-results">{noResultsFor(searched.trim())}</span>
       {suggestions.length > 0 && (
         <div className="shop-no-results__suggestions">
           {suggestions.map((suggestion) => (
@@ -337,7 +347,12 @@ export function ShopScreen() {
           <div className="shop-front" hidden={searching} data-testid="shop-front">
             <ShopFront />
           </div>
-          <ShopProducts onProductTap={openProduct} scroller={scroller} typed={typed} onSuggestion={search} />
+          <ShopProducts
+            onProductTap={openProduct}
+            scroller={scroller}
+            searching={searching}
+            onSuggestion={search}
+          />
           <div className="shop-list__end" />
         </div>
       </IonContent>

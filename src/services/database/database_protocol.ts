@@ -201,6 +201,10 @@ export class DatabaseError extends Error {
   }
 }
 
+/** The database worker's name; the second one's sync writes no search keys (for measuring them). */
+export const WORKER_NAME = 'corvane-db';
+export const WORKER_NAME_WITHOUT_SEARCH_KEYS = 'corvane-db without search keys';
+
 export interface WorkerRequest {
   readonly id: number;
   readonly op: DbOp;

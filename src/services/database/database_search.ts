@@ -99,8 +99,9 @@ export class SearchIndex {
         words[i] = displayed(near.position, near.word);
       });
       const text = words.join(' ');
-      if (!suggestions.includes(text) && this.match({ ...request, search: text }).length > 0)
-        suggestions.push(text);
+      // One word taken from a wanted name finds that name; several need not share one.
+      const finds = typed.length === 1 || this.match({ ...request, search: text }).length > 0;
+      if (!suggestions.includes(text) && finds) suggestions.push(text);
       if (suggestions.length === SUGGESTIONS) break;
     }
     return suggestions;

@@ -155,6 +155,11 @@ export class SnapshotCache {
     return this.searching?.generation !== this.generation;
   }
 
+  /** Whether a write in this session has left the search keys to be read again. */
+  get searchKeysStaleAfterWrite(): boolean {
+    return this.revision > 0 && this.needsReadAhead;
+  }
+
   /** Reads the search keys, so that the first search does not wait on storage. */
   readAhead(): void {
     this.searchIndex();
