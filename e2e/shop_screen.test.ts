@@ -10,6 +10,7 @@ import {
   searchShop,
   serverProducts,
 } from './support/control';
+import { screenshotAtWidths } from './support/account_fixtures';
 
 test.beforeEach(async () => {
   await resetServer();
@@ -105,7 +106,7 @@ test('at 360 px the results fill the first screen; a miss says so and a suggesti
   const first = (await cards.first().boundingBox())!;
   expect(first.y).toBeGreaterThan(field.y);
   expect(first.y + first.height).toBeLessThanOrEqual(740);
-  await screenshot(page, 'shop_search_results');
+  await screenshotAtWidths(page, 'shop_search_results');
 
   // One letter too far for a match: the text says what was not found, and offers the name.
   await searchShop(page, 'شكلاته');
@@ -113,7 +114,7 @@ test('at 360 px the results fill the first screen; a miss says so and a suggesti
   const suggestion = shop.getByTestId('search-suggestion');
   await expect(suggestion).toHaveText(['هل تقصد: شوكولاتة']);
   await expect(shop.getByTestId('products-spinner')).toBeHidden();
-  await screenshot(page, 'shop_search_miss');
+  await screenshotAtWidths(page, 'shop_search_miss');
   await suggestion.click();
   await expect(input).toHaveValue('شوكولاتة');
   await expect(results).toHaveAttribute('data-results-for', 'شوكولاتة');
