@@ -89,23 +89,42 @@ export function typoBudget(word: string): number {
   return letters >= 4 ? 1 : 0;
 }
 
+/** Code points of `text` into `into` (grown when short); gives how many. */
+function codePoints(text: string, into: { buffer: Int32Array }): number {
+  if (into.buffer.length < text.length) into.buffer = new Int32Array(text.length * 2);
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.codePointAt(i)!;
+    if (code > 0xffff) i++;
+    into.buffer[count++] = code;
+  }
+  return count;
+}
+
+// Reused by every call: the typo search compares a word with thousands of others per keystroke.
+const left = { buffer: new Int32Array(64) };
+const right = { buffer: new Int32Array(64) };
+let rows = [new Int32Array(65), new Int32Array(65), new Int32Array(65)];
+
 /**
  * The edits from `a` to `b` (insertions, deletions, substitutions and swaps of two neighbours:
  * optimal string alignment, by code point), or `max + 1` as soon as it is known to be more.
  */
 export function editDistance(a: string, b: string, max: number): number {
   if (a === b) return 0;
-  const s = Array.from(a);
-  const t = Array.from(b);
-  if (Math.abs(s.length - t.length) > max) return max + 1;
-  const width = t.length + 1;
-  let before = new Array<number>(width).fill(0);
-  let previous = Array.from({ length: width }, (_, j) => j);
-  let current = new Array<number>(width).fill(0);
-  for (let i = 1; i <= s.length; i++) {
+  const n = codePoints(a, left);
+  const m = codePoints(b, right);
+  if (Math.abs(n - m) > max) return max + 1;
+  const s = left.buffer;
+  const t = right.buffer;
+  if (rows[0]!.length <= m)
+    rows = [new Int32Array(m * 2 + 1), new Int32Array(m * 2 + 1), new Int32Array(m * 2 + 1)];
+  let [before, previous, current] = rows as [Int32Array, Int32Array, Int32Array];
+  for (let j = 0; j <= m; j++) previous[j] = j;
+  for (let i = 1; i <= n; i++) {
     current[0] = i;
     let best = i;
-    for (let j = 1; j <= t.length; j++) {
+    for (let j = 1; j <= m; j++) {
       const cost = s[i - 1] === t[j - 1] ? 0 : 1;
       let value = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
       if (i > 1 && j > 1 && s[i - 1] === t[j - 2] && s[i - 2] === t[j - 1])
@@ -116,5 +135,5 @@ export function editDistance(a: string, b: string, max: number): number {
     if (best > max) return max + 1;
     [before, previous, current] = [previous, current, before];
   }
-  return Math.min(previous[t.length]!, max + 1);
+  return Math.min(previous[m]!, max + 1);
 }

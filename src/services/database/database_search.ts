@@ -107,6 +107,11 @@ export class SearchIndex {
     return suggestions;
   }
 
+  /** Makes the words' index ahead of the first search that needs it. */
+  prepareWords(): void {
+    this.wordIndex();
+  }
+
   /** The rowid at a position. */
   rowidAt(position: number): number {
     return this.rowids[position]!;

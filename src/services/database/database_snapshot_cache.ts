@@ -162,7 +162,7 @@ export class SnapshotCache {
 
   /** Reads the search keys, so that the first search does not wait on storage. */
   readAhead(): void {
-    this.searchIndex();
+    this.searchIndex().prepareWords();
   }
 
   /** Texts near a search that found nothing, each of which finds something. */
