@@ -36,7 +36,7 @@ export const SEARCH_TARGETS = {
 } as const;
 
 /**
- * Typed a key at a time, with the field emptied in between: prefixes of common names,
+ * Typed a key at a time (twice over), with the field emptied in between: prefixes of common names,
  * spelling variants (ة typed as ه, no hamza), a typo, Arabic-Indic digits, and a miss.
  */
 export const TYPED = ['زيت زيتون', 'حليب', 'شوكولاته', 'ارز بسمتي', 'حلبب', '٦٢١٠', 'xyz'];
@@ -159,7 +159,7 @@ async function measureKeystrokes(page: Page, rate: number, firstMs: number): Pro
   const worker: number[] = [];
   const withWorker: number[] = [];
   try {
-    for (const word of TYPED) {
+    for (const word of [...TYPED, ...TYPED]) {
       for (let i = 1; i <= word.length; i++) {
         await page.waitForTimeout(TYPING_INTERVAL_MS);
         const run = await keystroke(page, word.slice(0, i));

@@ -16,6 +16,8 @@ import { sameData, sameItems } from '../utils/same_data';
 import { ChangeNotifier } from './change_notifier';
 
 const FEATURED_COUNT = 6;
+/** A keystroke shows the shop's first products; the whole list follows once typing pauses this long. */
+const WHOLE_LIST_PAUSE_MS = 250;
 /** Products decoded ahead of the rest of the list: more than a phone's first screen shows. */
 const FIRST_SCREEN = 48;
 
@@ -142,11 +144,7 @@ export class AppProvider extends ChangeNotifier {
    */
   setSearch(text: string): void {
     this._search = text;
-    const query = ++this._productQueries;
-    inBackground(
-      'search reload',
-      this._loadProducts(query, true, FEATURED_COUNT).then(() => this.notifyListeners()),
-    );
+    inBackground('search reload', this._searchProducts(++this._productQueries));
   }
 
   async setCurrency(code: string): Promise<void> {
@@ -194,14 +192,32 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /**
-   * The product list of the current search: its `head` first when it is longer (see
-   * `_loadLocal`). A keystroke asks for the shop's six first; the rest follows while idle.
+   * A keystroke's product list: what the shop shows first, carried and decoded alone; the
+   * whole list (the catalog's) once no newer keystroke has come for a moment.
    */
-  private async _loadProducts(query: number, whole: boolean, head = FIRST_SCREEN): Promise<void> {
+  private async _searchProducts(query: number): Promise<void> {
     const search = this._search;
-    const parts = await DatabaseHelper.getProductsFirst('', { search }, head);
-    const suggestions =
-      parts.first.length === 0 && searchKey(search) !== '' ? await DatabaseHelper.suggestSearch(search) : [];
+    const head = await DatabaseHelper.getProductsHead('', { search }, FEATURED_COUNT);
+    const suggestions = await this._suggestionsFor(search, head.first);
+    if (!this._showProducts(query, head.first, search, suggestions)) return;
+    this.notifyListeners();
+    if (head.complete) return;
+    await new Promise((resolve) => setTimeout(resolve, WHOLE_LIST_PAUSE_MS));
+    if (query !== this._productQueries) return;
+    const all = await head.rest();
+    if (this._showProducts(query, all, search, suggestions)) this.notifyListeners();
+  }
+
+  /** For a search that found nothing: the near texts that find something. */
+  private async _suggestionsFor(search: string, found: readonly Product[]): Promise<readonly string[]> {
+    return found.length === 0 && searchKey(search) !== '' ? DatabaseHelper.suggestSearch(search) : [];
+  }
+
+  /** The product list of the current search: its head first when it is long (see `_loadLocal`). */
+  private async _loadProducts(query: number, whole: boolean): Promise<void> {
+    const search = this._search;
+    const parts = await DatabaseHelper.getProductsFirst('', { search }, FIRST_SCREEN);
+    const suggestions = await this._suggestionsFor(search, parts.first);
     // A large catalog shows its first screen while the rest is decoded.
     if (!this._showProducts(query, parts.first, search, suggestions)) return;
     if (parts.complete) return;

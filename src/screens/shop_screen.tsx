@@ -149,23 +149,36 @@ function ShopHeader() {
 }
 
 interface ShopSearchProps {
-  readonly text: string;
-  readonly onChange: (text: string) => void;
+  /** The text the field starts with. */
+  readonly initial: string;
+  /** Told whether the field holds text, when that changes. */
+  readonly onSearching: (searching: boolean) => void;
 }
 
-function ShopSearch({ text, onChange }: ShopSearchProps) {
+/** The search field; its text is its own, so a keystroke draws the field alone. */
+const ShopSearch = memo(function ShopSearch({ initial, onSearching }: ShopSearchProps) {
+  const app = useRead(AppProvider);
+  const [text, setText] = useState(initial);
+  const change = (value: string) => {
+    setText(value);
+    app.setSearch(value);
+    onSearching(isSearch(value));
+  };
   return (
     <div className="shop-search" data-testid="shop-search">
       <SearchField
         value={text}
-        onChange={onChange}
+        onChange={change}
         placeholder={SEARCH_PRODUCT_HINT}
         classPrefix="shop-search__field"
         testId="shop-search-input"
       />
     </div>
   );
-}
+});
+
+/** Whether a field's text counts as a search (white space alone does not). */
+const isSearch = (text: string): boolean => text.trim() !== '';
 
 const openBundle = (bundle: OfferBundle): void => void open(Routes.bundle, { bundleId: bundle.id });
 const openOffers = (): void => void open(Routes.offers, {});
@@ -318,16 +331,18 @@ export function ShopScreen() {
   const painted = usePainted();
   const app = useRead(AppProvider);
   // The field keeps its own text while the screen lives; the app state keeps the last search.
-  const [typed, setTyped] = useState(() => app.search);
-  const search = useCallback(
+  // A suggestion tapped fills it anew: a field of its own, starting with that text.
+  const [field, setField] = useState(() => ({ initial: app.search, key: 0 }));
+  // With text in the field the results come first: offers and categories step aside, kept as they were.
+  const [searching, setSearching] = useState(() => isSearch(app.search));
+  const fill = useCallback(
     (text: string) => {
-      setTyped(text);
+      setField((previous) => ({ initial: text, key: previous.key + 1 }));
+      setSearching(isSearch(text));
       app.setSearch(text);
     },
     [app],
   );
-  // With text in the field the results come first: offers and categories step aside, kept as they were.
-  const searching = typed.trim() !== '';
 
   return (
     <IonPage className="shop-page" data-testid="shop-screen">
@@ -343,7 +358,7 @@ export function ShopScreen() {
           </IonRefresher>
         )}
         <div className="shop-list">
-          <ShopSearch text={typed} onChange={search} />
+          <ShopSearch key={field.key} initial={field.initial} onSearching={setSearching} />
           <div className="shop-front" hidden={searching} data-testid="shop-front">
             <ShopFront />
           </div>
@@ -351,7 +366,7 @@ export function ShopScreen() {
             onProductTap={openProduct}
             scroller={scroller}
             searching={searching}
-            onSuggestion={search}
+            onSuggestion={fill}
           />
           <div className="shop-list__end" />
         </div>

@@ -250,19 +250,20 @@ describe('search and featured products', () => {
     expect(app.searchSuggestions).toEqual([]);
   });
 
-  it('a catalog longer than a screen shows its head first, then the whole list', async () => {
+  it("a keystroke shows the shop's first products at once, the whole list once typing pauses", async () => {
     await DatabaseHelper.upsertProducts(products(1200));
     const app = new AppProvider();
     const { seen } = watch(app);
     app.setSearch('');
     await until(() => seen.length === 2);
-    // A keystroke asks for what the shop shows first.
     expect(seen.map((s) => s.products)).toEqual([6, 1200]);
     expect(app.featuredProducts).toHaveLength(6);
-    // Decoded once: the next load shows the whole list at once.
-    app.setSearch('');
-    await until(() => seen.length === 3);
-    expect(seen[2]?.products).toBe(1200);
+    // Typed on before the pause: only the last text's whole list comes.
+    app.setSearch('منتج 1');
+    app.setSearch('منتج 11');
+    await until(() => seen.length === 5);
+    expect(seen.slice(2).map((s) => s.products)).toEqual([6, 6, 111]);
+    expect(app.products.map((p) => p.name).every((name) => name.includes('منتج 11'))).toBe(true);
   });
 
   it('keeps the results of the last text typed', async () => {

@@ -70,7 +70,7 @@ export class DatabaseCore {
       open: () => this.info(),
       getCategories: () => sql.all(`SELECT * FROM categories ORDER BY ${BY_NAME}`),
       listProducts: (args) =>
-        this.snapshots.listProducts(args.query, args.generation, args.forceSnapshot === true),
+        this.snapshots.listProducts(args.query, args.generation, args.forceSnapshot === true, args.limit),
       suggestSearch: (args) =>
         this.snapshots.suggest({
           search: args.search,

@@ -49,6 +49,8 @@ export interface ProductListing {
   /** Rowids joined with ",", in result order; "" for no rows. */
   readonly rowids: string;
   readonly snapshot: Uint8Array | null;
+  /** The list was cut at the `limit` asked for: more rows match. */
+  readonly more?: true;
 }
 
 export interface AddToCartArgs {
@@ -139,6 +141,8 @@ export interface DbOperations {
       readonly query: ProductQuery;
       readonly generation: string | null;
       readonly forceSnapshot?: boolean;
+      /** At most this many rowids, the first ones. */
+      readonly limit?: number;
     };
     result: ProductListing;
   };

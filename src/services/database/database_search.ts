@@ -70,13 +70,17 @@ export class SearchIndex {
     }
   }
 
-  /** The matching rowids, best rank first, best sellers first within a rank. */
-  match(request: SearchRequest): number[] {
+  /**
+   * The matching rowids, best rank first, best sellers first within a rank; with `limit`, the
+   * first ones only and whether more match (the typo search is then skipped when not needed).
+   */
+  match(request: SearchRequest, limit = Infinity): { rowids: number[]; more: boolean } {
     const query = searchKey(request.search);
-    const ranks = this.rank(query, request);
-    const result: number[] = [];
-    for (const positions of ranks) for (const position of positions) result.push(this.rowids[position]!);
-    return result;
+    const { ranks, more } = this.rank(query, request, limit);
+    const rowids: number[] = [];
+    for (const positions of ranks)
+      for (const position of positions) if (rowids.length < limit) rowids.push(this.rowids[position]!);
+    return { rowids, more };
   }
 
   /**
@@ -100,7 +104,7 @@ export class SearchIndex {
       });
       const text = words.join(' ');
       // One word taken from a wanted name finds that name; several need not share one.
-      const finds = typed.length === 1 || this.match({ ...request, search: text }).length > 0;
+      const finds = typed.length === 1 || this.match({ ...request, search: text }, 1).rowids.length > 0;
       if (!suggestions.includes(text) && finds) suggestions.push(text);
       if (suggestions.length === SUGGESTIONS) break;
     }
@@ -121,11 +125,12 @@ export class SearchIndex {
     return request.categoryId === '' || this.categories[position] === request.categoryId;
   }
 
-  /** Positions per rank. */
-  private rank(query: string, request: SearchRequest): number[][] {
+  /** Positions per rank, each cut after `limit` (the list's first ones are all among them). */
+  private rank(query: string, request: SearchRequest, limit: number): { ranks: number[][]; more: boolean } {
     const ranks: number[][] = Array.from({ length: RANKS }, () => []);
     const matched = new Uint8Array(this.rowids.length);
     const withBarcodes = !request.nameOnly;
+    let count = 0;
     for (let position = 0; position < this.rowids.length; position++) {
       if (!this.wanted(position, request)) continue;
       let rank = -1;
@@ -138,12 +143,17 @@ export class SearchIndex {
         else if (name.includes(query)) rank = atWordStart(name, query) ? 4 : 5;
       }
       if (rank >= 0) {
-        ranks[rank]!.push(position);
+        const positions = ranks[rank]!;
+        if (positions.length < limit) positions.push(position);
         matched[position] = 1;
+        count++;
       }
     }
-    ranks[TYPO_RANK] = this.typoMatches(query, request, matched);
-    return ranks;
+    // The typo matches come last: with enough matches before them, the list's head has none.
+    if (count > limit) return { ranks, more: true };
+    const typos = this.typoMatches(query, request, matched);
+    ranks[TYPO_RANK] = typos;
+    return { ranks, more: count + typos.length > limit };
   }
 
   /**

@@ -104,6 +104,18 @@ interface Ranking {
   readonly text: string;
 }
 
+/** The first `limit` rowids of a list, and whether any were left out. */
+function cut(list: string | number, limit: number | undefined): [string, boolean] {
+  const rowids = String(list);
+  if (limit === undefined || rowids === '') return [rowids, false];
+  let end = -1;
+  for (let i = 0; i < limit; i++) {
+    end = rowids.indexOf(',', end + 1);
+    if (end < 0) return [rowids, false];
+  }
+  return [rowids.slice(0, end), true];
+}
+
 function rowidsOf(text: string): number[] {
   return text === '' ? [] : text.split(',').map(Number);
 }
@@ -238,21 +250,28 @@ export class SnapshotCache {
     this.sql.run('DELETE FROM product_snapshot');
   }
 
-  listProducts(query: ProductQuery, generation: string | null, forceSnapshot: boolean): ProductListing {
+  listProducts(
+    query: ProductQuery,
+    generation: string | null,
+    forceSnapshot: boolean,
+    limit?: number,
+  ): ProductListing {
     const current = this.generation;
-    const rowids =
+    const all =
       query.kind === 'products'
-        ? this.popularProducts(query)
+        ? this.popularProducts(query, limit)
         : query.kind === 'offers'
           ? this.offerRowids()
           : this.sql.value(...relatedSql(query));
+    const [rowids, more] =
+      typeof all === 'object' && all !== null ? [all.rowids.join(','), all.more] : cut(all ?? '', limit);
     const needsSnapshot = forceSnapshot || (generation !== current && this.snapshotSent !== current);
     let snapshot: Uint8Array | null = null;
     if (needsSnapshot) {
       snapshot = this.snapshotBytes();
       this.snapshotSent = current;
     }
-    return { generation: current, rowids: rowids === null ? '' : String(rowids), snapshot };
+    return { generation: current, rowids, snapshot, ...(more ? { more: true as const } : {}) };
   }
 
   /** The snapshot made from the table; once per generation it is also offered for saving. */
@@ -306,11 +325,14 @@ export class SnapshotCache {
    * ORDER BY sold_count DESC, name COLLATE NOCASE, without sorting thousands of rows again on
    * every keystroke), a search's matches by rank first.
    */
-  private popularProducts(query: ProductQuery & { kind: 'products' }): string {
+  private popularProducts(
+    query: ProductQuery & { kind: 'products' },
+    limit: number | undefined,
+  ): string | { readonly rowids: readonly number[]; readonly more: boolean } {
     const search = query.search ?? '';
     if (searchKey(search) !== '') {
       const request = { search, categoryId: query.categoryId, nameOnly: query.nameOnly === true };
-      return this.searchIndex().match(request).join(',');
+      return this.searchIndex().match(request, limit);
     }
     const ranking = this.ranking();
     // Every active product: the ranking itself, without reading the table.
