@@ -1,7 +1,7 @@
 // Card layout at every phone width: cards never cover each other, the cart row stays
 // inside its card, and a clamped name never shows part of a line past its last.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, putProducts, resetServer, screenshot, serveBundles } from './support/control';
+import { afterFrames, openApp, putProducts, resetServer, screenshot, serveBundles } from './support/control';
 import { putCategory, topScreen } from './support/catalog_fixtures';
 
 const WIDTHS = [320, 360, 393, 412, 480];
@@ -98,9 +98,7 @@ async function eachWidth(page: Page, scope: Locator, name: string): Promise<stri
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: HEIGHT });
     // The grid follows its width through a resize observer: wait for the frame after it.
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
+    await afterFrames(page);
     await screenshot(page, `card_layout_${name}_${width}`);
     for (const fault of await cardFaults(scope)) faults.push(`${name} at ${width}px: ${fault}`);
   }
@@ -121,9 +119,7 @@ test('cards keep to their cells on the shop, catalog and category grids at 320-4
     grid.scrollTop = 3000;
   });
   await expect(catalog.locator('[data-product-id=lay-one]')).toHaveCount(0);
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  await afterFrames(page);
   for (const fault of await cardFaults(catalog)) faults.push(`catalog scrolled: ${fault}`);
   await catalog.locator('.product-grid--scroll').evaluate((grid) => {
     grid.scrollTop = 0;

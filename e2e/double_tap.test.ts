@@ -1,6 +1,6 @@
 // A double tap, or two taps in the same frame, on a button that changes something gives exactly
 // one change and one answer on screen.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { topScreen } from './support/catalog_fixtures';
 import { resetServer, SERVER_URL } from './support/control';
 import {
@@ -31,6 +31,26 @@ test.beforeEach(async ({ page }) => {
             shown.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
     }).observe(document, { childList: true, subtree: true });
   });
+  // The database calls the page has sent its worker and not yet had answered.
+  await page.addInitScript(() => {
+    const unanswered = new Set<number>();
+    (window as unknown as { databaseCalls: Set<number> }).databaseCalls = unanswered;
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    const watched = new WeakSet<Worker>();
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      const id = (args[0] as { id?: unknown } | null)?.id;
+      if (typeof id === 'number') {
+        unanswered.add(id);
+        if (!watched.has(this)) {
+          watched.add(this);
+          this.addEventListener('message', (event: MessageEvent<{ kind?: string; id?: number }>) => {
+            if (event.data.kind !== 'log' && event.data.id !== undefined) unanswered.delete(event.data.id);
+          });
+        }
+      }
+      post.apply(this, args);
+    } as Worker['postMessage'];
+  });
 });
 
 const shownToasts = (page: Page): Promise<string[]> =>
@@ -55,6 +75,29 @@ function countRequests(page: Page, match: (url: string, method: string) => boole
     if (match(request.url(), request.method())) count++;
   });
   return () => count;
+}
+
+/** The page's requests sent and not yet finished. */
+function requestsInFlight(page: Page): () => number {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return () => open.size;
+}
+
+/** Until everything the taps set going has ended: no request in flight, no database call unanswered, over two frames. */
+async function settled(page: Page, inFlight: () => number): Promise<void> {
+  const quiet = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          const calls = (window as unknown as { databaseCalls: Set<number> }).databaseCalls;
+          if (calls.size > 0) done(false);
+          else requestAnimationFrame(() => requestAnimationFrame(() => done(calls.size === 0)));
+        }),
+    );
+  await expect.poll(async () => inFlight() === 0 && (await quiet()) && inFlight() === 0).toBe(true);
 }
 
 interface Case {
@@ -144,10 +187,11 @@ for (const { name, arrange } of CASES) {
       await openAppAs(page, login);
       const { button, check } = await arrange(page, login);
       await expect(button).toBeEnabled();
+      const inFlight = requestsInFlight(page);
       await tap(button);
       await check();
-      // Nothing late: a second answer would show by now.
-      await page.waitForTimeout(1000);
+      // Nothing late: once what the taps set going has ended, a second answer would show.
+      await settled(page, inFlight);
       await check();
     });
   }

@@ -120,11 +120,18 @@ test('the Android back key pops, is taken by an intercepting screen, and leaves 
 
 test('clearing the stack leaves one page, and the browser back cannot return below it', async ({ page }) => {
   await withNavigator(page, 'nav.push(home()); nav.push(home());');
-  await page.waitForTimeout(600);
+  // Both pushes are drawn: the outlet holds the top page, shown, over the one below it, hidden.
+  const pages = page.locator('ion-router-outlet > .ion-page');
+  await expect
+    .poll(async () => {
+      const { url, stack, visible } = await snapshot(page);
+      return { depth: stack.length, onTop: url === stack[2], pages: await pages.count(), visible };
+    })
+    .toEqual({ depth: 3, onTop: true, pages: 2, visible: ['home-screen'] });
   await withNavigator(page, 'nav.clearAndShow(home());');
   const cleared = await settle(page, { visible: ['home-screen'] });
   expect(cleared.stack).toEqual([cleared.url]);
-  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  await expect(pages).toHaveCount(1);
 
   await page.goBack();
   await settle(page, { url: cleared.url, stack: [cleared.url], visible: ['home-screen'] });

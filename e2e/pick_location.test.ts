@@ -1,10 +1,13 @@
 // The map picker against the development server's stand-in geocoder and tiles.
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { openApp, resetServer, screenshot } from './support/control';
+import { afterFrames, openApp, resetServer, screenshot } from './support/control';
 import { topScreen } from './support/catalog_fixtures';
 import { apiAs, apiLogin, RETAIL, storeSession, type LoggedIn, type SavedLocation } from './support/session';
 
 let login: LoggedIn;
+
+/** The pause in typing the picker waits for before it searches. */
+const SEARCH_PAUSE_MS = 500;
 
 test.beforeEach(async () => {
   await resetServer();
@@ -53,20 +56,30 @@ function recorder(page: Page, part: string) {
 test('search waits for a pause in typing, needs two characters, and applies a chosen place', async ({
   page,
 }) => {
+  await page.clock.install();
   const picker = await openPicker(page);
   const searches = recorder(page, '/geocoder/search');
   const field = picker.getByTestId('picker-search');
+  // Time stands still from here; the test moves it.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
-  await field.pressSequentially('ح', { delay: 30 });
-  await page.waitForTimeout(800);
+  await field.pressSequentially('ح');
+  await page.clock.runFor(2 * SEARCH_PAUSE_MS);
   expect(searches).toHaveLength(0);
 
-  await field.pressSequentially('مص', { delay: 60 });
+  // Each character within the pause starts it again: one search, for the whole word.
+  await field.pressSequentially('م');
+  await page.clock.runFor(SEARCH_PAUSE_MS - 100);
+  await field.pressSequentially('ص');
+  await page.clock.runFor(SEARCH_PAUSE_MS - 100);
+  expect(searches).toHaveLength(0);
+  await page.clock.runFor(100);
   await expect(picker.getByTestId('picker-result').first()).toBeVisible();
-  await page.waitForTimeout(700);
+  await page.clock.runFor(2 * SEARCH_PAUSE_MS);
   expect(searches).toHaveLength(1);
   const query = new URL(searches[0]!.url()).search;
   expect(query).toBe(`?q=${encodeURIComponent('حمص')}&format=json&limit=5&accept-language=ar`);
+  await page.clock.resume();
   await screenshot(page, 'picker-results');
 
   const chosen = picker.getByTestId('picker-result').first();
@@ -196,6 +209,7 @@ test('leaving during a pending save drops its result', async ({ page }) => {
     await route.continue();
   });
   const picker = await openPicker(page);
+  const saved = page.waitForEvent('requestfinished', (request) => request.url().endsWith('/api/locations'));
   await picker.getByTestId('picker-label').fill('مؤجل');
   await picker.getByTestId('picker-save').click();
   await expect(picker.getByTestId('picker-save').locator('ion-spinner')).toBeVisible();
@@ -212,7 +226,9 @@ test('leaving during a pending save drops its result', async ({ page }) => {
       async () => (await apiAs<{ locations: SavedLocation[] }>(login, 'GET', '/locations')).locations.length,
     )
     .toBe(3);
-  await page.waitForTimeout(300);
+  // The page has its answer, and has drawn whatever it does with it.
+  await saved;
+  await afterFrames(page);
   expect(await results(page)).toEqual(['none']);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });

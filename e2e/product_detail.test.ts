@@ -8,6 +8,7 @@ import {
   storeWholesaleCustomer,
   topScreen,
 } from './support/catalog_fixtures';
+import { cartLines } from './support/orders_fixtures';
 
 const CAT = 'cdetail';
 const CAT_NAME = 'تصنيف التفاصيل';
@@ -154,9 +155,10 @@ test('out of stock: disabled "غير متوفر" button; adding stops at the sto
   const two = topScreen(page, 'product-detail-screen');
   await expect(two.getByTestId('detail-name')).toHaveText('منتج بقطعتين');
   const add = two.getByTestId('detail-add');
-  for (let i = 0; i < 3; i++) {
+  for (const stored of [1, 2, 2]) {
     await add.click();
-    await page.waitForTimeout(150);
+    // The database answers in order: this read comes after the tap's add.
+    await expect.poll(() => cartLines(page)).toEqual([{ id: 'd-two', quantity: stored }]);
   }
   await two.getByTestId('back-button').click();
   // Let the pop finish first: taps are blocked while pages slide.

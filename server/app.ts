@@ -33,6 +33,13 @@ export interface ServerOptions {
   limits?: Partial<AuthLimits>;
   /** Lifetime of a bearer token; 30 days unless given. */
   tokenTtlMs?: number;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose `X-Forwarded-For` names the client; the
+   * throttles then count that client. None unless given: the header is ignored.
+   */
+  trustProxy?: string | string[];
+  /** The clock of sessions, codes and throttles (tests move it); `Date.now` unless given. */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
@@ -108,6 +115,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const protocol = tls ? 'https' : 'http';
   let url = '';
 
+  const now = options.now ?? Date.now;
   const ctx: Context = {
     store,
     debugCodes: options.debugCodes ?? true,
@@ -115,14 +123,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     lastCodes: new Map(),
     ownOrigin: () => url,
     popupOverride: null,
-    throttle: new AuthThrottle({ ...DEFAULT_AUTH_LIMITS, ...options.limits }),
+    throttle: new AuthThrottle({ ...DEFAULT_AUTH_LIMITS, ...options.limits }, now),
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    now,
+    legacyAuth: false,
   };
   const faults = new Faults();
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     // Malformed HTTP: one JSON answer, and none at all for bytes sent after a "Connection: close"
     // request or on a socket already gone.
     clientErrorHandler: (error, socket) => {
@@ -204,6 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ctx.popupOverride = null;
         ctx.lastCodes.clear();
         ctx.throttle.reset();
+        ctx.legacyAuth = false;
         // A fresh revision, so an app holding the old catalog rebuilds it.
         seed(store, {
           products: products ?? productCount,

@@ -17,6 +17,12 @@ export interface Context {
   throttle: AuthThrottle;
   /** How long a new bearer token is valid. */
   tokenTtlMs: number;
+  now(): number;
+  /**
+   * Answers as a server that predates the session rules: set-password within the grant without
+   * the verification's token, and no "/auth/logout" (control interface only, for the app's tests).
+   */
+  legacyAuth: boolean;
 }
 
 export class HttpError extends Error {
@@ -164,19 +170,34 @@ export interface CustomerRow {
   verified: number;
 }
 
+/** The bearer token of the request, if it carries one. */
+export function bearerOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return (header ? /^Bearer\s+(\S+)$/i.exec(header) : null)?.[1];
+}
+
 /** The logged-in customer of a protected endpoint, or 401. */
 export function requireCustomer(ctx: Context, request: FastifyRequest): CustomerRow {
-  const header = request.headers.authorization;
-  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
-  if (!match) throw new HttpError(401, MSG.loginRequired);
+  const token = bearerOf(request);
+  if (token === undefined) throw new HttpError(401, MSG.loginRequired);
   const row = ctx.store.db
     .prepare(
       `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id
        WHERE t.token_hash = ? AND t.expires_ms > ?`,
     )
-    .get(digest(match[1]!), Date.now()) as CustomerRow | undefined;
+    .get(digest(token), ctx.now()) as CustomerRow | undefined;
   if (!row) throw new HttpError(401, MSG.sessionInvalid);
   return row;
+}
+
+/** Devices whose push token came with a session that has ended get nothing more for the customer. */
+export function dropSessionlessDevices(ctx: Context): void {
+  ctx.store.db
+    .prepare(
+      `DELETE FROM push_tokens WHERE session_hash IS NOT NULL
+       AND session_hash NOT IN (SELECT token_hash FROM tokens)`,
+    )
+    .run();
 }
 
 export function customerJson(row: CustomerRow): Record<string, unknown> {

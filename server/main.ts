@@ -1,10 +1,10 @@
-// CLI: npm run server -- [--port P] [--host H] [--memory] [--products N] [--control] [--tls] [--no-debug-codes]
+// CLI: npm run server -- [--port P] [--host H] [--memory] [--products N] [--control] [--tls] [--no-debug-codes] [--trust-proxy ADDR]
 import { startServer, type ServerOptions } from './app';
 import { COUNTER_CUSTOMER, DEMO_ACCOUNTS } from './seed';
 
 function usage(message: string): never {
   console.error(`${message}
-usage: npm run server -- [--port P] [--host H] [--memory] [--products N] [--control] [--tls] [--no-debug-codes]`);
+usage: npm run server -- [--port P] [--host H] [--memory] [--products N] [--control] [--tls] [--no-debug-codes] [--trust-proxy ADDR]`);
   process.exit(2);
 }
 
@@ -38,6 +38,13 @@ function parseArgs(argv: string[]): ServerOptions {
         break;
       case '--no-debug-codes':
         options.debugCodes = false;
+        break;
+      case '--trust-proxy':
+        // Repeatable: each a proxy address or range whose X-Forwarded-For is believed.
+        options.trustProxy = [
+          ...[options.trustProxy ?? []].flat(),
+          argv[++i] ?? usage('--trust-proxy needs an address'),
+        ];
         break;
       default:
         usage(`unknown option ${arg}`);

@@ -149,10 +149,19 @@ export class Store {
 
   /** Columns added after the first release, for file stores made before them. */
   private migrate(): void {
-    const columns = this.db.prepare('PRAGMA table_info(otps)').all() as { name: string }[];
+    const addColumn = (table: string, column: string, declaration: string): void => {
+      const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!columns.some((c) => c.name === column))
+        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+    };
     // A code sent for a registration: only verifying that code applies the pending registration.
-    if (!columns.some((c) => c.name === 'registration'))
-      this.db.exec('ALTER TABLE otps ADD COLUMN registration INTEGER NOT NULL DEFAULT 0');
+    addColumn('otps', 'registration', 'INTEGER NOT NULL DEFAULT 0');
+    // A registration someone else registered the phone again for: its code applies no password.
+    addColumn('pending_registrations', 'contested', 'INTEGER NOT NULL DEFAULT 0');
+    // The session a verification opened: only it may choose the password.
+    addColumn('password_grants', 'token_hash', 'TEXT');
+    // The session a device registered its push token with: logging out unlinks the device.
+    addColumn('push_tokens', 'session_hash', 'TEXT');
   }
 
   /** Carries the clock past every stored stamp (a file store reopened after a restart). */

@@ -11,7 +11,7 @@ import { LocalNotificationService } from './services/local_notification_service'
 import { PushService } from './services/push_service';
 import { SecurityService } from './services/security_service';
 import { debugLog } from './utils/debug_log';
-import { errorText } from './utils/error_text';
+import { errorMessage } from './utils/error_message';
 
 export async function main(): Promise<void> {
   // The database has been opening (and reading the catalog ahead) since the first import.
@@ -24,7 +24,7 @@ export async function main(): Promise<void> {
     await LocalNotificationService.init();
   } catch (error) {
     // Notifications are not worth a blank app.
-    debugLog(`Local notifications init failed: ${errorText(error)}`);
+    debugLog(`Local notifications init failed: ${errorMessage(error)}`);
   }
   await PushService.init();
   if (!PushService.pushAvailable) await BackgroundNotificationService.init();

@@ -1,6 +1,6 @@
 // Logging in for the account screens' tests, without going through the login screen.
 import { expect, type Page } from '@playwright/test';
-import { openApp, SERVER_URL } from './control';
+import { afterFrames, openApp, SERVER_URL } from './control';
 import { apiLogin, RETAIL, storeSession, WHOLESALE } from './session';
 
 export interface Account {
@@ -59,9 +59,7 @@ export async function screenshotAtWidths(page: Page, name: string): Promise<void
         .filter((rect) => rect.width > 0);
       return window.innerWidth === w && shown.every((rect) => rect.x === 0 && rect.width === w);
     }, width);
-    await page.evaluate(
-      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-    );
+    await afterFrames(page);
     await page.screenshot({ path: `artifacts/${name}_${width}.png` });
   }
   if (original) await page.setViewportSize(original);

@@ -84,6 +84,13 @@ export function cardOf(scope: Page | Locator, productId: string): Locator {
     .filter({ visible: true });
 }
 
+/** Resolves once the page has drawn two more frames: whatever it was given to show is on screen. */
+export async function afterFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `artifacts/${name}.png` });
 }

@@ -4,6 +4,7 @@ import { parseFault, type Faults } from '../faults';
 import {
   bodyOf,
   customerJson,
+  dropSessionlessDevices,
   HttpError,
   MSG,
   originOf,
@@ -228,7 +229,7 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
       const phone = request.params.phone.replace(/[\s-]/g, '');
       const ended = db
         .prepare('UPDATE otps SET expires_ms = ? WHERE phone = ?')
-        .run(Date.now(), phone).changes;
+        .run(ctx.now(), phone).changes;
       if (ended === 0) throw new HttpError(404, 'لا يوجد رمز لهذا الرقم');
       return { success: true };
     });
@@ -310,7 +311,15 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
       const customer = customerByPhone(phoneOf(bodyOf(request), 'phone'));
       if (!customer) throw new HttpError(404, 'لا يوجد زبون بهذا الرقم');
       const ended = db.prepare('DELETE FROM tokens WHERE customer_id = ?').run(customer.id).changes;
+      dropSessionlessDevices(ctx);
       return { success: true, revoked: ended };
+    });
+
+    scope.post('/__control/legacy-auth', async (request) => {
+      const enabled = bodyOf(request)['enabled'];
+      if (typeof enabled !== 'boolean') throw new HttpError(422, '"enabled" must be true or false');
+      ctx.legacyAuth = enabled;
+      return { success: true, enabled };
     });
 
     scope.get('/__control/limits', async () => ({ success: true, limits: limitsJson(ctx.throttle.current) }));
@@ -333,6 +342,7 @@ export function registerControl(app: FastifyInstance, ctx: Context, hooks: Contr
         locations: count('locations'),
         messages: count('messages'),
         notifications: count('notifications'),
+        push_tokens: count('push_tokens'),
         catalog_revision: store.getMeta('catalog_revision') ?? '1',
       };
     });

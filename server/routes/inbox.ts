@@ -1,6 +1,7 @@
 // The customer's messages and notifications (paged) and the device push token.
 import type { FastifyInstance } from 'fastify';
 import {
+  bearerOf,
   bodyOf,
   optionalText,
   pageOf,
@@ -10,6 +11,7 @@ import {
   requiredText,
   type Context,
 } from '../http';
+import { digest } from '../secrets';
 import { isoTime } from '../store';
 
 interface InboxRow {
@@ -89,8 +91,9 @@ export function registerInbox(app: FastifyInstance, ctx: Context): void {
     // one before gets no more pushes for it. Tokens are never sent back to anyone.
     db.transaction(() => {
       db.prepare(
-        'INSERT OR REPLACE INTO push_tokens (token, customer_id, device, updated_ms) VALUES (?, ?, ?, ?)',
-      ).run(token, customer.id, device, Date.now());
+        `INSERT OR REPLACE INTO push_tokens (token, customer_id, device, updated_ms, session_hash)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(token, customer.id, device, ctx.now(), digest(bearerOf(request)!));
       db.prepare(
         `DELETE FROM push_tokens WHERE customer_id = ? AND token NOT IN
            (SELECT token FROM push_tokens WHERE customer_id = ? ORDER BY updated_ms DESC, token LIMIT ?)`,

@@ -73,10 +73,17 @@ describe('login', () => {
       requires_password: true,
       customer: { id: COUNTER_CUSTOMER.id },
     });
-    const set = await api.post('/api/auth/set-password', { phone, password: 'secret99' });
+    // With the session the verification opened, which the new password's session replaces.
+    const opened = String(verified.body['token']);
+    const set = await api.post('/api/auth/set-password', { phone, password: 'secret99' }, opened);
     expect(set.body).toMatchObject({ success: true, token: expect.any(String), customer: { phone } });
     // The grant is used up.
-    expect((await api.post('/api/auth/set-password', { phone, password: 'other999' })).status).toBe(422);
+    const again = await api.post(
+      '/api/auth/set-password',
+      { phone, password: 'other999' },
+      String(set.body['token']),
+    );
+    expect(again.status).toBe(422);
     expect((await api.post('/api/auth/login', { phone, password: 'secret99' })).body['token']).toEqual(
       expect.any(String),
     );
@@ -212,8 +219,18 @@ describe('profile', () => {
 
   it('changes the phone after a code sent to the new number', async () => {
     const token = await api.login();
+    // A number of another account is refused only once its code has been confirmed.
     const taken = await api.post('/api/me/change-phone', { new_phone: DEMO_ACCOUNTS[1].phone }, token);
-    expect(taken.status).toBe(422);
+    expect(taken.body).toMatchObject({ success: true, phone: DEMO_ACCOUNTS[1].phone });
+    const confirmTaken = await api.post(
+      '/api/me/confirm-phone',
+      { new_phone: DEMO_ACCOUNTS[1].phone, code: await lastCode(DEMO_ACCOUNTS[1].phone) },
+      token,
+    );
+    expect([confirmTaken.status, confirmTaken.body['message']]).toEqual([
+      422,
+      'رقم الهاتف مستخدم في حساب آخر',
+    ]);
     const sent = await api.post('/api/me/change-phone', { new_phone: '0911222333' }, token);
     expect(sent.body).toMatchObject({ success: true, debug_code: expect.any(String) });
     const code = await lastCode('0911222333');

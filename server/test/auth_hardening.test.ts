@@ -38,7 +38,13 @@ describe('login throttles', () => {
     await login(demo.phone, 'wrong-guess');
     expect((await login(demo.phone, 'wrong-guess')).status).toBe(422);
     for (let i = 0; i < 2; i++) await login(`09990001${i}0`, 'wrong-guess');
-    expect((await login('0999000200', 'wrong-guess')).status).toBe(429);
+    // Past the address's allowance a password alone logs nobody in from there, and every phone
+    // answers alike: a right password earns a code, a wrong one the same words.
+    const guessed = await login('0999000200', 'wrong-guess');
+    const right = await login(DEMO_ACCOUNTS[1].phone, DEMO_ACCOUNTS[1].password);
+    expect(guessed.body).toMatchObject({ requires_verification: true, requires_password: false });
+    expect(right.body).toMatchObject({ requires_verification: true, message: guessed.body['message'] });
+    expect(right.body['token']).toBeUndefined();
   });
 
   it('limits all authentication requests per address and minute', async () => {
@@ -176,11 +182,9 @@ describe('a registration changes nothing before its code is verified', () => {
           code: registered.body['debug_code'],
         })
       ).status,
-    ).toBe(422); // replaced by the code the login sent
-    const done = await api.post('/api/auth/verify-registration', {
-      phone: '0966000444',
-      code: early.body['debug_code'],
-    });
+    ).toBe(200); // the login sent the same code again
+    expect(early.body['debug_code']).toBe(registered.body['debug_code']);
+    const done = await login('0966000444', 'pass1234');
     expect(done.body['token']).toEqual(expect.any(String));
   });
 });
@@ -200,7 +204,11 @@ describe('codes through the control interface', () => {
 describe('sessions', () => {
   it('ends with logout and with a new password, except the session that set it', async () => {
     const [a, b] = [await api.login(), await api.login()];
-    const set = await api.post('/api/auth/set-password', { phone: demo.phone, password: 'changed-1' }, a);
+    const reset = await api.post('/api/auth/register', { phone: demo.phone, password: 'changed-1' });
+    const set = await api.post('/api/auth/verify-registration', {
+      phone: demo.phone,
+      code: reset.body['debug_code'],
+    });
     const c = String(set.body['token']);
     expect((await api.get('/api/me', a)).status).toBe(401);
     expect((await api.get('/api/me', b)).status).toBe(401);
@@ -212,9 +220,11 @@ describe('sessions', () => {
 });
 
 describe('short-lived tokens', () => {
+  const TTL_MS = 300;
+  let now = Date.now();
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ memory: true, port: 0, tokenTtlMs: 300 });
+    server = await startServer({ memory: true, port: 0, tokenTtlMs: TTL_MS, now: () => now });
   });
   afterAll(() => server.close());
 
@@ -227,7 +237,9 @@ describe('short-lived tokens', () => {
     const token = ((await answer.json()) as Json)['token'] as string;
     const me = () => fetch(`${server.url}/api/me`, { headers: { authorization: `Bearer ${token}` } });
     expect((await me()).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    now += TTL_MS - 1;
+    expect((await me()).status).toBe(200);
+    now += 1;
     expect((await me()).status).toBe(401);
   });
 });

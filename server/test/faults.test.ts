@@ -7,8 +7,8 @@ beforeEach(async () => {
   await api.control('POST', '/reset');
 });
 
-async function fault(spec: Record<string, unknown>): Promise<void> {
-  expect((await api.control('POST', '/faults', spec)).body).toEqual({ success: true });
+async function fault(description: Record<string, unknown>): Promise<void> {
+  expect((await api.control('POST', '/faults', description)).body).toEqual({ success: true });
 }
 
 /** A raw GET that reports what arrived before the connection ended. */
@@ -67,7 +67,7 @@ describe('injected faults', () => {
     await fault({ path: '/api/bundles', drop: true });
     const result = await rawGet('/api/bundles');
     expect(result.status).toBeUndefined();
-    expect(result.error).toBeDefined();
+    expect(result.error).toBe('socket hang up');
     expect((await api.get('/api/bundles')).status).toBe(200);
   });
 
@@ -77,7 +77,7 @@ describe('injected faults', () => {
     expect(result.status).toBe(200);
     expect(Number(result.length)).toBeGreaterThan(10_000);
     expect(result.received).toBe(100);
-    expect(result.error).toBeDefined();
+    expect(result.error).toBe('aborted');
     await fault({ path: '/api/sync', truncate_at: 100 });
     await expect(fetch(`${api.url}/api/sync`).then((r) => r.json())).rejects.toThrow();
   });
@@ -132,7 +132,8 @@ describe('injected faults', () => {
       { path: '/api/sync', pad: '' },
       { path: '/api/sync', pad: 'xx', pad_times: 60_000_000 },
     ];
-    for (const spec of refused) expect((await api.control('POST', '/faults', spec)).status).toBe(422);
+    for (const description of refused)
+      expect((await api.control('POST', '/faults', description)).status).toBe(422);
   });
 
   it('leaves CORS preflights alone unless asked', async () => {

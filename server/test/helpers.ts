@@ -1,6 +1,6 @@
 // Real HTTP against an in-memory server with the control interface.
 import { afterAll, beforeAll } from 'vitest';
-import { startServer, type RunningServer } from '../app';
+import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { DEMO_ACCOUNTS } from '../seed';
 
 export type Json = Record<string, unknown>;
@@ -25,10 +25,10 @@ export interface TestServer {
 }
 
 /** Starts one server for the file; `reset` between tests gives each test the seed. */
-export function serveForTests(): TestServer {
+export function serveForTests(options: ServerOptions = {}): TestServer {
   let server: RunningServer | undefined;
   beforeAll(async () => {
-    server = await startServer({ memory: true, control: true, port: 0 });
+    server = await startServer({ memory: true, control: true, port: 0, ...options });
   });
   afterAll(async () => {
     await server?.close();

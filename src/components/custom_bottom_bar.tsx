@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { cart, person, pricetags, receipt, storefront } from 'ionicons/icons';
+import { NAVIGATION, TAB_ACCOUNT, TAB_CART, TAB_OFFERS, TAB_ORDERS, TAB_SHOP } from '../utils/strings/home';
 import './custom_bottom_bar.css';
 import { Icon } from './icon';
 
@@ -58,7 +59,7 @@ function _CartTabItem({ count, activeColor, isActive, onTap }: CartTabItemProps)
       type="button"
       className={`cart-tab-item${isActive ? ' cart-tab-item--active' : ''}`}
       onClick={onTap}
-      aria-label="السلة"
+      aria-label={TAB_CART}
       aria-current={isActive ? 'page' : undefined}
       data-testid="tab-cart"
     >
@@ -74,7 +75,7 @@ function _CartTabItem({ count, activeColor, isActive, onTap }: CartTabItemProps)
         )}
       </span>
       <span className="cart-tab-item__label" style={isActive ? { color: activeColor } : undefined}>
-        السلة
+        {TAB_CART}
       </span>
     </button>
   );
@@ -100,13 +101,13 @@ function CustomBottomBarImpl({
   );
   // The document is right to left, so the first cell sits at the right edge.
   return (
-    <nav className="bottom-bar" aria-label="التنقل">
+    <nav className="bottom-bar" aria-label={NAVIGATION}>
       <div className="bottom-bar__row">
-        {cell(0, storefront, 'الرئيسية', 'tab-shop')}
-        {cell(2, pricetags, 'العروض', 'tab-offers', hasOffers)}
+        {cell(0, storefront, TAB_SHOP, 'tab-shop')}
+        {cell(2, pricetags, TAB_OFFERS, 'tab-offers', hasOffers)}
         <span className="bottom-bar__cell bottom-bar__cell--empty" aria-hidden="true" />
-        {cell(3, receipt, 'طلباتي', 'tab-orders')}
-        {cell(4, person, 'حسابي', 'tab-account')}
+        {cell(3, receipt, TAB_ORDERS, 'tab-orders')}
+        {cell(4, person, TAB_ACCOUNT, 'tab-account')}
       </div>
       <_CartTabItem
         count={cartCount}

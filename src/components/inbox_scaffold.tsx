@@ -1,8 +1,7 @@
 // The frame both inboxes share: a pushed screen over a paged list, the next page near the
 // end, page 1 again on pull-to-refresh, and a failed page told in the message bar.
-import { IonSpinner } from '@ionic/react';
 import { useCallback, type ReactNode } from 'react';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { useMessageBar } from './message_bar';
 import { ScreenScaffold, type EmptyView } from './screen_scaffold';
@@ -11,7 +10,10 @@ import { usePagedList, type PagedList, type PageOf } from './hooks/use_paged_lis
 /** A paged inbox whose failed pages show "تعذر التحميل: " and the error's text. */
 export function useInbox<T>(loadPage: (page: number) => Promise<PageOf<T>>): PagedList<T> {
   const showMessage = useMessageBar();
-  const onError = useCallback((error: unknown) => showMessage(LOAD_FAILED + errorText(error)), [showMessage]);
+  const onError = useCallback(
+    (error: unknown) => showMessage(LOAD_FAILED + errorMessage(error)),
+    [showMessage],
+  );
   return usePagedList(loadPage, { onError });
 }
 
@@ -44,17 +46,11 @@ export function InboxScaffold<T>({
       empty={list.items.length === 0 ? empty : null}
       onRefresh={list.refresh}
       onNearEnd={() => void list.loadMore()}
+      loadingMore={list.loadingMore}
       className={`inbox-page ${className}`}
       testId={testId}
     >
-      <div className="inbox-list">
-        {list.items.map(renderItem)}
-        {list.loadingMore && (
-          <div className="inbox-more" data-testid="loading-more">
-            <IonSpinner name="crescent" color="primary" />
-          </div>
-        )}
-      </div>
+      <div className="inbox-list">{list.items.map(renderItem)}</div>
     </ScreenScaffold>
   );
 }

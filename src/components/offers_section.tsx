@@ -6,6 +6,7 @@ import { useMoney } from './hooks/use_money';
 import { discountPercent } from '../utils/discount_percent';
 import { NetworkImage } from './network_image';
 import { displayName } from '../utils/display_text';
+import { ALL_OFFERS, discountBadge } from '../utils/strings/shop';
 import { SeeAllRow } from './see_all_row';
 import './offers_section.css';
 import { Icon } from './icon';
@@ -134,7 +135,7 @@ const _SlideCard = function SlideCard({ slide }: { readonly slide: Slide }) {
         <NetworkImage src={slide.imageUrl} alt={slide.title} fit="contain" placeholder={_fallback()} />
         {slide.discountPercent > 0 && (
           <span className="slide-card__badge" data-testid="slide-badge">
-            {`خصم ${slide.discountPercent}%`}
+            {discountBadge(slide.discountPercent)}
           </span>
         )}
       </div>
@@ -232,7 +233,7 @@ export function OffersSection(props: OffersSectionProps) {
       <div className="offers-indicator" data-index={shown}>
         {_buildIndicator(count, shown)}
       </div>
-      <SeeAllRow title="عرض كل العروض" onTap={onSeeAll} />
+      <SeeAllRow title={ALL_OFFERS} onTap={onSeeAll} />
     </section>
   );
 }

@@ -7,7 +7,7 @@ import { logoWhatsapp } from 'ionicons/icons';
 import { useCallback, type ReactNode } from 'react';
 import { AppProvider } from '../providers/app_provider';
 import { useSelect } from '../providers/provider_scope';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { ERROR_PREFIX } from '../utils/strings/common';
 import { CONTACT_WHATSAPP, WALLET_COPIED } from '../utils/strings/orders';
 import { openWhatsApp } from '../utils/whatsapp';
@@ -55,7 +55,7 @@ export function useCopyWallet(): (wallet: string) => Promise<void> {
         showMessage(WALLET_COPIED);
       } catch (error) {
         // A refused clipboard (no permission) must not pass for a copy.
-        showMessage(`${ERROR_PREFIX}${errorText(error)}`);
+        showMessage(`${ERROR_PREFIX}${errorMessage(error)}`);
       }
     },
     [showMessage],

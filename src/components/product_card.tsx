@@ -10,7 +10,8 @@ import { FitText } from './fit_text';
 import { NetworkImage, type NetworkImageProps } from './network_image';
 import { displayName } from '../utils/display_text';
 import './product_card.css';
-import { IN_STOCK, OUT_OF_STOCK } from '../utils/strings/shop';
+import { DECREASE, INCREASE } from '../utils/strings/cart';
+import { CARD_ADD_TO_CART, IN_STOCK, OUT_OF_STOCK } from '../utils/strings/shop';
 import { Icon } from './icon';
 
 /** The picture's width over its height. */
@@ -48,7 +49,7 @@ function _QtyControl({ quantity, color, maxStock, onAdd, onRemove }: QtyControlP
         className="qty-control__seg qty-control__seg--btn"
         style={{ backgroundColor: color }}
         onClick={onRemove}
-        aria-label="إنقاص"
+        aria-label={DECREASE}
         data-testid="qty-minus"
       >
         <Icon icon={remove} />
@@ -66,7 +67,7 @@ function _QtyControl({ quantity, color, maxStock, onAdd, onRemove }: QtyControlP
         style={canAdd ? { backgroundColor: color } : undefined}
         onClick={canAdd ? onAdd : undefined}
         disabled={!canAdd}
-        aria-label="زيادة"
+        aria-label={INCREASE}
         data-testid="qty-plus"
       >
         <Icon icon={add} />
@@ -158,7 +159,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
           onClick={stopTap}
           data-testid="cart-row-unavailable"
         >
-          غير متوفر
+          {OUT_OF_STOCK}
         </div>
       );
     }
@@ -174,7 +175,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
           data-testid="add-to-cart"
         >
           <Icon icon={cartOutline} />
-          <span>أضف للسلة</span>
+          <span>{CARD_ADD_TO_CART}</span>
         </button>
       );
     }

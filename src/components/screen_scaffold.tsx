@@ -1,6 +1,6 @@
 // The frame of a screen: app bar with its title (and back button when pushed), then a
-// spinner, an empty view or the screen's own content, with pull-to-refresh and a
-// near-the-end signal for paged lists. A screen states only what is its own.
+// spinner, an empty view or the screen's own content, with pull-to-refresh and, for paged
+// lists, a near-the-end signal and the spinner of the next page. A screen states only what is its own.
 import { IonContent, IonPage, IonSpinner, type RefresherEventDetail, type ScrollDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from './ionic/ionic_refresher';
 import { IonFooter } from './ionic/ionic_controls';
@@ -37,6 +37,9 @@ export interface ScreenScaffoldProps {
   readonly onRefresh?: () => Promise<unknown>;
   /** Called on scrolling within NEAR_END_PX of the end. */
   readonly onNearEnd?: () => void;
+  /** A spinner after the content while the next page loads. */
+  readonly loadingMore?: boolean;
+  readonly loadingMoreTestId?: string;
   readonly footer?: ReactNode;
   readonly testId?: string;
   readonly className?: string;
@@ -83,7 +86,16 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
       </div>
     );
   } else {
-    body = props.children;
+    body = (
+      <>
+        {props.children}
+        {props.loadingMore && (
+          <div className="scaffold-more" data-testid={props.loadingMoreTestId ?? 'loading-more'}>
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        )}
+      </>
+    );
   }
   const refreshable = onRefresh !== undefined && !loading && !empty;
 

@@ -11,13 +11,9 @@ import {
   type IsoDateTime,
   type JsonObject,
 } from './json_fields';
+import { CASH_ON_DELIVERY, STATUS_RECEIVED } from '../utils/strings/orders';
 
 export type { PaginatedResult } from './json_fields';
-
-/** The one status the app gives meaning to. */
-export const STATUS_RECEIVED = 'تم الاستلام';
-/** Payment on delivery, as the server may name it. */
-export const CASH_ON_DELIVERY = 'عند الاستلام';
 
 const SHORT_ID_LENGTH = 8;
 const NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -5,10 +5,9 @@ import type { OfferBundle } from '../models/offer_bundle';
 import { priceView, type PricedCustomer, type Product } from '../models/product';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { debugLog } from '../utils/debug_log';
+import { BUNDLE_ALREADY_IN_CART, BUNDLE_UNIT, CART_READ_ONLY } from '../utils/strings/cart';
 import { ChangeNotifier } from './change_notifier';
 
-export const BUNDLE_ALREADY_IN_CART = 'هذه المجموعة موجودة بالفعل في السلة';
-const BUNDLE_UNIT = 'مجموعة';
 const BUNDLE_MAX_STOCK = 999;
 
 export class CartProvider extends ChangeNotifier {
@@ -17,6 +16,7 @@ export class CartProvider extends ChangeNotifier {
   private readonly _addingBundles = new Set<string>();
   private _reads = 0;
   private _shownRead = 0;
+  private readonly _refusalListeners = new Set<(text: string) => void>();
   // A sync that deletes products takes their cart lines with them: read the lines again.
   private readonly _stopWatching = DatabaseHelper.onCartLinesRemoved(() => {
     this.load().catch((error: unknown) => debugLog(`cart reload failed: ${String(error)}`));
@@ -25,6 +25,25 @@ export class CartProvider extends ChangeNotifier {
   override dispose(): void {
     this._stopWatching();
     super.dispose();
+  }
+
+  /**
+   * Another window of the app holds the saved cart (browser build): this one changes nothing, so
+   * nothing is added here only to be lost on reload.
+   */
+  get readOnly(): boolean {
+    return DatabaseHelper.heldElsewhere;
+  }
+
+  /** `listener(text)` hears of every change refused because the cart is read-only here. */
+  onReadOnlyRefusal(listener: (text: string) => void): () => void {
+    this._refusalListeners.add(listener);
+    return () => this._refusalListeners.delete(listener);
+  }
+
+  private _refuseChange(): string {
+    for (const listener of [...this._refusalListeners]) listener(CART_READ_ONLY);
+    return CART_READ_ONLY;
   }
 
   /** The lines in stored order; the list itself is frozen. */
@@ -59,6 +78,7 @@ export class CartProvider extends ChangeNotifier {
     product: Product,
     customer: PricedCustomer | null | undefined,
   ): Promise<string | undefined> {
+    if (this.readOnly) return this._refuseChange();
     const view = priceView(product, customer);
     const price = view.price;
     const offerPrice = view.offerShown ? view.price : undefined;
@@ -77,6 +97,7 @@ export class CartProvider extends ChangeNotifier {
 
   /** A bundle enters once, as one line at its bundle price. */
   async addBundle(bundle: OfferBundle): Promise<string | undefined> {
+    if (this.readOnly) return this._refuseChange();
     const lineId = BUNDLE_LINE_PREFIX + bundle.id;
     if (this._addingBundles.has(lineId) || this._items.some((item) => item.productId === lineId)) {
       return BUNDLE_ALREADY_IN_CART;
@@ -101,11 +122,19 @@ export class CartProvider extends ChangeNotifier {
 
   /** No stock check here: callers keep the quantity within the line's stock. */
   async updateQty(productId: string, quantity: number): Promise<void> {
+    if (this.readOnly) {
+      this._refuseChange();
+      return;
+    }
     await DatabaseHelper.updateCartQty(productId, quantity);
     await this.load();
   }
 
   async clear(): Promise<void> {
+    if (this.readOnly) {
+      this._refuseChange();
+      return;
+    }
     await DatabaseHelper.clearCart();
     await this.load();
   }

@@ -22,6 +22,7 @@ import { useShown } from '../components/hooks/use_shown';
 import type { Customer } from '../models/customer';
 import { AppProvider } from '../providers/app_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
+import { AuthService } from '../services/auth_service';
 import { Session } from '../services/session';
 import { CANCEL, ERROR_PREFIX } from '../utils/strings/common';
 import {
@@ -139,8 +140,8 @@ export function AccountScreen() {
 
   const logout = async (): Promise<void> => {
     if (!(await confirmLogout())) return;
-    // The server is not told; the cart, settings and currency stay.
-    await Session.logout();
+    // The cart, settings and currency stay.
+    await AuthService.logout();
     app.setCustomer(undefined);
   };
 

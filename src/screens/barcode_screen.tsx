@@ -12,7 +12,7 @@ import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useShown } from '../components/hooks/use_shown';
 import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { toAsciiDigits } from '../utils/ascii_digits';
 import { pathSegment } from '../utils/path_segment';
 import { scannedTarget } from '../utils/scanned_code';
@@ -52,7 +52,7 @@ export function BarcodeScreen() {
         }
       }
     } catch (error) {
-      debugLog(`=== BARCODE SERVER LOOKUP ERROR: ${errorText(error)} ===`);
+      debugLog(`=== BARCODE SERVER LOOKUP ERROR: ${errorMessage(error)} ===`);
     }
     if (!shown.current) return;
     // Scanning resumes at once: a code left in front of the camera is looked up again.
@@ -66,7 +66,7 @@ export function BarcodeScreen() {
       product = await DatabaseHelper.getProductByBarcode(code);
     } catch (error) {
       // The server may still know it; a failed local read must not stop the scanner.
-      debugLog(`=== BARCODE LOCAL LOOKUP ERROR: ${errorText(error)} ===`);
+      debugLog(`=== BARCODE LOCAL LOOKUP ERROR: ${errorMessage(error)} ===`);
     }
     if (!shown.current) return;
     if (product) {

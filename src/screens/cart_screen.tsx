@@ -32,7 +32,9 @@ import {
   CHECKOUT,
   CLEAR_CART,
   CLEAR_CART_QUESTION,
+  DECREASE,
   DELETE_ALL,
+  INCREASE,
   REMOVE,
   REMOVE_TITLE,
   removeQuestion,
@@ -142,7 +144,7 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
           <div className="cart-line__qty" data-testid="line-qty">
             <_QtyBtn
               icon={remove}
-              label="إنقاص"
+              label={DECREASE}
               testId="qty-minus"
               onTap={quantity > 1 ? () => void cart.updateQty(productId, quantity - 1) : undefined}
             />
@@ -151,7 +153,7 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
             </span>
             <_QtyBtn
               icon={add}
-              label="زيادة"
+              label={INCREASE}
               testId="qty-plus"
               onTap={
                 maxStock <= 0 || quantity < maxStock

@@ -5,7 +5,7 @@ import { SearchField } from '../components/search_field';
 import type { Product } from '../models/product';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { openProduct } from '../app_routes';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { ProductGrid } from '../components/product_grid';
 import { CatalogHeader } from '../components/catalog_header';
@@ -30,7 +30,7 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
   const showMessage = useMessageBar();
   // Loaded once: a sync while the screen is open does not change the list.
   const { data, loading } = useScreenData(() => DatabaseHelper.getProducts(categoryId), [categoryId], {
-    onError: (error) => showMessage(`${LOAD_FAILED}${errorText(error)}`),
+    onError: (error) => showMessage(`${LOAD_FAILED}${errorMessage(error)}`),
   });
   const products = data ?? NO_PRODUCTS;
 

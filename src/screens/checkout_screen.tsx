@@ -1,16 +1,9 @@
 import { IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import {
-  IonButton,
-  IonChip,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTextarea,
-} from '../components/ionic/ionic_controls';
+import { IonButton, IonChip, IonItem, IonLabel, IonList } from '../components/ionic/ionic_controls';
 import { add, location, locationOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { openForResult, Routes, showAlone } from '../app_routes';
+import { Form, FormField } from '../components/form_field';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useSypRate } from '../components/hooks/use_money';
@@ -24,7 +17,7 @@ import { useSelect, useWatch } from '../providers/provider_scope';
 import { LocationService } from '../services/location_service';
 import { newIdempotencyKey, orderLines, OrderService, type NewOrder } from '../services/order_service';
 import { Session } from '../services/session';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { formatPrice } from '../utils/price_format';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { NO_LOCATIONS } from '../utils/strings/locations';
@@ -71,7 +64,7 @@ const _SavedLocationsSheet = memo(function SavedLocationsSheet({
         if (shown.current) setLocations(list);
       },
       (failure: unknown) => {
-        if (shown.current) setError(errorText(failure));
+        if (shown.current) setError(errorMessage(failure));
       },
     );
   }, [shown]);
@@ -260,7 +253,7 @@ export function CheckoutScreen() {
       sending.current = false;
       if (!shown.current) return;
       setSubmitting(false);
-      showMessage(`${ORDER_FAILED}${errorText(error)}`);
+      showMessage(`${ORDER_FAILED}${errorMessage(error)}`);
     }
   };
 
@@ -276,66 +269,33 @@ export function CheckoutScreen() {
     </IonChip>
   );
 
-  const _line = (
-    id: string,
-    label: string,
-    value: string,
-    onChange: (text: string) => void,
-    error: string | undefined,
-    phoneKeyboard = false,
-  ) => (
-    <>
-      <label className="checkout__label" htmlFor={id}>
-        {label}
-      </label>
-      <IonInput
-        id={id}
-        type={phoneKeyboard ? 'tel' : 'text'}
-        inputmode={phoneKeyboard ? 'tel' : 'text'}
-        value={value}
-        onIonInput={(event) => onChange(event.detail.value ?? '')}
-        data-testid={id}
-      />
-      {error && <div className="checkout__error">{error}</div>}
-    </>
-  );
-
-  // Up to two lines, not validated.
-  const _area = (
-    id: string,
-    label: string,
-    hint: string,
-    value: string,
-    onChange: (text: string) => void,
-  ) => (
-    <>
-      <label className="checkout__label" htmlFor={id}>
-        {label}
-      </label>
-      <IonTextarea
-        id={id}
-        rows={2}
-        placeholder={hint}
-        value={value}
-        onIonInput={(event) => onChange(event.detail.value ?? '')}
-        data-testid={id}
-      />
-    </>
-  );
-
   return (
     <ScreenScaffold title={CHECKOUT_TITLE} pushed testId="checkout-screen">
-      <form
-        className="checkout"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void _submit();
-        }}
-      >
-        {_line('checkout-name', FIELD_NAME, name, setName, errors.name)}
-        {_line('checkout-phone', FIELD_PHONE, phone, setPhone, errors.phone, true)}
-        {_area('checkout-address', FIELD_ADDRESS, ADDRESS_HINT, address, setAddress)}
+      <Form className="checkout" onSubmit={() => void _submit()}>
+        <FormField
+          label={FIELD_NAME}
+          value={name}
+          onChange={setName}
+          error={errors.name}
+          testId="checkout-name"
+        />
+        <FormField
+          label={FIELD_PHONE}
+          kind="phone"
+          value={phone}
+          onChange={setPhone}
+          error={errors.phone}
+          testId="checkout-phone"
+        />
+        {/* Up to two lines, not validated. */}
+        <FormField
+          label={FIELD_ADDRESS}
+          hint={ADDRESS_HINT}
+          lines={2}
+          value={address}
+          onChange={setAddress}
+          testId="checkout-address"
+        />
         <IonButton
           fill="clear"
           className="checkout__saved"
@@ -346,7 +306,14 @@ export function CheckoutScreen() {
           {PICK_SAVED_LOCATION}
         </IonButton>
 
-        {_area('checkout-notes', FIELD_NOTES, NOTES_HINT, notes, setNotes)}
+        <FormField
+          label={FIELD_NOTES}
+          hint={NOTES_HINT}
+          lines={2}
+          value={notes}
+          onChange={setNotes}
+          testId="checkout-notes"
+        />
 
         <div className="checkout__heading">{PAYMENT_HEADING}</div>
         <div className="checkout__chips" data-testid="payment-chips">
@@ -370,7 +337,7 @@ export function CheckoutScreen() {
         >
           {submitting ? <IonSpinner name="crescent" className="checkout__sending" /> : CONFIRM_ORDER}
         </IonButton>
-      </form>
+      </Form>
 
       <IonModal
         ref={sheet}

@@ -1,16 +1,17 @@
 // The customer's own profile (nickname, full name, address) and the two-step phone change.
 import { IonModal, IonSpinner } from '@ionic/react';
-import { IonButton, IonInput, IonTextarea } from '../components/ionic/ionic_controls';
+import { IonButton } from '../components/ionic/ionic_controls';
 import { callOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ScreenProps } from '../app_routes';
+import { Form, FormField } from '../components/form_field';
 import { useMessageBar, type ShowMessage } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useShown } from '../components/hooks/use_shown';
 import { AppProvider } from '../providers/app_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { ProfileService } from '../services/profile_service';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { CANCEL, ERROR_PREFIX, SAVE_FAILED } from '../utils/strings/common';
 import {
   ADDRESS_LABEL,
@@ -35,8 +36,6 @@ import {
 } from '../utils/strings/account';
 import './edit_profile_screen.css';
 import { Icon } from '../components/icon';
-
-const valueOf = (event: { detail: { value?: string | null } }): string => event.detail.value ?? '';
 
 interface ChangePhoneDialogProps {
   /** Closes the dialog. */
@@ -75,7 +74,7 @@ export const _ChangePhoneDialog = function ChangePhoneDialog({ onClose, _snack }
         setCodeSent(true);
       }
     } catch (error) {
-      _snack(ERROR_PREFIX + errorText(error));
+      _snack(ERROR_PREFIX + errorMessage(error));
     }
     if (shown.current) setBusy(false);
   };
@@ -86,28 +85,22 @@ export const _ChangePhoneDialog = function ChangePhoneDialog({ onClose, _snack }
       {codeSent ? (
         <>
           <div className="phone-dialog__hint">{CODE_SENT_HINT}</div>
-          <IonInput
-            className="phone-dialog__code"
+          <FormField
             label={CODE_LABEL}
-            labelPlacement="floating"
-            fill="solid"
-            inputmode="numeric"
-            maxlength={6}
+            kind="code"
+            maxLength={6}
             value={code}
-            onIonInput={(event) => setCode(valueOf(event))}
-            data-testid="code-field"
+            onChange={setCode}
+            testId="code-field"
           />
         </>
       ) : (
-        <IonInput
+        <FormField
           label={NEW_PHONE_LABEL}
-          labelPlacement="floating"
-          fill="solid"
-          type="tel"
-          inputmode="tel"
+          kind="phone"
           value={phone}
-          onIonInput={(event) => setPhone(valueOf(event))}
-          data-testid="new-phone-field"
+          onChange={setPhone}
+          testId="new-phone-field"
         />
       )}
       <div className="phone-dialog__actions">
@@ -155,51 +148,31 @@ export function EditProfileScreen({ close }: ScreenProps<void>) {
         close();
       }
     } catch (error) {
-      if (shown.current) showMessage(SAVE_FAILED + errorText(error));
+      if (shown.current) showMessage(SAVE_FAILED + errorMessage(error));
     }
     if (shown.current) setSaving(false);
   };
 
   return (
     <ScreenScaffold title={EDIT_PROFILE_TITLE} pushed testId="edit-profile-screen">
-      <form
-        className="profile-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void _save();
-        }}
-      >
-        <IonInput
-          className={nicknameError ? 'ion-invalid ion-touched' : undefined}
+      <Form className="profile-form" onSubmit={() => void _save()}>
+        <FormField
           label={NICKNAME_LABEL}
-          labelPlacement="floating"
-          fill="solid"
           value={nickname}
-          errorText={NICKNAME_REQUIRED}
-          onIonInput={(event) => {
-            const value = valueOf(event);
+          error={nicknameError ? NICKNAME_REQUIRED : undefined}
+          onChange={(value) => {
             setNickname(value);
             if (nicknameError && value.trim() !== '') setNicknameError(false);
           }}
-          data-testid="nickname-field"
+          testId="nickname-field"
         />
-        <IonInput
-          label={FULL_NAME_LABEL}
-          labelPlacement="floating"
-          fill="solid"
-          value={name}
-          onIonInput={(event) => setName(valueOf(event))}
-          data-testid="name-field"
-        />
-        <IonTextarea
+        <FormField label={FULL_NAME_LABEL} value={name} onChange={setName} testId="name-field" />
+        <FormField
           label={ADDRESS_LABEL}
-          labelPlacement="floating"
-          fill="solid"
-          rows={2}
+          lines={2}
           value={address}
-          onIonInput={(event) => setAddress(valueOf(event))}
-          data-testid="address-field"
+          onChange={setAddress}
+          testId="address-field"
         />
         <div className="profile-phone" data-testid="phone-card">
           <Icon icon={callOutline} className="profile-phone__icon" />
@@ -217,7 +190,7 @@ export function EditProfileScreen({ close }: ScreenProps<void>) {
           {saving && <IonSpinner name="crescent" className="button-spinner" />}
           {SAVE_CHANGES}
         </IonButton>
-      </form>
+      </Form>
       <IonModal className="phone-dialog-modal" isOpen={dialog !== null} onDidDismiss={() => setDialog(null)}>
         {dialog !== null && (
           <_ChangePhoneDialog key={dialog} onClose={() => setDialog(null)} _snack={showMessage} />

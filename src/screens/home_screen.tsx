@@ -19,13 +19,13 @@ import { OfferPopupDialog } from '../components/offer_popup_dialog';
 import { BundlePopupDialog } from '../components/bundle_popup_dialog';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
-import { useSelect } from '../providers/provider_scope';
+import { useRead, useSelect } from '../providers/provider_scope';
 import { CustomBottomBar } from '../components/custom_bottom_bar';
 import { PRIMARY_COLOR } from '../components/shop_constants';
 import { ShopScreen } from './shop_screen';
 import { useMessageBar } from '../components/message_bar';
 import { DatabaseHelper } from '../services/database/database_helper';
-import { NOT_SAVED_HERE } from '../utils/strings/common';
+import { NOT_KEPT_HERE, OPEN_IN_ANOTHER_WINDOW } from '../utils/strings/common';
 import { usePainted } from '../components/hooks/use_painted';
 import { TabShownContext } from '../components/hooks/use_tab_shown';
 import { afterPaint } from '../utils/after_paint';
@@ -128,12 +128,21 @@ export function HomeScreen() {
 
   useEffect(() => onTabSelected((name) => setIndex(TAB_NAMES.indexOf(name))), []);
 
-  // Another tab holds the database: say once that nothing done here is kept.
+  // Another tab holds the database (the cart is read-only here), or the browser keeps nothing:
+  // said once, and again whenever a change to the cart is refused.
   const showMessage = useMessageBar();
+  const cart = useRead(CartProvider);
   useEffect(
-    () => DatabaseHelper.onVolatile(() => showMessage(NOT_SAVED_HERE, VOLATILE_MESSAGE_MS)),
+    () =>
+      DatabaseHelper.onVolatile(() =>
+        showMessage(
+          DatabaseHelper.heldElsewhere ? OPEN_IN_ANOTHER_WINDOW : NOT_KEPT_HERE,
+          VOLATILE_MESSAGE_MS,
+        ),
+      ),
     [showMessage],
   );
+  useEffect(() => cart.onReadOnlyRefusal((text) => showMessage(text)), [cart, showMessage]);
   // The first search's reads, once the shell is on screen and the start-up's reads are done.
   useEffect(() => afterPaint(() => void DatabaseHelper.readAhead()), []);
 

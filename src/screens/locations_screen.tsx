@@ -11,7 +11,7 @@ import { useShown } from '../components/hooks/use_shown';
 import type { CustomerLocation } from '../models/customer_location';
 import { LocationService } from '../services/location_service';
 import { UrlLauncher } from '../services/url_launcher';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { CANCEL, ERROR_PREFIX } from '../utils/strings/common';
 import {
   ADD_FIRST_LOCATION,
@@ -37,7 +37,7 @@ export function LocationsScreen() {
     loading,
     reload: _load,
   } = useScreenData(() => LocationService.list(), [], {
-    onError: (error) => showMessage(`${LOCATIONS_LOAD_FAILED}${errorText(error)}`),
+    onError: (error) => showMessage(`${LOCATIONS_LOAD_FAILED}${errorMessage(error)}`),
   });
   const locations = data ?? [];
   // The spinner is for the first load only; a reload keeps the list on screen.
@@ -69,7 +69,7 @@ export function LocationsScreen() {
       try {
         await LocationService.delete(target.id);
       } catch (error) {
-        if (shown.current) showMessage(`${ERROR_PREFIX}${errorText(error)}`);
+        if (shown.current) showMessage(`${ERROR_PREFIX}${errorMessage(error)}`);
         return;
       }
       if (shown.current) await _load();

@@ -1,14 +1,15 @@
 // Login, registration, phone verification with a one-time code and setting a password,
 // one form at a time. The requests and the storing of the token are AuthService's; the
 // screen validates, chooses the next form and closes with true once the customer is in.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonButton, IonInput } from '../components/ionic/ionic_controls';
+import { IonButton } from '../components/ionic/ionic_controls';
 import { keyOutline, personAddOutline, personCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useBackInterceptor } from '../app_navigator';
 import type { ScreenProps } from '../app_routes';
 import { AppBar } from '../components/app_bar';
 import { BackButton } from '../components/back_button';
+import { FormField } from '../components/form_field';
 import { useMessageBar } from '../components/message_bar';
 import { useShown } from '../components/hooks/use_shown';
 import type { Customer } from '../models/customer';
@@ -16,7 +17,7 @@ import { AppProvider } from '../providers/app_provider';
 import { useRead } from '../providers/provider_scope';
 import { AuthService } from '../services/auth_service';
 import { UrlLauncher } from '../services/url_launcher';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import * as T from '../utils/strings/auth';
 import { whatsAppLink } from '../utils/whatsapp';
 import './login_screen.css';
@@ -48,53 +49,6 @@ export function passwordProblem(password: string, confirmation: string): string 
   if (!/[0-9]/.test(password)) return T.PASSWORD_NEEDS_DIGIT;
   if (password !== confirmation) return T.PASSWORDS_DIFFER;
   return undefined;
-}
-
-interface FieldProps {
-  readonly label: string;
-  readonly value: string;
-  readonly onChange: (value: string) => void;
-  readonly testId: string;
-  readonly hint?: string;
-  readonly type?: 'text' | 'tel' | 'password';
-  readonly inputMode?: 'text' | 'tel' | 'numeric';
-  readonly maxLength?: number;
-  readonly className?: string;
-  readonly onSubmit?: () => void;
-}
-
-function Field(props: FieldProps) {
-  const {
-    label,
-    value,
-    onChange,
-    testId,
-    hint,
-    type = 'text',
-    inputMode,
-    maxLength,
-    className,
-    onSubmit,
-  } = props;
-  const submitted = (event: KeyboardEvent<HTMLIonInputElement>): void => {
-    if (event.key === 'Enter' && onSubmit) onSubmit();
-  };
-  return (
-    <IonInput
-      className={`login-field${className ? ` ${className}` : ''}`}
-      label={label}
-      labelPlacement="stacked"
-      fill="outline"
-      placeholder={hint}
-      type={type}
-      inputmode={inputMode}
-      maxlength={maxLength}
-      value={value}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-      onKeyDown={submitted}
-      data-testid={testId}
-    />
-  );
 }
 
 interface MainButtonProps {
@@ -222,7 +176,7 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
     try {
       await request();
     } catch (error) {
-      _showError(errorText(error));
+      _showError(errorMessage(error));
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -319,7 +273,7 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
         _showError(answer.message ?? T.RESEND_FAILED);
       }
     } catch (error) {
-      _showError(errorText(error));
+      _showError(errorMessage(error));
     }
   };
 
@@ -338,11 +292,10 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
   });
 
   const phoneField = (
-    <Field
+    <FormField
       label={T.PHONE_LABEL}
       hint={T.PHONE_HINT}
-      type="tel"
-      inputMode="tel"
+      kind="phone"
       value={phone}
       onChange={setPhone}
       testId="phone-input"
@@ -351,14 +304,14 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
 
   // One password and one confirmation field serve every form, so their text carries over.
   const passwordProps = {
-    type: 'password',
+    kind: 'password',
     value: password,
     onChange: setPassword,
     testId: 'password-input',
   } as const;
   const confirmationProps = {
     label: T.CONFIRM_LABEL,
-    type: 'password',
+    kind: 'password',
     value: confirmation,
     onChange: setConfirmation,
     testId: 'confirm-input',
@@ -370,7 +323,7 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
       fields = (
         <>
           {phoneField}
-          <Field {...passwordProps} label={T.PASSWORD_LABEL} onSubmit={() => void _login()} />
+          <FormField {...passwordProps} label={T.PASSWORD_LABEL} onSubmit={() => void _login()} />
           <MainButton label={T.LOGIN_BUTTON} busy={busy} onTap={() => void _login()} />
           <TextButton
             testId="switch-mode"
@@ -387,10 +340,10 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
     case 'register':
       fields = (
         <>
-          <Field label={T.NAME_LABEL} value={name} onChange={setName} testId="name-input" />
+          <FormField label={T.NAME_LABEL} value={name} onChange={setName} testId="name-input" />
           {phoneField}
-          <Field {...passwordProps} label={T.REGISTER_PASSWORD_LABEL} />
-          <Field {...confirmationProps} />
+          <FormField {...passwordProps} label={T.REGISTER_PASSWORD_LABEL} />
+          <FormField {...confirmationProps} />
           <MainButton label={T.REGISTER_BUTTON} busy={busy} onTap={() => void _register()} />
           <TextButton testId="switch-mode" onTap={() => setMode('login')}>
             {T.TO_LOGIN}
@@ -405,9 +358,9 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
           <div className="login-centre login-otp-phone" data-testid="otp-phone">
             {codePhone()}
           </div>
-          <Field
+          <FormField
             label={T.CODE_LABEL}
-            inputMode="numeric"
+            kind="code"
             maxLength={CODE_LENGTH}
             value={code}
             onChange={setCode}
@@ -431,8 +384,8 @@ export function LoginScreen({ close }: ScreenProps<boolean>) {
       fields = (
         <>
           <div className="login-centre">{T.SET_PASSWORD_HINT_TEXT}</div>
-          <Field {...passwordProps} label={T.NEW_PASSWORD_LABEL} hint={T.NEW_PASSWORD_HINT} />
-          <Field {...confirmationProps} onSubmit={() => void _setPassword()} />
+          <FormField {...passwordProps} label={T.NEW_PASSWORD_LABEL} hint={T.NEW_PASSWORD_HINT} />
+          <FormField {...confirmationProps} onSubmit={() => void _setPassword()} />
           <MainButton label={T.SAVE_PASSWORD_BUTTON} busy={busy} onTap={() => void _setPassword()} />
         </>
       );

@@ -14,7 +14,7 @@ import { useShown } from '../components/hooks/use_shown';
 import { inboxDateText } from '../models/app_message';
 import type { AppNotification, KnownNotificationType } from '../models/app_notification';
 import { NotificationService } from '../services/notification_service';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import {
   MARK_ALL_READ,
   MARK_FAILED,
@@ -76,7 +76,7 @@ export function NotificationsScreen() {
     try {
       await NotificationService.readAll();
     } catch (error) {
-      if (shown.current) showMessage(MARK_FAILED + errorText(error));
+      if (shown.current) showMessage(MARK_FAILED + errorMessage(error));
       return;
     }
     if (!shown.current) return;

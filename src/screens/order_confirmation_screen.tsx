@@ -11,7 +11,8 @@ import { useSypRate } from '../components/hooks/use_money';
 import type { Order } from '../models/order';
 import { AppProvider } from '../providers/app_provider';
 import { useSelect } from '../providers/provider_scope';
-import { formatPrice, SYP_MARK } from '../utils/price_format';
+import { formatPrice } from '../utils/price_format';
+import { SYP_MARK } from '../utils/strings/common';
 import {
   CONFIRMATION_TITLE,
   CONTINUE_TO_ORDERS,

@@ -12,7 +12,7 @@ import { detailTime, historyTime, type Order } from '../models/order';
 import { AppProvider } from '../providers/app_provider';
 import { useSelect } from '../providers/provider_scope';
 import { OrderService } from '../services/order_service';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { formatPrice } from '../utils/price_format';
 import {
   CONFIRM_RECEIPT,
@@ -150,7 +150,7 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
     loading,
     reload: _load,
   } = useScreenData(() => OrderService.getOrder(orderId), [orderId], {
-    onError: (error) => showMessage(`${ORDER_LOAD_FAILED}${errorText(error)}`),
+    onError: (error) => showMessage(`${ORDER_LOAD_FAILED}${errorMessage(error)}`),
   });
 
   // Read synchronously, so a second tap before the answer sends nothing.
@@ -163,7 +163,7 @@ export function OrderDetailScreen({ orderId }: OrderDetailScreenProps) {
       try {
         await OrderService.confirmReceipt(orderId);
       } catch (error) {
-        if (shown.current) showMessage(errorText(error));
+        if (shown.current) showMessage(errorMessage(error));
         return;
       }
       await _load();

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { IonButton } from '../components/ionic/ionic_controls';
 import {
   chevronBack,
@@ -21,7 +21,7 @@ import { useShown } from '../components/hooks/use_shown';
 import { cardTime, type Order } from '../models/order';
 import { OrderService } from '../services/order_service';
 import { Session } from '../services/session';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import {
   enquiryMessage,
   LOGIN,
@@ -181,7 +181,7 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
   const [loggedIn, setLoggedIn] = useState<boolean | undefined>(undefined);
   const list = usePagedList((page) => OrderService.myOrders(page), {
     autoStart: false,
-    onError: (error) => showMessage(`${ORDERS_LOAD_FAILED}${errorText(error)}`),
+    onError: (error) => showMessage(`${ORDERS_LOAD_FAILED}${errorMessage(error)}`),
   });
   const { refresh } = list;
 
@@ -235,6 +235,8 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
       empty={empty}
       onRefresh={refresh}
       onNearEnd={() => void list.loadMore()}
+      loadingMore={list.loadingMore}
+      loadingMoreTestId="orders-loading-more"
       className="orders-page"
       leading={pushed ? <BackButton onClick={_goHome} /> : undefined}
     >
@@ -242,11 +244,6 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
         {list.items.map((order) => (
           <OrderCard key={order.id} order={order} onOpen={(target) => void _open(target)} />
         ))}
-        {list.loadingMore && (
-          <div className="orders-list__more" data-testid="orders-loading-more">
-            <IonSpinner name="crescent" color="primary" />
-          </div>
-        )}
       </div>
     </ScreenScaffold>
   );

@@ -13,7 +13,7 @@ import { ScreenScaffold } from '../components/screen_scaffold';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import type { AppPage, PageData } from '../models/app_page';
 import { PageService } from '../services/page_service';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { PAGES_TITLE, RETRY } from '../utils/strings/pages';
 import './pages_screen.css';
@@ -58,7 +58,7 @@ export function PagesScreen() {
     >
       {failed ? (
         <div className="scaffold-centre" data-testid="pages-error">
-          <div className="pages-error__text">{LOAD_FAILED + errorText(error)}</div>
+          <div className="pages-error__text">{LOAD_FAILED + errorMessage(error)}</div>
           <IonButton onClick={() => void reload()} data-testid="retry-button">
             {RETRY}
           </IonButton>

@@ -18,7 +18,7 @@ import { useMessageBar } from '../components/message_bar';
 import { SearchField } from '../components/search_field';
 import { useShown } from '../components/hooks/use_shown';
 import { buildConfig } from '../utils/build_config';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { ERROR_PREFIX } from '../utils/strings/common';
 import {
   ADDRESS_OF_POINT,
@@ -184,7 +184,7 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
       const position = await DeviceLocation.current();
       if (shown.current) _moveTo(position);
     } catch (error) {
-      message(`${LOCATE_FAILED}${errorText(error)}`);
+      message(`${LOCATE_FAILED}${errorMessage(error)}`);
     } finally {
       if (shown.current) setLocating(false);
     }
@@ -203,7 +203,7 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
       else await LocationService.create(trimmed, address, latitude, longitude);
       if (shown.current) close(true);
     } catch (error) {
-      message(`${ERROR_PREFIX}${errorText(error)}`);
+      message(`${ERROR_PREFIX}${errorMessage(error)}`);
     } finally {
       if (shown.current) setSaving(false);
     }

@@ -7,7 +7,7 @@ import { useRead, useSelect } from '../providers/provider_scope';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { replaceWith, Routes } from '../app_routes';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { realText } from '../utils/decimal_text';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { useMessageBar } from '../components/message_bar';
@@ -59,7 +59,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
     },
     [productId],
     // A failed read must not leave the spinner turning: say so; the screen shows no product.
-    { onError: (error) => showMessage(`${LOAD_FAILED}${errorText(error)}`) },
+    { onError: (error) => showMessage(`${LOAD_FAILED}${errorMessage(error)}`) },
   );
   const loaded: Loaded | null = loading ? null : (data ?? { product: null, similar: [] });
 

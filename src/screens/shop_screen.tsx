@@ -15,7 +15,7 @@ import type { Category } from '../models/category';
 import type { OfferBundle } from '../models/offer_bundle';
 import { AppProvider } from '../providers/app_provider';
 import { shallowEqual, useRead, useSelect } from '../providers/provider_scope';
-import { formatRate, SYP_MARK } from '../utils/price_format';
+import { formatRate } from '../utils/price_format';
 import { OffersSection } from '../components/offers_section';
 import { NetworkImage } from '../components/network_image';
 import { ProductGrid } from '../components/product_grid';
@@ -25,7 +25,7 @@ import { useSypRate } from '../components/hooks/use_money';
 import { useSyncRefresh } from '../components/hooks/use_sync_refresh';
 import { usePainted } from '../components/hooks/use_painted';
 import { open, openProduct, Routes } from '../app_routes';
-import { SHOP_NAME } from '../utils/strings/common';
+import { SHOP_NAME, SYP_MARK } from '../utils/strings/common';
 import { badgeCount } from '../utils/display_text';
 import './shop_screen.css';
 import {

@@ -11,22 +11,22 @@ import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useRead } from '../providers/provider_scope';
 import { ProfileService } from '../services/profile_service';
+import { SecurityService } from '../services/security_service';
+import { Session } from '../services/session';
+import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
+import { painted } from '../utils/after_paint';
+import { SHOP_NAME } from '../utils/strings/common';
 import {
+  BOOTSTRAP_ERROR_PREFIX,
   INTEGRITY_WARNING_ACCEPT,
   INTEGRITY_WARNING_MESSAGE,
   INTEGRITY_WARNING_TITLE,
-  SecurityService,
-} from '../services/security_service';
-import { Session } from '../services/session';
-import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
-import { painted } from '../utils/after_paint';
-import { SHOP_NAME } from '../utils/strings/common';
+  SPLASH_LOADING,
+} from '../utils/strings/start';
 import './splash_screen.css';
 
 export const SPLASH_TITLE = SHOP_NAME;
-export const SPLASH_LOADING = 'جارِ تحميل الكتالوج...';
-export const BOOTSTRAP_ERROR_PREFIX = 'خطأ أثناء التشغيل: ';
 
 export function splashScreen(): Screen {
   return screen('splash', <SplashScreen />);
@@ -69,9 +69,9 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
     await replaceWith(Routes.home, {});
     await openLaunchLink();
   } catch (error) {
-    debugLog(`Bootstrap Error: ${errorText(error)}`);
+    debugLog(`Bootstrap Error: ${errorMessage(error)}`);
     debugLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-    if (isShown()) showError(`${BOOTSTRAP_ERROR_PREFIX}${errorText(error)}`);
+    if (isShown()) showError(`${BOOTSTRAP_ERROR_PREFIX}${errorMessage(error)}`);
   }
 }
 

@@ -3,6 +3,11 @@
 
 import { isJsonObject, textOf, type JsonObject } from '../models/json_fields';
 import { decodeResponseText } from '../utils/response_charset';
+import {
+  MESSAGE_CONNECTION_ERROR,
+  MESSAGE_INVALID_FORMAT,
+  MESSAGE_SERVER_ERROR,
+} from '../utils/strings/network';
 import type { TransportResponse } from './http_transport';
 
 /** An unusable response: its text form is the customer-facing message. */
@@ -19,10 +24,6 @@ export class ApiException extends Error {
     return this.message;
   }
 }
-
-export const MESSAGE_CONNECTION_ERROR = 'خطأ في الاتصال بالخادم';
-export const MESSAGE_INVALID_FORMAT = 'تنسيق استجابة غير صالح';
-export const MESSAGE_SERVER_ERROR = 'خطأ في الخادم';
 
 /** The JSON object of a 2xx answer, else an ApiException with the customer-facing message. */
 export function decodeJsonResponse(response: TransportResponse): JsonObject {

@@ -3,6 +3,7 @@
 
 import type { JsonObject } from '../models/json_fields';
 import { buildConfig } from '../utils/build_config';
+import { MESSAGE_TIMEOUT } from '../utils/strings/network';
 import { ApiException, decodeJsonResponse } from './api_response';
 import { Session } from './session';
 import {
@@ -12,17 +13,12 @@ import {
   type TransportResponse,
 } from './http_transport';
 
-export {
-  ApiException,
-  MESSAGE_CONNECTION_ERROR,
-  MESSAGE_INVALID_FORMAT,
-  MESSAGE_SERVER_ERROR,
-} from './api_response';
+export { ApiException } from './api_response';
 
 /** No complete response (body included) within the time limit. */
 export class RequestTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
-    super('انتهت مهلة الاتصال بالخادم');
+    super(MESSAGE_TIMEOUT);
     this.name = 'TimeoutError';
   }
 

@@ -1,8 +1,10 @@
-// The backend's login, registration, one-time code and password endpoints. Whenever an
-// answer carries a token, the token and customer are stored and the push token registered
+// The backend's login, registration, one-time code, password and logout endpoints. Whenever
+// an answer carries a token, the token and customer are stored and the push token registered
 // before the call returns, so the caller only decides what to show next.
 import { Customer } from '../models/customer';
 import { optObject, textOf, type JsonObject } from '../models/json_fields';
+import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 import { ApiService } from './api_service';
 import { PushService } from './push_service';
 import { Session } from './session';
@@ -118,10 +120,29 @@ export class AuthService {
     };
   }
 
+  /**
+   * Sent with the session the verification opened: it shows the server that whoever chooses the
+   * password is who entered the code. A server that does not ask for it ignores it.
+   */
   static async setPassword(phone: string, password: string): Promise<SetPasswordResponse> {
-    const answer = await ApiService.post('/auth/set-password', { body: { phone, password } });
+    const token = await Session.token();
+    const answer = await ApiService.post('/auth/set-password', { token, body: { phone, password } });
     await storeAuth(answer);
     return tokenAnswer(answer);
+  }
+
+  /**
+   * Logged out here at once; the server is told to end the session (and stop this device's
+   * notifications) without waiting for it. A server without the endpoint changes nothing.
+   */
+  static async logout(): Promise<void> {
+    const token = await Session.token();
+    if (token) {
+      ApiService.post('/auth/logout', { token }).catch((error: unknown) => {
+        debugLog(`logout not told to the server: ${errorMessage(error)}`);
+      });
+    }
+    await Session.logout();
   }
 
   static async resendOtp(phone: string): Promise<ResendResponse> {

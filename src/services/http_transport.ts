@@ -74,6 +74,15 @@ function lowerCaseHeaders(headers: Readonly<Record<string, unknown>>): Record<st
 }
 
 /**
+ * Whether the native layer parsed the body as JSON: it matches the type as written (case and
+ * all), and for a success only "application/json" (HttpRequestHandler.readData).
+ */
+function parsedByNativeLayer(type: string, status: number): boolean {
+  if (type.includes('application/json')) return true;
+  return status >= 400 && type.includes('application/vnd.api+json');
+}
+
+/**
  * The body bytes back from what the native layer hands over: a JSON type
  * arrives already parsed (or as the text itself when it did not parse),
  * another type of a success as base64, of an error status as text.
@@ -85,7 +94,7 @@ export function nativeResponseBody(
 ): { body: Uint8Array; headers: Record<string, string> } {
   const encoder = new TextEncoder();
   const type = headers['content-type'] ?? '';
-  if (/application\/(vnd\.api\+)?json/i.test(type)) {
+  if (parsedByNativeLayer(type, status)) {
     if (typeof data === 'string') return { body: encoder.encode(data), headers };
     // Re-serialised as UTF-8, which the type must then say.
     const text = data === undefined ? '' : JSON.stringify(data);

@@ -1,12 +1,12 @@
 // Notifications shown by the app itself, on one Android channel.
-import { SHOP_NAME } from '../utils/strings/common';
+import { NOTIFICATION_CHANNEL_DESCRIPTION, NOTIFICATION_CHANNEL_NAME } from '../utils/strings/inbox';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 
 export const NOTIFICATION_CHANNEL = {
   id: 'corvane_background',
-  name: `إشعارات ${SHOP_NAME}`,
-  description: `إشعارات الخلفية من ${SHOP_NAME}`,
+  name: NOTIFICATION_CHANNEL_NAME,
+  description: NOTIFICATION_CHANNEL_DESCRIPTION,
 } as const;
 
 /** The launcher icon; the plugin looks it up among the app's drawables. */

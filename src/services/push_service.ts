@@ -6,7 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { DefaultFirebaseOptions } from '../firebase_options';
 import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 import { ApiService } from './api_service';
 import { LocalNotificationService } from './local_notification_service';
 import { Session } from './session';
@@ -90,7 +90,7 @@ export class PushService {
       pushAvailable = pushToken !== undefined && pushToken !== '';
       await PushService.registerToken();
     } catch (error) {
-      debugLog(`FCM init skipped: ${errorText(error)}`);
+      debugLog(`FCM init skipped: ${errorMessage(error)}`);
       pushAvailable = false;
     }
   }
@@ -110,7 +110,7 @@ export class PushService {
     try {
       await ApiService.post('/push-token', { token, body: { token: pushToken, device: 'android' } });
     } catch (error) {
-      debugLog(`FCM register failed: ${errorText(error)}`);
+      debugLog(`FCM register failed: ${errorMessage(error)}`);
     }
   }
 

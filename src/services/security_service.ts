@@ -6,15 +6,10 @@
 import { Capacitor } from '@capacitor/core';
 import { buildConfig } from '../utils/build_config';
 import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/error_text';
+import { errorMessage } from '../utils/error_message';
 
 /** True when the device looks rooted, tampered with or emulated. */
 export type DeviceIntegrityCheck = () => Promise<boolean>;
-
-export const INTEGRITY_WARNING_TITLE = 'تنبيه أمني';
-export const INTEGRITY_WARNING_MESSAGE =
-  'يبدو أن هذا الجهاز معدّل أو غير آمن. قد تتعرض بياناتك وحسابك للخطر عند استخدام التطبيق عليه.';
-export const INTEGRITY_WARNING_ACCEPT = 'متابعة';
 
 const webCheck: DeviceIntegrityCheck = async () => buildConfig.flagDeviceIntegrity;
 
@@ -35,7 +30,7 @@ export function nativeIntegrityCheck(detect: RootDetection = isRootPlugin): Devi
     try {
       return (await detect()).result === true;
     } catch (error) {
-      debugLog(`Device integrity check failed: ${errorText(error)}`);
+      debugLog(`Device integrity check failed: ${errorMessage(error)}`);
       return false;
     }
   };

@@ -41,7 +41,8 @@ function raise(failure: SyncAnswerFailure): never {
   throw new SyncAnswerError(failure.name, failure.message);
 }
 
-function errorText(error: unknown): string {
+/** The error as the sync stores it: its class name kept, unless the server said why. */
+function storedErrorText(error: unknown): string {
   return error instanceof ApiException ? error.message : String(error);
 }
 
@@ -81,7 +82,7 @@ export class SyncService {
       } else {
         debugLog(`=== SYNC ERROR: ${String(error)} ===`);
       }
-      await DatabaseHelper.setMeta(SyncMeta.lastSyncError, errorText(error));
+      await DatabaseHelper.setMeta(SyncMeta.lastSyncError, storedErrorText(error));
       throw error;
     }
   }

@@ -1,6 +1,6 @@
 // Money and rate texts. Amounts are US dollars; pounds are shown with three decimals.
 
-export const SYP_MARK = 'ل.س';
+import { SYP_MARK } from './strings/common';
 
 export interface FormatPriceOptions {
   /** Whole dollar amounts without decimals (cards, lines); totals pass false. */

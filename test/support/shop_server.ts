@@ -3,9 +3,22 @@ import { startServer } from '../../server/app';
 import { createMemoryBackend } from '../../src/services/database/database_in_process';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
+import type { JsonObject } from '../../src/models/json_fields';
+
+/** What the shop serves a first sync, as the app keeps it. */
+export interface ServedCatalog {
+  /** Active products (the app keeps no other). */
+  readonly products: number;
+  readonly categories: number;
+  readonly settings: JsonObject;
+  /** The ids of the bundles "/api/bundles" lists, in its order. */
+  readonly bundleIds: readonly string[];
+}
 
 export interface ShopServer {
   readonly url: string;
+  /** Asks the shop, as a first sync and the bundle list would. */
+  served(): Promise<ServedCatalog>;
   control(method: 'POST' | 'DELETE' | 'GET', path: string, body?: unknown): Promise<Record<string, unknown>>;
   /** Reseeds the shop and clears every fault. */
   reset(): Promise<void>;
@@ -27,9 +40,24 @@ export async function startShopServer(options: { products?: number } = {}): Prom
       throw new Error(`control ${method} ${path}: ${response.status} ${await response.text()}`);
     return (await response.json()) as Record<string, unknown>;
   };
+  const getJson = async <T>(path: string): Promise<T> => (await (await fetch(server.url + path)).json()) as T;
   return {
     url: server.url,
     control,
+    async served() {
+      const sync = await getJson<{
+        products: { is_active: unknown }[];
+        categories: unknown[];
+        settings: JsonObject;
+      }>('/api/sync');
+      const { bundles } = await getJson<{ bundles: { id: string }[] }>('/api/bundles');
+      return {
+        products: sync.products.filter((p) => p.is_active === true || p.is_active === 1).length,
+        categories: sync.categories.length,
+        settings: sync.settings,
+        bundleIds: bundles.map((bundle) => bundle.id),
+      };
+    },
     async reset() {
       await control('POST', '/reset');
       await control('DELETE', '/faults');

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, ApiService, RequestTimeoutError } from '../../src/services/api_service';
 import { pathSegment, PathSegmentError } from '../../src/utils/path_segment';
+import { FetchTransport, NativeHttpTransport, type HttpTransport } from '../../src/services/http_transport';
 import { reply, startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { simulatedCapacitorHttp } from '../support/simulated_capacitor_http';
 
 let server: ScriptedServer;
 
@@ -37,11 +39,25 @@ const SERVER = 'خطأ في الخادم';
 
 type Outcome = { result: object } | { status: number; message: string };
 
-const matrix: [string, number, string | Uint8Array, string | undefined, Outcome][] = [
+/**
+ * An answer and what ApiService makes of it, then what it makes of it over Android's layer where
+ * that differs: the layer reads every JSON type as UTF-8 (with replacement), whatever charset is named.
+ */
+type Answer = [string, number, string | Uint8Array, string | undefined, Outcome, Outcome?];
+
+const ANSWERS: readonly Answer[] = [
   ['204 empty', 204, '', undefined, { result: {} }],
   ['200 array', 200, '[1,2,3]', 'application/json', { result: {} }],
   ['200 number', 200, '42', 'application/json', { result: {} }],
-  ['200 object', 200, '{"success":true,"n":1}', 'application/json', { result: { success: true, n: 1 } }],
+  ['200 null', 200, 'null', 'application/json', { result: {} }],
+  ['200 object', 200, '{"success":true,"n":1.5}', 'application/json', { result: { success: true, n: 1.5 } }],
+  [
+    '200 multi-line JSON',
+    200,
+    '{\r\n  "a": "x",\r\n  "b": [1, 2]\r\n}\r\n',
+    'application/json',
+    { result: { a: 'x', b: [1, 2] } },
+  ],
   [
     '422 with message',
     422,
@@ -51,11 +67,20 @@ const matrix: [string, number, string | Uint8Array, string | undefined, Outcome]
   ],
   ['422 message null', 422, '{"message":null}', 'application/json', { status: 422, message: CONNECTION }],
   ['400 message a number', 400, '{"message":7}', 'application/json', { status: 400, message: '7' }],
+  ['401 empty JSON', 401, '', 'application/json', { status: 401, message: CONNECTION }],
   ['401 empty body', 401, '', undefined, { status: 401, message: CONNECTION }],
   ['403 array body', 403, '["no"]', 'application/json', { status: 403, message: CONNECTION }],
   ['500 HTML', 500, '<html><body>Oops</body></html>', 'text/html', { status: 500, message: SERVER }],
   ['404 HTML', 404, '<html>Not found</html>', 'text/html', { status: 404, message: FORMAT }],
   ['200 HTML', 200, '<!doctype html><p>hi</p>', 'text/html; charset=utf-8', { status: 200, message: FORMAT }],
+  [
+    '200 JSON type, not JSON',
+    200,
+    '<html>proxy</html>',
+    'application/json',
+    { status: 200, message: FORMAT },
+  ],
+  ['502 JSON type, not JSON', 502, 'Bad gateway', 'application/json', { status: 502, message: SERVER }],
   [
     '502 JSON with message',
     502,
@@ -92,6 +117,20 @@ const matrix: [string, number, string | Uint8Array, string | undefined, Outcome]
     { result: { message: asLatin1(utf8('تم الحفظ بنجاح')) } },
   ],
   [
+    'Arabic JSON of an error as text/plain is Latin-1',
+    409,
+    '{"message":"تم"}',
+    'text/plain',
+    { status: 409, message: asLatin1(utf8('تم')) },
+  ],
+  [
+    'JSON:API type is Latin-1',
+    200,
+    arabic,
+    'application/vnd.api+json',
+    { result: { message: asLatin1(utf8('تم الحفظ بنجاح')) } },
+  ],
+  [
     'no content type is Latin-1',
     200,
     arabic,
@@ -104,6 +143,7 @@ const matrix: [string, number, string | Uint8Array, string | undefined, Outcome]
     arabic,
     'application/json; charset=x-nothing',
     { result: { message: asLatin1(utf8('تم الحفظ بنجاح')) } },
+    { result: { message: 'تم الحفظ بنجاح' } },
   ],
   [
     'bytes 0x80-0x9F as text/plain',
@@ -118,6 +158,7 @@ const matrix: [string, number, string | Uint8Array, string | undefined, Outcome]
     c1Bytes,
     'application/json; charset=iso-8859-1',
     { result: { message: asLatin1(c1Bytes.subarray(12, 44)) } },
+    { result: { message: '\ufffd'.repeat(32) } },
   ],
   [
     'invalid UTF-8, 200',
@@ -125,6 +166,7 @@ const matrix: [string, number, string | Uint8Array, string | undefined, Outcome]
     Uint8Array.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]),
     'application/json',
     { status: 200, message: FORMAT },
+    { result: { a: '\ufffd(' } },
   ],
   [
     'invalid UTF-8, 503',
@@ -139,11 +181,27 @@ const matrix: [string, number, string | Uint8Array, string | undefined, Outcome]
     arabic,
     'application/json; charset=us-ascii',
     { status: 200, message: FORMAT },
+    { result: { message: 'تم الحفظ بنجاح' } },
   ],
 ];
 
-describe('response decoding', () => {
-  it.each(matrix)('%s', async (name, status, body, contentType, outcome) => {
+// The same answers through both transports: fetch (browsers, and here Node) and Android's
+// native HTTP layer (simulated over real HTTP, see the support file).
+const TRANSPORTS: readonly { name: string; native: boolean; transport: () => HttpTransport }[] = [
+  { name: 'fetch', native: false, transport: () => new FetchTransport() },
+  {
+    name: "Android's native layer",
+    native: true,
+    transport: () => new NativeHttpTransport(simulatedCapacitorHttp()),
+  },
+];
+
+describe.each(TRANSPORTS)('response decoding over $name', ({ native, transport }) => {
+  beforeAll(() => ApiService.setTransport(transport()));
+  afterAll(() => ApiService.setTransport(undefined));
+
+  it.each(ANSWERS)('%s', async (name, status, body, contentType, everywhere, overNative) => {
+    const outcome = (native ? overNative : undefined) ?? everywhere;
     const path = `/matrix/${pathSegment(name)}`;
     server.on(path, reply(status, body, contentType));
     const call = ApiService.get(path);

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '../../src/models/app_settings';
 import { Customer } from '../../src/models/customer';
 import { Product } from '../../src/models/product';
 import { AppProvider } from '../../src/providers/app_provider';
@@ -41,9 +42,8 @@ function watch(app: AppProvider): { seen: Seen[]; next: () => Promise<void> } {
   return { seen, next: () => new Promise<void>((resolve) => (wake = resolve)) };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(condition()).toBe(true);
+function until(condition: () => boolean): Promise<void> {
+  return vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5_000, interval: 10 });
 }
 
 function products(count: number, extra: Record<string, unknown> = {}): Product[] {
@@ -67,9 +67,11 @@ describe('bootstrap', () => {
     expect(app.currency).toBe('SYP');
     await until(() => !app.syncing);
     expect(app.syncError).toBeUndefined();
-    expect(app.products.length).toBeGreaterThan(3);
-    expect(app.settings).toBeDefined();
-    expect(app.bundles.length).toBeGreaterThan(0);
+    // The shop's catalog joins the three stored products (a first sync rebuilds nothing).
+    const served = await shop.served();
+    expect(app.products).toHaveLength(served.products + 3);
+    expect(app.settings).toEqual(AppSettings.fromJson(served.settings));
+    expect(app.bundles.map((bundle) => bundle.id)).toEqual(served.bundleIds);
   });
 
   it('with a large catalog, returns with the first screen; observers hear of the whole list after', async () => {
@@ -155,7 +157,7 @@ describe('syncNow and the screens', () => {
       categories: app.categories,
       bundles: app.bundles,
     };
-    expect(before.products.length).toBeGreaterThan(0);
+    expect(before.products).toHaveLength((await shop.served()).products);
     expect(await app.syncNow()).toBe(true);
     expect(app.products).toBe(before.products);
     expect(app.featuredProducts).toBe(before.featured);

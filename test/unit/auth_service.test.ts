@@ -85,7 +85,26 @@ describe('against the development server', () => {
     expect((await AuthService.login(phone, 'newpass1')).success).toBe(true);
   });
 
-  it('a resend gives a fresh code for a pending verification', async () => {
+  it('a set-password without the session the verification opened is refused', async () => {
+    const phone = '0955123456';
+    const login = await AuthService.login(phone, 'anything');
+    await AuthService.verifyRegistration(phone, login.debugCode!);
+    await Session.logout();
+    await expect(AuthService.setPassword(phone, 'newpass1')).rejects.toMatchObject({ statusCode: 422 });
+  });
+
+  it('logout ends the session here before the server has answered, then on the server too', async () => {
+    const { token } = await AuthService.login('0933123456', 'demo1234');
+    const me = () => fetch(`${shop.url}/api/me`, { headers: { authorization: `Bearer ${token}` } });
+    await shop.control('POST', '/faults', { path: '/api/auth/logout', delay_ms: 1500 });
+    await AuthService.logout();
+    expect(await Session.isLoggedIn()).toBe(false);
+    // The server is still holding the request back: the session still works there.
+    expect((await me()).status).toBe(200);
+    await expect.poll(async () => (await me()).status, { timeout: 5000 }).toBe(401);
+  });
+
+  it('a resend gives the pending code again', async () => {
     const phone = '0966000222';
     await AuthService.register(phone, 'secret1', '');
     const resent = await AuthService.resendOtp(phone);
@@ -209,6 +228,28 @@ describe('answers the development server does not give', () => {
     const answer = await AuthService.verifyRegistration('0955', '123456');
     expect(answer).toMatchObject({ token: 'tok-5', requiresPassword: true, message: '42' });
     expect(await stored()).toEqual({ token: 'tok-5', customerId: 'c5' });
+  });
+
+  it('sends set-password with the stored session as bearer token, body unchanged', async () => {
+    scripted.reply('POST /api/auth/set-password', { body: { success: true, token: 'tok-new' } });
+    await Session.saveAuth('tok-verified', Customer.fromJson({ id: 'c7' }));
+    const answer = await AuthService.setPassword('0955', 'newpass1');
+    expect(answer).toMatchObject({ success: true, token: 'tok-new' });
+    expect(scripted.requests.map((r) => [r.headers['authorization'], r.body])).toEqual([
+      ['Bearer tok-verified', { phone: '0955', password: 'newpass1' }],
+    ]);
+  });
+
+  it.each([
+    ['answers 404 (a server without logout)', { status: 404, body: { message: 'not here' } }],
+    ['answers 500', { status: 500, body: {} }],
+  ])('logs out here when the server %s, and tells it with the token', async (_name, reply) => {
+    scripted.reply('POST /api/auth/logout', reply);
+    await Session.saveAuth('tok-9', Customer.fromJson({ id: 'c9' }));
+    await AuthService.logout();
+    expect(await stored()).toEqual({ token: undefined, customerId: undefined });
+    await expect.poll(() => scripted.requests.length).toBe(1);
+    expect(scripted.requests[0]!.headers['authorization']).toBe('Bearer tok-9');
   });
 
   it('sends the arguments unchanged, without a token, and "name" only when given', async () => {

@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CartItem } from '../../src/models/cart_item';
 import { OfferBundle } from '../../src/models/offer_bundle';
 import { Product } from '../../src/models/product';
-import { BUNDLE_ALREADY_IN_CART, CartProvider } from '../../src/providers/cart_provider';
-import { createMemoryBackend } from '../../src/services/database/database_in_process';
+import { CartProvider } from '../../src/providers/cart_provider';
+import { BUNDLE_ALREADY_IN_CART, CART_READ_ONLY } from '../../src/utils/strings/cart';
+import { DatabaseCore } from '../../src/services/database/database_core';
+import { createMemoryBackend, InProcessBackend } from '../../src/services/database/database_in_process';
+import { loadSqlite } from '../../src/services/database/database_sql';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { DatabaseError, type DatabaseBackend } from '../../src/services/database/database_protocol';
 
@@ -174,5 +177,29 @@ describe('database failures', () => {
     await expect(cart.addProduct(product({ id: 'p2' }), null)).rejects.toBeInstanceOf(DatabaseError);
     expect(cart.items).toBe(before);
     expect(notified).toHaveLength(0);
+  });
+});
+
+describe('in a second window of the app, while the first holds the saved cart', () => {
+  it('shows the cart, refuses every change and says so to whoever listens', async () => {
+    const sqlite3 = await loadSqlite();
+    const core = new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), {
+      mode: 'memory',
+      fallbackReason: 'NoModificationAllowedError: held',
+      heldElsewhere: true,
+    });
+    DatabaseHelper.setBackend(new InProcessBackend(core));
+    await DatabaseHelper.addToCart('p1', 'زيت', 40, undefined, 'لتر', null, 10);
+    await cart.load();
+    expect(cart.readOnly).toBe(true);
+    const heard: string[] = [];
+    cart.onReadOnlyRefusal((text) => heard.push(text));
+    expect(await cart.addProduct(product({ id: 'p2' }), null)).toBe(CART_READ_ONLY);
+    expect(await cart.addBundle(bundle)).toBe(CART_READ_ONLY);
+    await cart.updateQty('p1', 3);
+    await cart.clear();
+    expect(heard).toEqual(Array(4).fill(CART_READ_ONLY));
+    expect((await storedRows()).map((row) => [row.productId, row.quantity])).toEqual([['p1', 1]]);
+    expect(cart.items.map((item) => item.productId)).toEqual(['p1']);
   });
 });

@@ -4,7 +4,8 @@ import { Category } from '../../src/models/category';
 import { parseIsoDateTime } from '../../src/models/json_fields';
 import { Product } from '../../src/models/product';
 import { product } from './database_fixtures';
-import { DatabaseCore, NO_STOCK_LEFT, NOT_AVAILABLE } from '../../src/services/database/database_core';
+import { DatabaseCore } from '../../src/services/database/database_core';
+import { NO_STOCK_LEFT, NOT_AVAILABLE } from '../../src/utils/strings/cart';
 import { InProcessBackend } from '../../src/services/database/database_in_process';
 import { loadSqlite } from '../../src/services/database/database_sql';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
@@ -371,8 +372,17 @@ describe('a database kept in memory instead of on the device', () => {
     { name: 'the file on the device', options: { mode: 'opfs-sahpool' as const }, volatile: false },
     { name: 'memory chosen on purpose', options: { mode: 'memory' as const }, volatile: false },
     {
-      name: 'memory after the file was refused',
-      options: { mode: 'memory' as const, fallbackReason: 'NoModificationAllowedError: held' },
+      name: 'memory while another window holds the file',
+      options: {
+        mode: 'memory' as const,
+        fallbackReason: 'NoModificationAllowedError: held',
+        heldElsewhere: true,
+      },
+      volatile: true,
+    },
+    {
+      name: 'memory without the device storage',
+      options: { mode: 'memory' as const, fallbackReason: 'SecurityError: no storage' },
       volatile: true,
     },
   ])('$name: isVolatile is $volatile once opened, and listeners hear of it once', async (row) => {
@@ -385,10 +395,11 @@ describe('a database kept in memory instead of on the device', () => {
     expect(DatabaseHelper.isVolatile).toBeUndefined();
     await DatabaseHelper.getCart();
     expect(DatabaseHelper.isVolatile).toBe(row.volatile);
+    expect(DatabaseHelper.heldElsewhere).toBe('heldElsewhere' in row.options);
     const late: string[] = [];
     const stopLate = DatabaseHelper.onVolatile((reason) => late.push(reason));
     await DatabaseHelper.getCart();
-    const heard = row.volatile ? ['NoModificationAllowedError: held'] : [];
+    const heard = row.volatile ? [row.options.fallbackReason] : [];
     expect(early).toEqual(heard);
     expect(late).toEqual(heard);
     stop();

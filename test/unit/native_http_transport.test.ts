@@ -3,7 +3,7 @@
 // and headers the decoder expects.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException, ApiService } from '../../src/services/api_service';
+import { ApiService } from '../../src/services/api_service';
 import {
   FetchTransport,
   nativeResponseBody,
@@ -11,7 +11,6 @@ import {
   transportKind,
   createTransport,
 } from '../../src/services/http_transport';
-import { pathSegment } from '../../src/utils/path_segment';
 import { reply, startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { simulatedCapacitorHttp, type NativeCall } from '../support/simulated_capacitor_http';
 
@@ -46,88 +45,10 @@ describe('transport per platform', () => {
   });
 });
 
-const CONNECTION = 'خطأ في الاتصال بالخادم';
-const FORMAT = 'تنسيق استجابة غير صالح';
-const SERVER = 'خطأ في الخادم';
-const utf8 = (text: string) => new TextEncoder().encode(text);
-const asLatin1 = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 const pictureBytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 37) % 256);
 
-type Outcome = { result: object } | { status: number; message: string };
-
-// The REST client's contract, through the native layer.
-const matrix: [string, number, string | Uint8Array, string | undefined, Outcome][] = [
-  ['204 empty', 204, '', undefined, { result: {} }],
-  ['200 array', 200, '[1,2,3]', 'application/json', { result: {} }],
-  ['200 number', 200, '42', 'application/json', { result: {} }],
-  ['200 null', 200, 'null', 'application/json', { result: {} }],
-  ['200 object', 200, '{"success":true,"n":1.5}', 'application/json', { result: { success: true, n: 1.5 } }],
-  [
-    '200 Arabic',
-    200,
-    '{"message":"تم الحفظ بنجاح"}',
-    'application/json; charset=utf-8',
-    { result: { message: 'تم الحفظ بنجاح' } },
-  ],
-  [
-    '200 multi-line JSON',
-    200,
-    '{\r\n  "a": "x",\r\n  "b": [1, 2]\r\n}\r\n',
-    'application/json',
-    { result: { a: 'x', b: [1, 2] } },
-  ],
-  [
-    '422 with message',
-    422,
-    '{"message":"رقم الهاتف مستخدم"}',
-    'application/json',
-    { status: 422, message: 'رقم الهاتف مستخدم' },
-  ],
-  ['422 message null', 422, '{"message":null}', 'application/json', { status: 422, message: CONNECTION }],
-  ['401 empty JSON', 401, '', 'application/json', { status: 401, message: CONNECTION }],
-  ['401 empty', 401, '', undefined, { status: 401, message: CONNECTION }],
-  ['403 array', 403, '["no"]', 'application/json', { status: 403, message: CONNECTION }],
-  ['500 HTML', 500, '<html><body>Oops</body></html>', 'text/html', { status: 500, message: SERVER }],
-  ['404 HTML', 404, '<html>Not found</html>', 'text/html', { status: 404, message: FORMAT }],
-  ['200 HTML', 200, '<!doctype html><p>hi</p>', 'text/html; charset=utf-8', { status: 200, message: FORMAT }],
-  [
-    '200 JSON type, not JSON',
-    200,
-    '<html>proxy</html>',
-    'application/json',
-    { status: 200, message: FORMAT },
-  ],
-  ['502 JSON type, not JSON', 502, 'Bad gateway', 'application/json', { status: 502, message: SERVER }],
-  [
-    'Arabic as text/plain is Latin-1',
-    200,
-    '{"message":"تم"}',
-    'text/plain',
-    { result: { message: asLatin1(utf8('تم')) } },
-  ],
-  [
-    'Arabic JSON of an error as text/plain is Latin-1',
-    409,
-    '{"message":"تم"}',
-    'text/plain',
-    { status: 409, message: asLatin1(utf8('تم')) },
-  ],
-];
-
+// The REST client's answers through this transport are checked with fetch's, in api_service.test.ts.
 describe('answers', () => {
-  it.each(matrix)('%s', async (name, status, body, contentType, outcome) => {
-    const path = `/native/${pathSegment(name)}`;
-    server.on(path, reply(status, body, contentType));
-    const call = ApiService.get(path);
-    if ('result' in outcome) {
-      expect(await call).toEqual(outcome.result);
-    } else {
-      const error = await call.catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(ApiException);
-      expect(error).toMatchObject({ statusCode: outcome.status, message: outcome.message });
-    }
-  });
-
   it('gives back the exact bytes of a success that is not JSON, across base64 line breaks', async () => {
     server.on('/native/picture', reply(200, pictureBytes, 'application/octet-stream'));
     const transport = new NativeHttpTransport(simulatedCapacitorHttp(calls));

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppSettings } from '../../src/models/app_settings';
 import { Product } from '../../src/models/product';
 import { ApiException } from '../../src/services/api_service';
 import { setBuildNumberSource } from '../../src/services/app_info';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { Session } from '../../src/services/session';
-import { SyncMeta, SyncService } from '../../src/services/sync_service';
+import { SyncAnswerError, SyncMeta, SyncService } from '../../src/services/sync_service';
 import { AppProvider } from '../../src/providers/app_provider';
 import { buildConfig } from '../../src/utils/build_config';
 import { captureDebug, useMemoryStores } from '../support/sync_fixture';
@@ -49,17 +50,18 @@ async function plantGhost(): Promise<void> {
 describe('first sync', () => {
   it('asks without "since", stores the catalog and all bookkeeping', async () => {
     const state = await shop.control('GET', '/state');
+    const served = await shop.served();
     await SyncService.sync(undefined);
     expect(debug.lines[0]).toBe('=== SYNC START === token=no');
     expect(fetches()).toEqual(['lastSync=null']);
     expect(debug.lines).not.toContain('=== FULL RESYNC TRIGGERED ===');
-    expect((await DatabaseHelper.getCategories()).length).toBeGreaterThan(0);
-    expect((await DatabaseHelper.getProducts('')).length).toBeGreaterThan(0);
+    expect(await DatabaseHelper.getCategories()).toHaveLength(served.categories);
+    expect(await DatabaseHelper.getProducts('')).toHaveLength(served.products);
     expect(await meta(SyncMeta.lastSyncAt)).toMatch(/^\d{4}-\d{2}-\d{2}T/);
     expect(await meta(SyncMeta.lastSyncError)).toBe('');
     expect(await meta(SyncMeta.localCatalogRevision)).toBe(String(state['catalog_revision']));
     expect(await meta(SyncMeta.appVersion)).toBe(buildConfig.buildNumber);
-    expect(await Session.settingsModel()).toBeDefined();
+    expect(await Session.settingsModel()).toEqual(AppSettings.fromJson(served.settings));
     expect(debug.lines.at(-1)).toMatch(/^=== SYNC OK === \d+ products$/);
   });
 
@@ -70,7 +72,7 @@ describe('first sync', () => {
     expect(fetches()).toEqual(['lastSync=null', 'lastSync=']);
     expect(debug.lines).toContain('=== FULL RESYNC TRIGGERED ===');
     expect(await DatabaseHelper.getProductById('ghost')).toBeUndefined();
-    expect((await DatabaseHelper.getProducts('')).length).toBeGreaterThan(0);
+    expect(await DatabaseHelper.getProducts('')).toHaveLength((await shop.served()).products);
   });
 
   it('sends "yes" for a token, never the token itself', async () => {
@@ -190,7 +192,8 @@ describe('failures', () => {
       },
     });
     const error = await SyncService.sync(undefined).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
+    expect(error).toBeInstanceOf(SyncAnswerError);
+    expect(error).toMatchObject({ name: 'ConversionError' });
     expect(await localState()).toEqual(before);
     expect(await DatabaseHelper.getProductById('fine')).toBeUndefined();
     expect(await meta(SyncMeta.lastSyncError)).toBe(String(error));
@@ -227,7 +230,7 @@ describe('failures', () => {
     expect(await app.syncNow()).toBe(false);
     expect(app.syncError).toContain('settings');
     expect(app.products.map((p) => p.id)).toContain(product.id);
-    expect(app.settings).toBeDefined();
+    expect(app.settings).toEqual(AppSettings.fromJson(settings));
 
     // Readable settings again: taken, and the error is gone.
     expect(await app.syncNow()).toBe(true);
@@ -236,15 +239,21 @@ describe('failures', () => {
   });
 
   it.each([
-    { name: 'a 503', fault: { status: 503, body: { message: 'صيانة' } } },
-    { name: 'a cut answer', fault: { truncate_at: 200 } },
+    {
+      name: 'a 503',
+      fault: { status: 503, body: { message: 'صيانة' } },
+      error: new ApiException(503, 'صيانة'),
+    },
+    // Node's fetch, like a browser's, fails a cut body with a TypeError.
+    { name: 'a cut answer', fault: { truncate_at: 200 }, error: expect.any(TypeError) },
     {
       name: 'a mistyped product',
       fault: { status: 200, body: { success: true, full: true, products: [{ id: 'bad', price: '1' }] } },
+      error: new SyncAnswerError('ConversionError', '"price": expected number, got string'),
     },
   ])(
     'a rebuild that fails on $name leaves the old catalog, and the next sync rebuilds',
-    async ({ fault }) => {
+    async ({ fault, error }) => {
       const product = await firstActiveProduct();
       await DatabaseHelper.addToCart(product.id, product.name, 1, null, null, null, -1);
       const before = await localState();
@@ -252,7 +261,7 @@ describe('failures', () => {
       // The first request gets the real answer (with its new revision), the rebuild's the fault.
       await shop.syncFault({ delay_ms: 1 });
       await shop.syncFault(fault);
-      await expect(SyncService.sync(undefined)).rejects.toThrow();
+      await expect(SyncService.sync(undefined)).rejects.toEqual(error);
       expect(debug.lines).toContain('=== FULL RESYNC TRIGGERED ===');
       expect(await localState()).toEqual(before);
 
@@ -273,7 +282,11 @@ describe('failures', () => {
     expect(app.syncError).toBe('انتهت الجلسة');
     expect(debug.lines).toContain('=== SYNC API ERROR: 401 انتهت الجلسة ===');
     expect(await meta(SyncMeta.lastSyncError)).toBe('انتهت الجلسة');
-    await expect(SyncService.sync(undefined)).resolves.toBeDefined();
+    await expect(SyncService.sync(undefined)).resolves.toEqual({
+      productsReceived: 0,
+      fullResync: false,
+      cartLinesRemoved: 0,
+    });
   });
 
   it.each([
@@ -284,7 +297,8 @@ describe('failures', () => {
     const since = await meta(SyncMeta.lastSyncAt);
     await shop.syncFault(fault);
     const error = await SyncService.sync(undefined).catch((e: unknown) => e);
-    expect(error).not.toBeInstanceOf(ApiException);
+    // What fetch gives for a failed connection; never an answer of the server's.
+    expect(error).toBeInstanceOf(TypeError);
     expect(debug.lines.some((line) => line.startsWith('=== SYNC ERROR: '))).toBe(true);
     expect(await meta(SyncMeta.lastSyncError)).toBe(String(error));
     expect(await localState()).toEqual(before);

@@ -23,9 +23,7 @@ import { openSchema } from './database_schema';
 import { SNAPSHOT_CACHE_GLOB, SNAPSHOT_CACHE_STATEMENTS, SnapshotCache } from './database_snapshot_cache';
 import { cellOf, SqlRunner } from './database_sql';
 import { convertSyncAnswer, decodeSyncAnswer, failureOf, type ConvertedSyncAnswer } from '../sync_answer';
-
-export const NO_STOCK_LEFT = 'عذراً، لا يوجد مخزون كافٍ';
-export const NOT_AVAILABLE = 'عذراً، المنتج غير متوفر';
+import { NO_STOCK_LEFT, NOT_AVAILABLE } from '../../utils/strings/cart';
 
 const COLUMN_LIST = STORED_PRODUCT_COLUMNS.join(', ');
 const UPSERT_PRODUCT = `INSERT OR REPLACE INTO products (${COLUMN_LIST}) VALUES (${STORED_PRODUCT_COLUMNS.map(() => '?').join(', ')})`;
@@ -48,6 +46,7 @@ export interface CoreOptions {
   readonly searchKeys?: boolean;
   readonly poolFiles?: () => readonly string[];
   readonly fallbackReason?: string;
+  readonly heldElsewhere?: boolean;
 }
 
 export class DatabaseCore {
@@ -147,6 +146,7 @@ export class DatabaseCore {
       filename: this.db.filename,
       poolFiles: this.options.poolFiles?.() ?? [],
       ...(this.options.fallbackReason !== undefined ? { fallbackReason: this.options.fallbackReason } : {}),
+      ...(this.options.heldElsewhere === true ? { heldElsewhere: true } : {}),
     };
   }
 

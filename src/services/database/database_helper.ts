@@ -23,7 +23,7 @@ import type { TransportResponse } from '../http_transport';
 import { createWorkerBackend } from './database_worker_client';
 import { ProductSnapshot } from '../product_snapshot';
 import { debugLog } from '../../utils/debug_log';
-import { errorText } from '../../utils/error_text';
+import { errorMessage } from '../../utils/error_message';
 
 export type {
   DatabaseInfo,
@@ -101,6 +101,7 @@ export class DatabaseHelper {
   private static readonly _cartListeners = new Set<() => void>();
   /** Why the database runs in memory; null when it is kept on the device; undefined until opened. */
   private static _volatileReason: string | null | undefined;
+  private static _heldElsewhere = false;
   private static readonly _volatileListeners = new Set<(reason: string) => void>();
 
   /** Chooses where statements run (tests: an in-process core). Drops the current connection. */
@@ -110,6 +111,7 @@ export class DatabaseHelper {
     DatabaseHelper._connection = undefined;
     DatabaseHelper._snapshot = undefined;
     DatabaseHelper._volatileReason = undefined;
+    DatabaseHelper._heldElsewhere = false;
   }
 
   /** The open connection; the first use opens (creating or upgrading the file). */
@@ -143,6 +145,14 @@ export class DatabaseHelper {
   }
 
   /**
+   * True when the database runs in memory because another window of the app holds the file: what
+   * is stored (the cart) lives there, and this window must not pretend to change it.
+   */
+  static get heldElsewhere(): boolean {
+    return DatabaseHelper._heldElsewhere;
+  }
+
+  /**
    * `listener(reason)` runs once the database turns out to run in memory, at once when that is
    * known already; `reason` is for the debug log, not for the customer. Gives the function that
    * removes the listener.
@@ -157,6 +167,7 @@ export class DatabaseHelper {
   private static _opened(info: DatabaseInfo): void {
     const reason = info.mode === 'memory' ? (info.fallbackReason ?? null) : null;
     DatabaseHelper._volatileReason = reason;
+    DatabaseHelper._heldElsewhere = reason !== null && info.heldElsewhere === true;
     if (reason === null) return;
     for (const listener of [...DatabaseHelper._volatileListeners]) listener(reason);
   }
@@ -384,7 +395,7 @@ export class DatabaseHelper {
     try {
       await DatabaseHelper._call('readAhead', {});
     } catch (error) {
-      debugLog(`database: reading the catalog ahead failed (${errorText(error)})`);
+      debugLog(`database: reading the catalog ahead failed (${errorMessage(error)})`);
     }
   }
 

@@ -23,6 +23,8 @@ export interface DatabaseInfo {
   readonly poolFiles: readonly string[];
   /** Why the OPFS pool could not be used, when it could not. */
   readonly fallbackReason?: string;
+  /** In memory because another window of the app holds the pool. */
+  readonly heldElsewhere?: boolean;
 }
 
 /** Which list of active products to answer with. */

@@ -34,6 +34,11 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The error OPFS gives while another tab's worker has the pool's files open. */
+function heldByAnotherTab(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NoModificationAllowedError';
+}
+
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 0; ; attempt++) {
     try {
@@ -42,8 +47,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
       const delay = POOL_RETRY_DELAYS_MS[attempt];
-      const held = error instanceof Error && error.name === 'NoModificationAllowedError';
-      if (!held || delay === undefined) throw error;
+      if (!heldByAnotherTab(error) || delay === undefined) throw error;
       await sleep(delay);
     }
   }
@@ -64,6 +68,7 @@ async function open(): Promise<DatabaseCore> {
     return new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), {
       mode: 'memory',
       fallbackReason: reason,
+      heldElsewhere: heldByAnotherTab(error),
       searchKeys,
     });
   }

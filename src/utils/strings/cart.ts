@@ -10,8 +10,21 @@ export const REMOVE_TITLE = 'إزالة من السلة';
 export const REMOVE = 'إزالة';
 export const TOTAL = 'الإجمالي';
 export const CHECKOUT = 'إتمام الطلب';
+/** A change to the cart in a second window of the app, which only shows the cart. */
+export const CART_READ_ONLY = 'لا يمكن تعديل السلة هنا، التطبيق مفتوح في نافذة أخرى';
 
 /** The removal question, the line's name in straight double quotes. */
 export function removeQuestion(name: string): string {
   return `إزالة "${name}" من السلة؟`;
 }
+
+/** The names of a quantity control's two buttons (product card and cart line). */
+export const DECREASE = 'إنقاص';
+export const INCREASE = 'زيادة';
+
+// Refusals of the cart, as the cart state and the database give them.
+export const NO_STOCK_LEFT = 'عذراً، لا يوجد مخزون كافٍ';
+export const NOT_AVAILABLE = 'عذراً، المنتج غير متوفر';
+export const BUNDLE_ALREADY_IN_CART = 'هذه المجموعة موجودة بالفعل في السلة';
+/** The unit shown on a bundle's cart line. */
+export const BUNDLE_UNIT = 'مجموعة';

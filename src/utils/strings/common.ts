@@ -9,9 +9,14 @@ export const LOAD_FAILED = 'تعذر التحميل: ';
 export const SAVE_FAILED = 'فشل الحفظ: ';
 export const ERROR_PREFIX = 'خطأ: ';
 
-/** The app runs in a second window and works without its saved data. */
-export const NOT_SAVED_HERE = 'التطبيق مفتوح في نافذة أخرى: ما تغيّره هنا لن يُحفظ بعد إغلاقها';
+/** The app runs in a second window: the saved data, the cart included, belongs to the first. */
+export const OPEN_IN_ANOTHER_WINDOW = 'التطبيق مفتوح في نافذة أخرى';
+/** The browser keeps nothing for the app: what is done now is gone after closing it. */
+export const NOT_KEPT_HERE = 'لا يمكن حفظ البيانات في هذا المتصفح: ما تغيّره هنا لن يُحفظ بعد إغلاقه';
 
 export const BACK = 'رجوع';
 export const CLEAR = 'مسح';
 export const CANCEL = 'إلغاء';
+
+/** After an amount in Syrian pounds. */
+export const SYP_MARK = 'ل.س';

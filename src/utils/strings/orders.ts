@@ -75,3 +75,9 @@ export const HISTORY = 'سجل الحالات';
 export const PRODUCTS = 'المنتجات';
 export const CONFIRM_RECEIPT = 'تأكيد الاستلام';
 export const RECEIPT_THANKS = 'شكراً لتأكيد استلام طلبك';
+
+// Values the server writes in Arabic, compared as they come.
+/** The one status the app gives meaning to. */
+export const STATUS_RECEIVED = 'تم الاستلام';
+/** Payment on delivery, as the server may name it. */
+export const CASH_ON_DELIVERY = 'عند الاستلام';

@@ -39,3 +39,9 @@ export const offersAvailable = (count: number): string => `${count} عرض مت�
 export const OFFERS_HURRY = 'اغتنم الفرصة قبل انتهاء العروض!';
 export const BUNDLE_OFFERS = 'عروض مجمّعة';
 export const PRODUCT_OFFERS = 'عروض المنتجات';
+
+// Product cards and the offers' carousel.
+export const CARD_ADD_TO_CART = 'أضف للسلة';
+export const ALL_OFFERS = 'عرض كل العروض';
+/** "خصم " + percent + "%". */
+export const discountBadge = (percent: number): string => `خصم ${percent}%`;

@@ -1,0 +1,8 @@
+// Texts of the home shell: its bottom bar.
+
+export const NAVIGATION = 'التنقل';
+export const TAB_SHOP = 'الرئيسية';
+export const TAB_OFFERS = 'العروض';
+export const TAB_CART = 'السلة';
+export const TAB_ORDERS = 'طلباتي';
+export const TAB_ACCOUNT = 'حسابي';
