@@ -152,6 +152,32 @@ describe('ranking', () => {
   });
 });
 
+describe('typing on', () => {
+  it('each key gives what the text gives typed at once', async () => {
+    await catalog([
+      { id: 'a', name: 'زيت زيتون', soldCount: 3, barcode: '6210001' },
+      { id: 'b', name: 'زيتون أخضر', soldCount: 2 },
+      { id: 'c', name: 'زيت نباتي', soldCount: 1, categoryId: 'oil' },
+      { id: 'd', name: 'حليب', soldCount: 0, barcode: '6210004' },
+    ]);
+    const typed = ['ز', 'زي', 'زيت', 'زيت ', 'زيت ز', 'زيت زيتون', 'زيت زيتونن', '6', '62', '6210004'];
+    const keyByKey: string[][] = [];
+    for (const text of typed) keyByKey.push(await found(text));
+    const atOnce: string[][] = [];
+    for (const text of typed) {
+      await found('#');
+      atOnce.push(await found(text));
+    }
+    expect(keyByKey).toEqual(atOnce);
+    // Another category or names only: looked at afresh.
+    expect(await found('زيت', 'oil')).toEqual(['c']);
+    expect(await found('زيت ز')).toEqual(['a']);
+    expect(await found('6210')).toEqual(['a', 'd']);
+    expect(ids(await DatabaseHelper.getProducts('', { search: '62100', nameOnly: true }))).toEqual([]);
+    expect(await found('621000')).toEqual(['a', 'd']);
+  });
+});
+
 describe('suggestions', () => {
   beforeEach(() =>
     catalog([

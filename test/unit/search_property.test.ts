@@ -82,6 +82,8 @@ describe('the search finds all that LIKE found', () => {
           rows.map(([name, barcode], i) => product({ id: `p${i}`, name, barcode })),
         );
         for (const search of queries) {
+          // Half of it first, as while typing: the worker then looks only where that was found.
+          await DatabaseHelper.getProducts('', { search: search.slice(0, Math.ceil(search.length / 2)) });
           const now = new Set((await DatabaseHelper.getProducts('', { search })).map((p) => p.id));
           for (const id of likeSearch(search))
             expect(now.has(id), `${JSON.stringify(search)} → ${id}`).toBe(true);

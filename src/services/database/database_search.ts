@@ -52,6 +52,15 @@ export class SearchIndex {
   private readonly categories: (string | null)[] = [];
   /** The words of the names, each with the positions holding it; made on the first typo search. */
   private words: readonly WordEntry[] | null = null;
+  /**
+   * The last search's query and every position whose name or barcode held it: a query that
+   * holds that one (the next key typed) is only held where it was, so only those are looked at.
+   */
+  private last: {
+    readonly query: string;
+    readonly request: SearchRequest;
+    readonly positions: Int32Array;
+  } | null = null;
 
   /** `ranking`: the active rowids in best-seller order, of the same generation as the table. */
   constructor(sql: SqlRunner, ranking: readonly number[]) {
@@ -130,9 +139,9 @@ export class SearchIndex {
     const ranks: number[][] = Array.from({ length: RANKS }, () => []);
     const matched = new Uint8Array(this.rowids.length);
     const withBarcodes = !request.nameOnly;
+    const found = new Int32Array(this.rowids.length);
     let count = 0;
-    for (let position = 0; position < this.rowids.length; position++) {
-      if (!this.wanted(position, request)) continue;
+    const look = (position: number): void => {
       let rank = -1;
       const barcode = this.barcodes[position]!;
       if (withBarcodes && barcode !== '' && barcode.includes(query)) rank = barcode === query ? 0 : 1;
@@ -142,18 +151,31 @@ export class SearchIndex {
         else if (name.startsWith(query)) rank = 3;
         else if (name.includes(query)) rank = atWordStart(name, query) ? 4 : 5;
       }
-      if (rank >= 0) {
-        const positions = ranks[rank]!;
-        if (positions.length < limit) positions.push(position);
-        matched[position] = 1;
-        count++;
-      }
-    }
+      if (rank < 0) return;
+      const positions = ranks[rank]!;
+      if (positions.length < limit) positions.push(position);
+      matched[position] = 1;
+      found[count++] = position;
+    };
+    const narrowed = this.narrowedFrom(query, request);
+    if (narrowed) for (const position of narrowed) look(position);
+    else
+      for (let position = 0; position < this.rowids.length; position++)
+        if (this.wanted(position, request)) look(position);
+    this.last = { query, request, positions: found.slice(0, count) };
     // The typo matches come last: with enough matches before them, the list's head has none.
     if (count > limit) return { ranks, more: true };
     const typos = this.typoMatches(query, request, matched);
     ranks[TYPO_RANK] = typos;
     return { ranks, more: count + typos.length > limit };
+  }
+
+  /** The positions the last search found, when they hold every match of this one. */
+  private narrowedFrom(query: string, request: SearchRequest): Int32Array | null {
+    const last = this.last;
+    if (!last || !query.includes(last.query)) return null;
+    const same = last.request.categoryId === request.categoryId && last.request.nameOnly === request.nameOnly;
+    return same ? last.positions : null;
   }
 
   /**
