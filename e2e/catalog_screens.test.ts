@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { screenshotAtWidths } from './support/account_fixtures';
 import {
   openShop,
   putCategory,
@@ -122,10 +123,12 @@ test('the categories grid opens a category; its search trims, folds, ranks and s
     await expect(grid, query).toHaveAttribute('data-count', String(names.length));
     for (const name of names)
       await expect(grid.getByTestId('product-card').filter({ hasText: name }), query).toHaveCount(1);
-    if (query === 'ABC')
+    if (query === 'ABC') {
       await expect(grid.getByTestId('product-card').first(), 'a name starting with it first').toContainText(
         names[0]!,
       );
+      await screenshotAtWidths(page, 'category_search');
+    }
   }
   await screenshot(page, 'category-no-results');
   await screen.getByTestId('category-search-clear').click();

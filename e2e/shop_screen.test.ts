@@ -78,6 +78,7 @@ test('typing shows the results first under the field; clearing brings the front 
   await expect(slides).toHaveCount(slideCount);
   await expect(shop.getByTestId('category-tile')).toHaveCount(tileCount);
   await expect(shop.getByTestId('products-section').getByTestId('product-card')).toHaveCount(6);
+  await screenshotAtWidths(page, 'shop_front_after_search');
 });
 
 test('at 360 px the results fill the first screen; a miss says so and a suggestion finds', async ({
