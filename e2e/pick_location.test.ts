@@ -19,8 +19,10 @@ async function openPicker(page: Page, existing?: SavedLocation) {
   await openApp(page);
   await storeSession(page, login);
   await page.evaluate(async (location) => {
-    const [routesModule, modelModule] = ['/src/app_routes.tsx', '/src/models/customer_location.ts'];
-    const { openForResult, Routes } = await import(/* @vite-ignore */ routesModule);
+    const routesModule = '/src/routes.ts';
+    const [navigatorModule, modelModule] = ['/src/app_navigator.tsx', '/src/models/customer_location.ts'];
+    const { Routes } = await import(/* @vite-ignore */ routesModule);
+    const { openForResult } = await import(/* @vite-ignore */ navigatorModule);
     const { CustomerLocation } = await import(/* @vite-ignore */ modelModule);
     const results: unknown[] = [];
     (window as unknown as { pickerResults: unknown[] }).pickerResults = results;

@@ -1,4 +1,4 @@
-// The route registry in the running app: deep links with encoded ids, and the login gate.
+// The routes and the navigator in the running app: deep links with encoded ids, and the login gate.
 import { expect, test, type Page } from '@playwright/test';
 import { openShop, topScreen } from './support/catalog_fixtures';
 import { putProducts, resetServer } from './support/control';
@@ -27,8 +27,8 @@ test('deep links open products whose ids need percent-encoding', async ({ page }
 /** Starts `requireLogin()` in the page; its answer lands in window.loginAnswers. */
 async function askForLogin(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const routesModule = '/src/app_routes.tsx';
-    const { requireLogin } = await import(/* @vite-ignore */ routesModule);
+    const navigatorModule = '/src/app_navigator.tsx';
+    const { requireLogin } = await import(/* @vite-ignore */ navigatorModule);
     const answers = ((window as unknown as { loginAnswers?: unknown[] }).loginAnswers ??= []);
     void requireLogin().then((answer: boolean) => answers.push(answer));
   });
@@ -62,10 +62,9 @@ test('a screen whose code is loaded is pushed within the tap that opens it', asy
   await openShop(page);
   // What the stack holds right after each open call, before any await.
   const sizes = await page.evaluate(async () => {
-    const routesModule = '/src/app_routes.tsx';
-    const navigatorModule = '/src/app_navigator.tsx';
-    const { open, Routes } = await import(/* @vite-ignore */ routesModule);
-    const { appNavigatorKey } = await import(/* @vite-ignore */ navigatorModule);
+    const [routesModule, navigatorModule] = ['/src/routes.ts', '/src/app_navigator.tsx'];
+    const { Routes } = await import(/* @vite-ignore */ routesModule);
+    const { appNavigatorKey, open } = await import(/* @vite-ignore */ navigatorModule);
     const before = appNavigatorKey.entries.length;
     const first = open(Routes.categories, {});
     const afterFirstCall = appNavigatorKey.entries.length;

@@ -3,8 +3,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { AppNavigatorOutlet } from './app_navigator';
-import { DEEP_LINKS, registerScreenOpeners, resolveDeepLink } from './app_routes';
+import { AppNavigatorOutlet } from './app_navigator_root';
 import { splashScreen } from './screens/splash_screen';
 import { AppTheme, applyTheme } from './theme/app_theme';
 import { AppProvider } from './providers/app_provider';
@@ -29,8 +28,6 @@ export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
 // Material look on every platform; page transitions are set on the outlet.
 setupIonicReact({ mode: 'md' });
 
-const LINK_ROUTES = DEEP_LINKS.map((link) => link.route);
-
 export interface CorvaneAppProps {
   /** The path the app was opened at (a deep link opens after start-up). */
   readonly launchPath: string;
@@ -39,7 +36,6 @@ export interface CorvaneAppProps {
 export function CorvaneApp({ launchPath }: CorvaneAppProps): ReactNode {
   useState(() => {
     applyTheme(AppTheme.corvane);
-    registerScreenOpeners();
     return true;
   });
   const app = useRead(AppProvider);
@@ -59,12 +55,7 @@ export function CorvaneApp({ launchPath }: CorvaneAppProps): ReactNode {
   }, []);
   return (
     <IonApp>
-      <AppNavigatorOutlet
-        firstScreen={splashScreen}
-        resolveLink={resolveDeepLink}
-        linkRoutes={LINK_ROUTES}
-        launchPath={launchPath}
-      />
+      <AppNavigatorOutlet firstScreen={splashScreen} launchPath={launchPath} />
     </IonApp>
   );
 }

@@ -13,12 +13,16 @@ export async function openAppAs(page: Page, session: LoggedIn): Promise<Locator>
   return openApp(page);
 }
 
-/** Runs `code` in the page with the route registry as `routes` and the navigator as `nav`. */
+/**
+ * Runs `code` in the page with the routes and the navigator's openers as `routes`
+ * (`routes.open(routes.Routes.order, …)`) and the navigation stack as `nav`.
+ */
 export async function inApp<T = unknown>(page: Page, code: string): Promise<T> {
   return page.evaluate(async (body) => {
-    const [routesModule, navigatorModule] = ['/src/app_routes.tsx', '/src/app_navigator.tsx'];
-    const routes = await import(/* @vite-ignore */ routesModule);
-    const { appNavigatorKey } = await import(/* @vite-ignore */ navigatorModule);
+    const [routesModule, navigatorModule] = ['/src/routes.ts', '/src/app_navigator.tsx'];
+    const navigator = await import(/* @vite-ignore */ navigatorModule);
+    const routes = { ...navigator, ...(await import(/* @vite-ignore */ routesModule)) };
+    const { appNavigatorKey } = navigator;
     return new Function('routes', 'nav', `return (async () => { ${body} })()`)(routes, appNavigatorKey) as T;
   }, code);
 }

@@ -1,5 +1,5 @@
 import { arrowForward } from 'ionicons/icons';
-import { appNavigatorKey } from '../app_navigator';
+import { appNavigatorKey } from '../utils/navigator';
 import { AppBarButton } from './app_bar';
 import { BACK } from '../utils/strings/common';
 

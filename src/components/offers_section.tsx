@@ -42,7 +42,7 @@ const loadPager = () =>
 const OffersPager = lazy(loadPager);
 
 /** The first page as Swiper lays it out, until Swiper has loaded. */
-function _StaticPager({ slide }: { readonly slide: Slide | undefined }) {
+function StaticPager({ slide }: { readonly slide: Slide | undefined }) {
   return (
     <div className="offers-section__pager offers-section__pager--static" data-testid="offers-pager-pending">
       {slide && <_SlideCard slide={slide} />}
@@ -218,7 +218,7 @@ export function OffersSection(props: OffersSectionProps) {
   return (
     <section className="offers-section" data-testid="offers-carousel" data-slide-count={count}>
       {pagerReady ? (
-        <Suspense fallback={<_StaticPager slide={slides.at(shown)} />}>
+        <Suspense fallback={<StaticPager slide={slides.at(shown)} />}>
           <OffersPager
             count={count}
             keyOf={keyOf}
@@ -228,7 +228,7 @@ export function OffersSection(props: OffersSectionProps) {
           />
         </Suspense>
       ) : (
-        <_StaticPager slide={slides.at(shown)} />
+        <StaticPager slide={slides.at(shown)} />
       )}
       <div className="offers-indicator" data-index={shown}>
         {_buildIndicator(count, shown)}

@@ -10,7 +10,7 @@ import { useSelect } from '../providers/provider_scope';
 import { errorMessage } from '../utils/error_message';
 import { ERROR_PREFIX } from '../utils/strings/common';
 import { CONTACT_WHATSAPP, WALLET_COPIED } from '../utils/strings/orders';
-import { openWhatsApp } from '../utils/whatsapp';
+import { openWhatsApp } from '../services/whatsapp';
 import { useMessageBar } from './message_bar';
 import './order_parts.css';
 

@@ -15,7 +15,8 @@ import {
   sync,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { open, openForResult, Routes } from '../app_routes';
+import { open, openForResult } from '../app_navigator';
+import { Routes } from '../routes';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useShown } from '../components/hooks/use_shown';

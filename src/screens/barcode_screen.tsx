@@ -2,9 +2,9 @@ import { useRef } from 'react';
 import { AppBarButton } from '../components/app_bar';
 import { useAlert } from '../components/hooks/use_overlay';
 import { keypadOutline } from 'ionicons/icons';
-import { replaceWith, Routes } from '../app_routes';
-import { asObject, textOf } from '../models/json_fields';
-import { ApiService } from '../services/api_service';
+import { replaceWith } from '../app_navigator';
+import { Routes } from '../routes';
+import { CatalogService } from '../services/catalog_service';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { BarcodeScannerView } from '../components/barcode_scanner_view';
 import type { DetectedCode } from '../components/barcode_decoder';
@@ -14,7 +14,6 @@ import { useShown } from '../components/hooks/use_shown';
 import { debugLog } from '../utils/debug_log';
 import { errorMessage } from '../utils/error_message';
 import { toAsciiDigits } from '../utils/ascii_digits';
-import { pathSegment } from '../utils/path_segment';
 import { scannedTarget } from '../utils/scanned_code';
 import { CANCEL } from '../utils/strings/common';
 import {
@@ -36,20 +35,16 @@ export function BarcodeScreen() {
   // Cleared while a look-up runs: detections in the meantime are ignored.
   const scanEnabled = useRef(true);
 
-  const _openProduct = (productId: string): void => {
+  const showProduct = (productId: string): void => {
     void replaceWith(Routes.product, { productId });
   };
 
   const _serverLookup = async (code: string): Promise<void> => {
     try {
-      const response = await ApiService.get(`/barcode/${pathSegment(code)}`);
-      const product = response['product'];
-      if (product !== undefined && product !== null && shown.current) {
-        const id = textOf(asObject(product, 'product')['id']);
-        if (id !== undefined) {
-          _openProduct(id);
-          return;
-        }
+      const id = await CatalogService.productIdByBarcode(code);
+      if (id !== undefined && shown.current) {
+        showProduct(id);
+        return;
       }
     } catch (error) {
       debugLog(`=== BARCODE SERVER LOOKUP ERROR: ${errorMessage(error)} ===`);
@@ -70,7 +65,7 @@ export function BarcodeScreen() {
     }
     if (!shown.current) return;
     if (product) {
-      _openProduct(product.id);
+      showProduct(product.id);
       return;
     }
     await _serverLookup(code);
@@ -83,13 +78,13 @@ export function BarcodeScreen() {
     scanEnabled.current = false;
     const target = scannedTarget(raw);
     if ('productId' in target) {
-      _openProduct(target.productId);
+      showProduct(target.productId);
       return;
     }
     void _lookup(target.code);
   };
 
-  const _askForCode = (): Promise<string | undefined> =>
+  const askForCode = (): Promise<string | undefined> =>
     new Promise((resolve) => {
       void presentAlert({
         header: MANUAL_DIALOG_TITLE,
@@ -116,7 +111,7 @@ export function BarcodeScreen() {
     });
 
   const _manualSearch = async (): Promise<void> => {
-    const code = await _askForCode();
+    const code = await askForCode();
     // A typed text is a code, never a link; the scanner's flag is left alone.
     if (code && shown.current) await _lookup(code);
   };

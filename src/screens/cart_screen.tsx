@@ -13,7 +13,8 @@ import {
   IonList,
 } from '../components/ionic/ionic_controls';
 import { add, bagCheckOutline, cartOutline, close, imageOutline, remove, trashOutline } from 'ionicons/icons';
-import { open, openForResult, Routes } from '../app_routes';
+import { open, openForResult } from '../app_navigator';
+import { Routes } from '../routes';
 import { useMoney, useSypRate } from '../components/hooks/use_money';
 import { NetworkImage } from '../components/network_image';
 import { ScreenScaffold } from '../components/screen_scaffold';

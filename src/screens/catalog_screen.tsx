@@ -8,7 +8,7 @@ import { AppProvider } from '../providers/app_provider';
 import { NetworkImage } from '../components/network_image';
 import { ProductGrid } from '../components/product_grid';
 import { CatalogHeader } from '../components/catalog_header';
-import { openProduct } from '../app_routes';
+import { openProduct } from '../app_navigator';
 import './catalog_screens.css';
 import { ALL, CATALOG, NO_PRODUCTS_IN_CATEGORY } from '../utils/strings/shop';
 import { displayName } from '../utils/display_text';

@@ -4,7 +4,7 @@ import { cubeOutline, search as searchIcon } from 'ionicons/icons';
 import { SearchField } from '../components/search_field';
 import type { Product } from '../models/product';
 import { DatabaseHelper } from '../services/database/database_helper';
-import { openProduct } from '../app_routes';
+import { openProduct } from '../app_navigator';
 import { errorMessage } from '../utils/error_message';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { ProductGrid } from '../components/product_grid';

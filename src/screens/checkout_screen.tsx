@@ -2,7 +2,8 @@ import { IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { IonButton, IonChip, IonItem, IonLabel, IonList } from '../components/ionic/ionic_controls';
 import { add, location, locationOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { openForResult, Routes, showAlone } from '../app_routes';
+import { openForResult, showAlone } from '../app_navigator';
+import { Routes } from '../routes';
 import { Form, FormField } from '../components/form_field';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
@@ -180,7 +181,7 @@ export function CheckoutScreen() {
     void _loadSettings().catch(() => undefined);
   }, [shown]);
 
-  const _openSheet = useCallback(
+  const openSheet = useCallback(
     () =>
       new Promise<SheetResult>((resolve) => {
         sheetAnswer.current = resolve;
@@ -189,11 +190,11 @@ export function CheckoutScreen() {
     [],
   );
 
-  const _closeSheet = (result: SheetResult) => {
+  const closeSheet = (result: SheetResult) => {
     void sheet.current?.dismiss(result);
   };
 
-  const _sheetClosed = (result: unknown) => {
+  const sheetClosed = (result: unknown) => {
     setSheetOpen(false);
     const answer = sheetAnswer.current;
     sheetAnswer.current = null;
@@ -210,7 +211,7 @@ export function CheckoutScreen() {
   };
 
   const _pickSavedLocation = async () => {
-    const first = await _openSheet();
+    const first = await openSheet();
     if (!shown.current || first === undefined) return;
     if (first !== ADD_NEW) {
       _applyLocation(first);
@@ -218,7 +219,7 @@ export function CheckoutScreen() {
     }
     const saved = await openForResult(Routes.pick_location, {});
     if (saved !== true || !shown.current) return;
-    const second = await _openSheet();
+    const second = await openSheet();
     if (second !== undefined && second !== ADD_NEW && shown.current) _applyLocation(second);
   };
 
@@ -345,10 +346,10 @@ export function CheckoutScreen() {
         initialBreakpoint={0.5}
         breakpoints={[0, 0.5, 0.9]}
         handle
-        onDidDismiss={(event) => _sheetClosed(event.detail.data)}
+        onDidDismiss={(event) => sheetClosed(event.detail.data)}
       >
         {sheetOpen && (
-          <_SavedLocationsSheet onPick={(entry) => _closeSheet(entry)} onAdd={() => _closeSheet(ADD_NEW)} />
+          <_SavedLocationsSheet onPick={(entry) => closeSheet(entry)} onAdd={() => closeSheet(ADD_NEW)} />
         )}
       </IonModal>
     </ScreenScaffold>

@@ -3,7 +3,7 @@ import { IonModal, IonSpinner } from '@ionic/react';
 import { IonButton } from '../components/ionic/ionic_controls';
 import { callOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { ScreenProps } from '../app_routes';
+import type { ScreenProps } from '../routes';
 import { Form, FormField } from '../components/form_field';
 import { useMessageBar, type ShowMessage } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';

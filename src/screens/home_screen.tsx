@@ -9,11 +9,12 @@ import {
   type ComponentType,
 } from 'react';
 import { IonModal, IonPage, StackContext } from '@ionic/react';
-import { screen, type Screen } from '../app_navigator';
-import { onTabSelected, TAB_NAMES, TAB_SCREENS, type TabName } from '../app_routes';
+import { screen, tabLoader, type Screen } from '../app_navigator';
+import { TAB_NAMES, type TabName } from '../routes';
 import { OfferBundle } from '../models/offer_bundle';
 import { Product } from '../models/product';
-import { ApiService } from '../services/api_service';
+import { BundleService } from '../services/bundle_service';
+import { CatalogService } from '../services/catalog_service';
 import { preferenceStore, type PreferenceStore } from '../services/preference_store';
 import { OfferPopupDialog } from '../components/offer_popup_dialog';
 import { BundlePopupDialog } from '../components/bundle_popup_dialog';
@@ -77,6 +78,19 @@ function popupOrder(a: OfferBundle, b: OfferBundle): number {
 // outside an outlet; StackContext is what IonPage asks, so this is the narrowest override.
 const TAB_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
+const tabListeners = new Set<(name: TabName) => void>();
+
+/** Shows a tab of the home shell (a popup's bundle, a screen leading back to a tab). */
+export function selectTab(name: TabName): void {
+  for (const listener of [...tabListeners]) listener(name);
+}
+
+/** The home shell follows `selectTab` while it is shown. */
+function onTabSelected(listener: (name: TabName) => void): () => void {
+  tabListeners.add(listener);
+  return () => tabListeners.delete(listener);
+}
+
 export function homeScreen(): Screen {
   return screen('home', <HomeScreen />);
 }
@@ -121,7 +135,7 @@ export function HomeScreen() {
   const tabs = useMemo(
     () =>
       TAB_NAMES.map((name, i) =>
-        name === 'shop' ? shopTab : <LazyTab load={TAB_SCREENS[name]} selected={i === index} />,
+        name === 'shop' ? shopTab : <LazyTab load={tabLoader(name)} selected={i === index} />,
       ),
     [index, shopTab],
   );
@@ -149,49 +163,44 @@ export function HomeScreen() {
   const [popups, setPopups] = useState<readonly Popup[]>([]);
   const nextPopupKey = useRef(1);
 
-  const _openPopup = useCallback((content: PopupContent): void => {
+  const openPopup = useCallback((content: PopupContent): void => {
     const key = nextPopupKey.current++;
     // A later popup may open over an earlier one that is still shown.
     setPopups((list) => [...list, { ...content, key, open: true }]);
   }, []);
 
-  const _closePopup = useCallback((key: number, tab?: TabName): void => {
+  const closePopup = useCallback((key: number, tab?: TabName): void => {
     setPopups((list) => list.map((popup) => (popup.key === key ? { ...popup, open: false } : popup)));
     if (tab !== undefined) setIndex(TAB_NAMES.indexOf(tab));
   }, []);
 
   const _tryShowOfferPopup = useCallback(async (): Promise<boolean> => {
     try {
-      const response = await ApiService.get('/offers/popup');
-      const offer = response['offer'];
-      if (response['success'] !== true || offer === undefined || offer === null) return false;
-      if (!shown.current) return false;
-      _openPopup({ kind: 'offer', offer: Product.fromJson(offer) });
+      const offer = await CatalogService.fetchPopupOffer();
+      if (offer === undefined || !shown.current) return false;
+      openPopup({ kind: 'offer', offer });
       return true;
     } catch {
       return false;
     }
-  }, [_openPopup]);
+  }, [openPopup]);
 
   const _tryShowBundlePopup = useCallback(
     async (preferences: PreferenceStore): Promise<boolean> => {
       try {
-        const response = await ApiService.get('/bundles');
-        const list = response['bundles'];
-        if (response['success'] !== true || !Array.isArray(list) || list.length === 0) return false;
-        if (!shown.current) return false;
-        const bundles = list.map((element) => OfferBundle.fromJson(element)).sort(popupOrder);
+        const bundles = (await BundleService.fetchBundles()).sort(popupOrder);
+        if (bundles.length === 0 || !shown.current) return false;
         const n = (await preferences.getInt(BUNDLE_POPUP_INDEX_KEY)) ?? 0;
         const bundle = bundles[((n % bundles.length) + bundles.length) % bundles.length]!;
         await preferences.setInt(BUNDLE_POPUP_INDEX_KEY, n + 1);
         if (!shown.current) return false;
-        _openPopup({ kind: 'bundle', bundle });
+        openPopup({ kind: 'bundle', bundle });
         return true;
       } catch {
         return false;
       }
     },
-    [_openPopup],
+    [openPopup],
   );
 
   const _checkPopup = useCallback(async (): Promise<void> => {
@@ -261,14 +270,14 @@ export function HomeScreen() {
           {popup.kind === 'offer' ? (
             <OfferPopupDialog
               offer={popup.offer}
-              onClose={() => _closePopup(popup.key)}
-              onShop={() => _closePopup(popup.key, 'offers')}
+              onClose={() => closePopup(popup.key)}
+              onShop={() => closePopup(popup.key, 'offers')}
             />
           ) : (
             <BundlePopupDialog
               bundle={popup.bundle}
-              onClose={() => _closePopup(popup.key)}
-              onShop={() => _closePopup(popup.key, 'shop')}
+              onClose={() => closePopup(popup.key)}
+              onShop={() => closePopup(popup.key, 'shop')}
             />
           )}
         </IonModal>

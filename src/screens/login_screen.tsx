@@ -6,7 +6,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton } from '../components/ionic/ionic_controls';
 import { keyOutline, personAddOutline, personCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useBackInterceptor } from '../app_navigator';
-import type { ScreenProps } from '../app_routes';
+import type { ScreenProps } from '../routes';
 import { AppBar } from '../components/app_bar';
 import { BackButton } from '../components/back_button';
 import { FormField } from '../components/form_field';

@@ -14,7 +14,8 @@ import { ProductGrid } from '../components/product_grid';
 import { useContentScroller } from '../components/hooks/use_content_scroller';
 import { FitText } from '../components/fit_text';
 import { useMoney } from '../components/hooks/use_money';
-import { open, openProduct, Routes } from '../app_routes';
+import { open, openProduct } from '../app_navigator';
+import { Routes } from '../routes';
 import './offers_screen.css';
 import {
   BUNDLE_OFFERS,

@@ -9,8 +9,8 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useBackInterceptor } from '../app_navigator';
-import { openForResult, Routes, showAlone } from '../app_routes';
+import { openForResult, showAlone, useBackInterceptor } from '../app_navigator';
+import { Routes } from '../routes';
 import { useMessageBar } from '../components/message_bar';
 import { useCopyWallet, useShopWhatsApp } from '../components/order_parts';
 import { BackButton } from '../components/back_button';
@@ -37,7 +37,7 @@ import {
   WALLET_PREFIX,
   WHATSAPP,
 } from '../utils/strings/orders';
-import { openWhatsApp } from '../utils/whatsapp';
+import { openWhatsApp } from '../services/whatsapp';
 import './orders_screen.css';
 import { Icon } from '../components/icon';
 

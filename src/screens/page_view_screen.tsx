@@ -8,7 +8,7 @@ import {
   openOutline,
   paperPlane,
 } from 'ionicons/icons';
-import type { ScreenProps } from '../app_routes';
+import type { ScreenProps } from '../routes';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { _plainText, CONTACT_KINDS, type AppPage, type ContactKind, type Contacts } from '../models/app_page';
 import { UrlLauncher } from '../services/url_launcher';

@@ -8,7 +8,8 @@ import {
   reader,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { open, Routes } from '../app_routes';
+import { open } from '../app_navigator';
+import { Routes } from '../routes';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import type { AppPage, PageData } from '../models/app_page';

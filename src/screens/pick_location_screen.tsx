@@ -8,7 +8,7 @@ import { location, locate, mapOutline, saveOutline } from 'ionicons/icons';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import type { Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { ScreenProps } from '../app_routes';
+import type { ScreenProps } from '../routes';
 import type { CustomerLocation } from '../models/customer_location';
 import { textOf, type JsonObject } from '../models/json_fields';
 import { DeviceLocation } from '../services/device_location';

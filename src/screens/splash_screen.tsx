@@ -5,8 +5,8 @@ import { useAlert } from '../components/hooks/use_overlay';
 import { useMessageBar } from '../components/message_bar';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { openLaunchLink, screen, type Screen } from '../app_navigator';
-import { replaceWith, Routes } from '../app_routes';
+import { openLaunchLink, preload, replaceWith, screen, type Screen } from '../app_navigator';
+import { Routes } from '../routes';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useRead } from '../providers/provider_scope';
@@ -45,7 +45,7 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
   debugLog('=== BOOTSTRAP START ===');
   // The home shell's code comes while the stored state is read. Asked for once this screen is
   // painted: asking adds the code's style sheets and preload links, a long step on a slow phone.
-  const homeCode = painted().then(() => Routes.home.load());
+  const homeCode = painted().then(() => preload(Routes.home));
   homeCode.catch(() => undefined);
   try {
     debugLog('1. bootstrapping app...');

@@ -4,7 +4,6 @@
 
 import { debugLog } from '../utils/debug_log';
 import { fromBase64, toBase64 } from '../utils/base64';
-import type { CredentialStore } from './credential_store';
 import { preferenceStore } from './preference_store';
 
 /** Holds the one encryption key, creating it on first use. */
@@ -87,7 +86,9 @@ export function encryptedEntryKey(key: string): string {
   return `secure_${key}`;
 }
 
-export class WebCryptoCredentialStore implements CredentialStore {
+// A CredentialStore (credential_store.ts checks it where it makes one; importing the type here
+// would tie the two modules in a cycle).
+export class WebCryptoCredentialStore {
   constructor(private readonly keys: KeyHolder) {}
 
   async read(key: string): Promise<string | undefined> {

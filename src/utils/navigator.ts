@@ -222,3 +222,6 @@ export class AppNavigator {
     for (const listener of [...this._listeners]) listener();
   }
 }
+
+/** The root navigation stack, usable from outside the screen tree. */
+export const appNavigatorKey = new AppNavigator();

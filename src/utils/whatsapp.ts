@@ -1,19 +1,8 @@
-// A chat with the shop in WhatsApp, outside the app, with a prepared message.
-import { UrlLauncher } from '../services/url_launcher';
+// WhatsApp's click-to-chat links; opening one is the launcher's part (services/whatsapp).
 import { buildConfig } from './build_config';
 
 /** The click-to-chat link for a number already cleaned to its digits (and "+"). */
 export function whatsAppLink(number: string, message?: string): string {
   const base = `https://${buildConfig.whatsAppHost}/${number}`;
   return message === undefined ? base : `${base}?text=${encodeURIComponent(message)}`;
-}
-
-/** Whether WhatsApp was opened; false for an unusable number or no WhatsApp. Never raises. */
-export async function openWhatsApp(phone: string | undefined | null, message: string): Promise<boolean> {
-  if (!phone) return false;
-  const number = phone.replace(/[^0-9+]/g, '');
-  if (number === '') return false;
-  const link = whatsAppLink(number, message);
-  if (!(await UrlLauncher.canLaunch(link))) return false;
-  return UrlLauncher.launch(link);
 }

@@ -1,6 +1,7 @@
 // The WhatsApp link: which numbers open a chat and how the message travels.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWhatsApp, whatsAppLink } from '../../src/utils/whatsapp';
+import { openWhatsApp } from '../../src/services/whatsapp';
+import { whatsAppLink } from '../../src/utils/whatsapp';
 
 // The browser build's launcher opens a new window; recording it is all the platform part here.
 const opened: string[] = [];
