@@ -17,7 +17,7 @@ import { ChangeNotifier } from './change_notifier';
 
 const FEATURED_COUNT = 6;
 /** A keystroke shows the shop's first products; the whole list follows once typing pauses this long. */
-const WHOLE_LIST_PAUSE_MS = 250;
+const WHOLE_LIST_PAUSE_MS = 400;
 /** Products decoded ahead of the rest of the list: more than a phone's first screen shows. */
 const FIRST_SCREEN = 48;
 

@@ -36,11 +36,24 @@ interface WordEntry {
 
 const LETTER_OR_DIGIT = /[\p{L}\p{M}\p{N}]/u;
 
+/** Whether the character before `at` ends a word (a key parts its words with single blanks). */
+function afterWord(key: string, at: number): boolean {
+  const before = key.charCodeAt(at - 1);
+  if (before === 0x20) return true;
+  // Arabic letters and ASCII letters and digits, the usual case, without a regular expression.
+  if (
+    (before >= 0x0621 && before <= 0x064a) ||
+    (before >= 0x61 && before <= 0x7a) ||
+    (before >= 0x30 && before <= 0x39)
+  )
+    return false;
+  return !LETTER_OR_DIGIT.test(key[at - 1]!);
+}
+
 /** Whether `key` holds `query` where a word starts (not at its very start: that ranks above). */
 function atWordStart(key: string, query: string): boolean {
-  for (let at = key.indexOf(query, 1); at > 0; at = key.indexOf(query, at + 1)) {
-    if (!LETTER_OR_DIGIT.test(key[at - 1]!)) return true;
-  }
+  for (let at = key.indexOf(query, 1); at > 0; at = key.indexOf(query, at + 1))
+    if (afterWord(key, at)) return true;
   return false;
 }
 
@@ -50,6 +63,8 @@ export class SearchIndex {
   private readonly names: string[] = [];
   private readonly barcodes: string[] = [];
   private readonly categories: (string | null)[] = [];
+  /** Every character of any barcode: a query with another one is in no barcode. */
+  private readonly barcodeChars = new Set<string>();
   /** The words of the names, each with the positions holding it; made on the first typo search. */
   private words: readonly WordEntry[] | null = null;
   /**
@@ -74,7 +89,9 @@ export class SearchIndex {
       if (!row) continue;
       this.rowids.push(rowid);
       this.names.push(typeof row[1] === 'string' ? row[1] : String(row[1] ?? ''));
-      this.barcodes.push(typeof row[2] === 'string' ? row[2] : row[2] == null ? '' : String(row[2]));
+      const barcode = typeof row[2] === 'string' ? row[2] : row[2] == null ? '' : String(row[2]);
+      this.barcodes.push(barcode);
+      for (const char of barcode) this.barcodeChars.add(char);
       this.categories.push(typeof row[3] === 'string' ? row[3] : row[3] == null ? null : String(row[3]));
     }
   }
@@ -138,7 +155,7 @@ export class SearchIndex {
   private rank(query: string, request: SearchRequest, limit: number): { ranks: number[][]; more: boolean } {
     const ranks: number[][] = Array.from({ length: RANKS }, () => []);
     const matched = new Uint8Array(this.rowids.length);
-    const withBarcodes = !request.nameOnly;
+    const withBarcodes = !request.nameOnly && [...query].every((char) => this.barcodeChars.has(char));
     const found = new Int32Array(this.rowids.length);
     let count = 0;
     const look = (position: number): void => {
