@@ -36,8 +36,13 @@ async function expectClean(findings: Findings): Promise<void> {
 /** Waits for `shown`, lets the page paint, and files axe's findings under `name`. */
 async function check(page: Page, findings: Findings, name: string, shown: Locator): Promise<void> {
   await expect(shown.first()).toBeVisible({ timeout: 15_000 });
-  // Ionic's pushes and overlays animate in: wait until nothing on the page moves.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Ionic's pushes and overlays animate in: wait until they have settled. Spinners and the
+  // pictures' shimmer repeat for ever, so only animations that end are waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await afterFrames(page);
   const found = await axeFindings(page);
   if (found.length > 0) findings[name] = found;
