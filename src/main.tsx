@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { CorvaneApp } from './corvane_app';
 import { AppProvider } from './providers/app_provider';
 import { CartProvider } from './providers/cart_provider';
+import { FavouritesProvider } from './providers/favourites_provider';
 import { ProviderScope } from './providers/provider_scope';
 import { BackgroundNotificationService } from './services/background_service';
 import { ConnectionState } from './services/connection_state';
@@ -39,9 +40,9 @@ export async function main(): Promise<void> {
   const launchPath = window.location.pathname;
   window.history.replaceState(null, '', '/');
 
-  // The app state first, then the cart state.
+  // The app state first, then the cart state and the favourites.
   createRoot(host).render(
-    <ProviderScope providers={[AppProvider, CartProvider]}>
+    <ProviderScope providers={[AppProvider, CartProvider, FavouritesProvider]}>
       <CorvaneApp launchPath={launchPath} />
     </ProviderScope>,
   );

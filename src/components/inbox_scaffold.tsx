@@ -50,6 +50,7 @@ export function InboxScaffold<T>({
       onNearEnd={() => void list.loadMore()}
       loadingMore={list.loadingMore}
       className={`inbox-page ${className}`}
+      focusableScroll
       testId={testId}
     >
       <div className="inbox-list">{list.items.map(renderItem)}</div>

@@ -12,6 +12,7 @@ import './screen_scaffold.css';
 import { Icon } from './icon';
 import { ConnectionBanner } from './connection_banner';
 import { LoadFailure, type FailedView } from './load_failure';
+import { MESSAGE_ANCHOR } from './message_bar';
 
 /** Distance from the end of a list at which its next page is asked for. */
 export const NEAR_END_PX = 200;
@@ -45,6 +46,11 @@ export interface ScreenScaffoldProps {
   readonly loadingMore?: boolean;
   readonly loadingMoreTestId?: string;
   readonly footer?: ReactNode;
+  /**
+   * Content without controls of its own (an inbox's cards): its scrolling area takes the focus,
+   * named after the screen, so the keyboard can scroll it.
+   */
+  readonly focusableScroll?: boolean;
   readonly testId?: string;
   readonly className?: string;
   readonly children?: ReactNode;
@@ -63,6 +69,19 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
     footer,
   } = props;
   const shown = useShown();
+  const focusableScroll = props.focusableScroll === true;
+  // The scrolling element lives in IonContent's shadow root: only reachable once it is made.
+  const contentRef = useCallback(
+    (content: HTMLIonContentElement | null) => {
+      if (!content || !focusableScroll) return;
+      void content.getScrollElement().then((scroller) => {
+        scroller.tabIndex = 0;
+        scroller.setAttribute('role', 'region');
+        scroller.setAttribute('aria-label', title);
+      });
+    },
+    [focusableScroll, title],
+  );
 
   const pulled = useCallback(
     async (event: CustomEvent<RefresherEventDetail>) => {
@@ -124,7 +143,11 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
         end={actions || undefined}
       />
       <ConnectionBanner />
-      <IonContent scrollEvents={onNearEnd !== undefined} onIonScroll={(event) => void scrolled(event)}>
+      <IonContent
+        ref={contentRef}
+        scrollEvents={onNearEnd !== undefined}
+        onIonScroll={(event) => void scrolled(event)}
+      >
         {refreshable && (
           <IonRefresher
             slot="fixed"
@@ -136,7 +159,11 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
         )}
         {body}
       </IonContent>
-      {footer && <IonFooter className="scaffold-footer">{footer}</IonFooter>}
+      {footer && (
+        <IonFooter className="scaffold-footer" {...MESSAGE_ANCHOR}>
+          {footer}
+        </IonFooter>
+      )}
     </IonPage>
   );
 }

@@ -25,6 +25,10 @@ export class OrderItem {
     readonly quantity: number,
     /** Unit price in US dollars. */
     readonly price: number,
+    /** The product the line was for; none for a bundle line. */
+    readonly productId: string | undefined = undefined,
+    /** The bundle a bundle line was for. */
+    readonly bundleId: string | undefined = undefined,
   ) {}
 
   static fromJson(json: unknown): OrderItem {
@@ -34,6 +38,8 @@ export class OrderItem {
       text(obj, 'name', ''),
       quantity === undefined ? 0 : Math.trunc(quantity) + 0,
       OrderItem._toNum(obj['price']) ?? 0,
+      optText(obj, 'product_id'),
+      optText(obj, 'bundle_id'),
     );
   }
 

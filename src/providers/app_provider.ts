@@ -14,6 +14,7 @@ import { debugLog } from '../utils/debug_log';
 import { errorDetails, errorMessage } from '../utils/error_message';
 import { MESSAGE_SETTINGS_REFUSED } from '../utils/strings/network';
 import { sameData, sameItems } from '../utils/same_data';
+import { announceCatalogChange } from './catalog_events';
 import { ChangeNotifier } from './change_notifier';
 
 const FEATURED_COUNT = 6;
@@ -35,6 +36,8 @@ export class AppProvider extends ChangeNotifier {
   private _featured: readonly Product[] = [];
   private _offerProducts: readonly Product[] = [];
   private _bundles: readonly OfferBundle[] = [];
+  /** The last bundle fetch answered: `_bundles` is the shop's list, not a stand-in for none. */
+  private _bundlesKnown = false;
   private _search = '';
   private _settings: AppSettings | undefined = undefined;
   private _currency: CurrencyCode = 'USD';
@@ -67,6 +70,10 @@ export class AppProvider extends ChangeNotifier {
   }
   get bundles(): readonly OfferBundle[] {
     return this._bundles;
+  }
+  /** The shop's bundles as last fetched; undefined until a fetch has answered. */
+  get knownBundles(): readonly OfferBundle[] | undefined {
+    return this._bundlesKnown ? this._bundles : undefined;
   }
   get search(): string {
     return this._search;
@@ -110,8 +117,12 @@ export class AppProvider extends ChangeNotifier {
       await this._readLastSync();
       this._settings = await Session.settingsModel();
       await this._loadLocal();
-      const bundles = await BundleService.fetchBundles();
+      const fetched = await BundleService.fetchBundleList();
+      const bundles = fetched ?? [];
+      this._bundlesKnown = fetched !== undefined;
       if (!sameData(this._bundles, bundles)) this._bundles = Object.freeze(bundles);
+      // The cart follows the new prices and stock; the favourites tell what came back.
+      announceCatalogChange({ customer: this._customer, bundles: fetched, restocked: result.restocked });
       if (this._customer !== undefined) await this._refreshUnread();
       // The catalog synced but the shop's settings were refused: the old ones stay, and it shows.
       this._syncError = result.settingsError === undefined ? undefined : MESSAGE_SETTINGS_REFUSED;
@@ -129,6 +140,8 @@ export class AppProvider extends ChangeNotifier {
   setCustomer(customer: Customer | undefined): void {
     this._customer = customer;
     this.notifyListeners();
+    // The shop prices an order for the customer who places it (a wholesale one pays less).
+    announceCatalogChange({ customer, bundles: this.knownBundles, restocked: [] });
     if (customer !== undefined) inBackground('unread refresh', this._refreshUnread());
   }
 

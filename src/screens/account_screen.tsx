@@ -7,6 +7,7 @@ import {
   chatbubbles,
   chevronBack,
   createOutline,
+  heart,
   informationCircle,
   location,
   logOut,
@@ -22,6 +23,7 @@ import { ScreenScaffold } from '../components/screen_scaffold';
 import { useShown } from '../components/hooks/use_shown';
 import type { Customer } from '../models/customer';
 import { AppProvider } from '../providers/app_provider';
+import { FavouritesProvider } from '../providers/favourites_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { AuthService } from '../services/auth_service';
 import { Session } from '../services/session';
@@ -49,6 +51,7 @@ import {
   TILE_SYNC,
   WHOLESALE_CUSTOMER,
 } from '../utils/strings/account';
+import { BACK_IN_STOCK_DOT, FAVOURITES_TITLE } from '../utils/strings/favourites';
 import './account_screen.css';
 import { Icon } from '../components/icon';
 
@@ -59,6 +62,8 @@ export function badgeText(count: number): string {
 
 interface TileOptions {
   readonly badge?: number;
+  /** A dot for news behind the row, read out as this text. */
+  readonly dot?: string;
   /** The icon's colour; the theme's primary colour by default. */
   readonly color?: string;
   readonly testId?: string;
@@ -75,6 +80,9 @@ function _tile(icon: string, title: string, onTap: () => void, options: TileOpti
       />
       <span className="account-tile__title">{title}</span>
       <span className="account-tile__end">
+        {options.dot !== undefined && (
+          <span className="account-tile__dot" role="img" aria-label={options.dot} data-testid="tile-dot" />
+        )}
         {badge > 0 && (
           <span className="account-tile__badge" data-testid="tile-badge">
             {badgeText(badge)}
@@ -146,6 +154,7 @@ function SyncStatus({ onRetry }: { readonly onRetry: () => void }) {
 
 export function AccountScreen() {
   const customer = useSelect(AppProvider, (state) => state.customer);
+  const backInStock = useSelect(FavouritesProvider, (state) => state.hasBackInStock);
   const app = useRead(AppProvider);
   const showMessage = useMessageBar();
   const shown = useShown();
@@ -210,6 +219,10 @@ export function AccountScreen() {
             })}
           </>
         )}
+        {_tile(heart, FAVOURITES_TITLE, () => void open(Routes.favourites, {}), {
+          ...(backInStock ? { dot: BACK_IN_STOCK_DOT } : {}),
+          testId: 'tile-favourites',
+        })}
         {_tile(chatbubbles, TILE_MESSAGES, () => void open(Routes.messages, {}), {
           badge: customer?.unreadMessages ?? 0,
           testId: 'tile-messages',

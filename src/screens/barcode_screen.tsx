@@ -35,6 +35,8 @@ export function BarcodeScreen() {
   const scanEnabled = useRef(true);
 
   const showProduct = (productId: string): void => {
+    // An earlier code's "not found" must not stay over the product this one found.
+    showMessage.dismiss();
     void replaceWith(Routes.product, { productId });
   };
 

@@ -73,10 +73,23 @@ export function BundleDetailScreen({ bundleId }: BundleDetailScreenProps) {
       empty={bundle === null ? { icon: giftOutline, text: BUNDLE_NOT_FOUND } : null}
       testId="bundle-screen"
       className="bundle-detail"
+      footer={
+        bundle && (
+          <div className="bundle-detail__footer">
+            <IonButton
+              expand="block"
+              className="bundle-detail__add"
+              disabled={adding}
+              onClick={() => void _addBundleToCart()}
+              data-testid="bundle-add"
+            >
+              {adding ? <IonSpinner name="crescent" className="bundle-detail__spinner" /> : BUNDLE_ADD}
+            </IonButton>
+          </div>
+        )
+      }
     >
-      {bundle && (
-        <BundleContent bundle={bundle} money={money} adding={adding} onAdd={() => void _addBundleToCart()} />
-      )}
+      {bundle && <BundleContent bundle={bundle} money={money} />}
     </ScreenScaffold>
   );
 }
@@ -84,11 +97,9 @@ export function BundleDetailScreen({ bundleId }: BundleDetailScreenProps) {
 interface BundleContentProps {
   readonly bundle: OfferBundle;
   readonly money: (amount: number) => string;
-  readonly adding: boolean;
-  readonly onAdd: () => void;
 }
 
-function BundleContent({ bundle, money, adding, onAdd }: BundleContentProps) {
+function BundleContent({ bundle, money }: BundleContentProps) {
   return (
     <div className="bundle-detail__list">
       {bundle.imageUrl ? (
@@ -142,15 +153,6 @@ function BundleContent({ bundle, money, adding, onAdd }: BundleContentProps) {
           <div className="bundle-detail__item-qty" data-testid="bundle-item-qty">{`×${item.quantity}`}</div>
         </div>
       ))}
-      <IonButton
-        expand="block"
-        className="bundle-detail__add"
-        disabled={adding}
-        onClick={onAdd}
-        data-testid="bundle-add"
-      >
-        {adding ? <IonSpinner name="crescent" className="bundle-detail__spinner" /> : BUNDLE_ADD}
-      </IonButton>
     </div>
   );
 }

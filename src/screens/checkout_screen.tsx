@@ -77,7 +77,7 @@ const _SavedLocationsSheet = memo(function SavedLocationsSheet({
         <Icon icon={locationOutline} className="sheet-empty__icon" />
         <div className="sheet-empty__text">{NO_LOCATIONS}</div>
         <IonButton onClick={onAdd} data-testid="sheet-add">
-          <IonIcon slot="start" icon={add} />
+          <IonIcon aria-hidden="true" slot="start" icon={add} />
           {ADD_NEW_LOCATION}
         </IonButton>
       </div>
@@ -93,7 +93,7 @@ const _SavedLocationsSheet = memo(function SavedLocationsSheet({
             onClick={() => onPick(entry)}
             data-testid="sheet-location"
           >
-            <IonIcon slot="start" icon={location} className="sheet-list__icon" />
+            <IonIcon aria-hidden="true" slot="start" icon={location} className="sheet-list__icon" />
             <IonLabel className="sheet-list__label">
               <h3>{entry.label}</h3>
               <p>{entry.summary}</p>
@@ -101,7 +101,7 @@ const _SavedLocationsSheet = memo(function SavedLocationsSheet({
           </IonItem>
         ))}
         <IonItem button detail={false} onClick={onAdd} data-testid="sheet-add">
-          <IonIcon slot="start" icon={add} className="sheet-list__add-icon" />
+          <IonIcon aria-hidden="true" slot="start" icon={add} className="sheet-list__add-icon" />
           <IonLabel className="sheet-list__add">{ADD_NEW_LOCATION}</IonLabel>
         </IonItem>
       </IonList>
@@ -166,7 +166,8 @@ export function CheckoutScreen() {
           setChosen({ id: pending.locationId, latitude: pending.latitude, longitude: pending.longitude });
         return;
       }
-      setName(customer.nickname ?? '');
+      // The nickname the customer goes by, else the name the shop has.
+      setName(customer.nickname || customer.name || '');
       setPhone(customer.phone ?? '');
       setAddress(customer.address ?? '');
     };
@@ -227,6 +228,12 @@ export function CheckoutScreen() {
 
   const _submit = async () => {
     if (sending.current) return;
+    // A sync while the customer filled the form may have left lines the shop cannot sell.
+    const refusal = cart.checkoutRefusal;
+    if (refusal !== undefined) {
+      showMessage(refusal);
+      return;
+    }
     const failures = {
       name: name.trim() === '' ? NAME_REQUIRED : undefined,
       phone: phone.trim() === '' ? PHONE_REQUIRED : undefined,
@@ -306,7 +313,7 @@ export function CheckoutScreen() {
           onClick={() => void _pickSavedLocation()}
           data-testid="pick-saved-location"
         >
-          <IonIcon slot="start" icon={locationOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={locationOutline} />
           {PICK_SAVED_LOCATION}
         </IonButton>
 
@@ -345,6 +352,7 @@ export function CheckoutScreen() {
 
       <IonModal
         ref={sheet}
+        aria-label={SHEET_TITLE}
         isOpen={sheetOpen}
         initialBreakpoint={0.5}
         breakpoints={[0, 0.5, 0.9]}

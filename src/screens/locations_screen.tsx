@@ -132,7 +132,7 @@ export function LocationsScreen() {
                   data-testid={testId}
                   onClick={onClick}
                 >
-                  <IonIcon slot="icon-only" icon={icon} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
                 </IonButton>
               ))}
             </div>
@@ -157,7 +157,7 @@ export function LocationsScreen() {
           data-testid="add-location"
           onClick={() => void _openMap()}
         >
-          <IonIcon slot="start" icon={add} />
+          <IonIcon aria-hidden="true" slot="start" icon={add} />
           {ADD_LOCATION}
         </IonButton>
       </IonFab>

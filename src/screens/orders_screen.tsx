@@ -21,6 +21,8 @@ import { usePagedList, type PageOf } from '../components/hooks/use_paged_list';
 import { KeptNotice } from '../components/kept_notice';
 import { useShown } from '../components/hooks/use_shown';
 import { cardTime, type Order } from '../models/order';
+import { AppProvider } from '../providers/app_provider';
+import { useRead, useSelect } from '../providers/provider_scope';
 import { OrderService } from '../services/order_service';
 import { PushService } from '../services/push_service';
 import { Session } from '../services/session';
@@ -69,26 +71,22 @@ function OrderCard({ order, onOpen }: OrderCardProps) {
   const wallet = order.wallet;
 
   return (
-    <div
-      className="order-card"
-      role="button"
-      tabIndex={0}
-      data-testid="order-card"
-      data-order-id={order.id}
-      onClick={() => onOpen(order)}
-    >
+    <div className="order-card" data-testid="order-card" data-order-id={order.id}>
       <div className="order-card__header">
         <div>
           <div className="order-card__caption">{ORDER_NUMBER}</div>
-          <div
-            className="order-card__number"
+          {/* The card's own tap: the button's hit area covers the card, under its other buttons. */}
+          <button
+            type="button"
+            className="card-tap order-card__number"
             data-testid="order-number"
-          >{`${ORDER_PREFIX}${order.shortId}`}</div>
+            onClick={() => onOpen(order)}
+          >{`${ORDER_PREFIX}${order.shortId}`}</button>
         </div>
         <div className="order-card__chips">
           {received
             ? chip(order.status, '#FFD1DC', '#B80D5A', 'order-status')
-            : chip(order.status, '#FFE6EC', '#FF5F8E', 'order-status')}
+            : chip(order.status, '#FFE6EC', 'var(--corvane-text-muted)', 'order-status')}
           {order.isPaid && chip(PAID, '#FFD1DC', '#B80D5A', 'order-paid')}
         </div>
       </div>
@@ -119,10 +117,7 @@ function OrderCard({ order, onOpen }: OrderCardProps) {
           type="button"
           className="order-card__wallet"
           data-testid="order-wallet"
-          onClick={(event) => {
-            event.stopPropagation();
-            void copyWallet(wallet);
-          }}
+          onClick={() => void copyWallet(wallet)}
         >
           <Icon icon={copyOutline} />
           <span>{`${WALLET_PREFIX}${wallet}`}</span>
@@ -143,10 +138,7 @@ function OrderCard({ order, onOpen }: OrderCardProps) {
           title={WHATSAPP}
           aria-label={WHATSAPP}
           data-testid="order-whatsapp"
-          onClick={(event) => {
-            event.stopPropagation();
-            void openWhatsApp(whatsapp, enquiryMessage(order.shortId));
-          }}
+          onClick={() => void openWhatsApp(whatsapp, enquiryMessage(order.shortId))}
         >
           <Icon icon={logoWhatsapp} />
         </button>
@@ -207,16 +199,21 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
     if (answer) await refresh();
   };
 
+  // The tab follows the session as the account tab does: a login or logout anywhere (another
+  // tab, the checkout, an expired session) checks it again.
+  const app = useRead(AppProvider);
+  const customerId = useSelect(AppProvider, (state) => state.customer?.id);
   useEffect(() => {
-    // The login is checked when the screen is created, and after its own login button only.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _init();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [customerId]);
 
   const _login = async () => {
+    const before = app.customer?.id;
     await openForResult(Routes.login, {});
-    if (shown.current) await _init();
+    // A login that changed the app's customer is followed by the effect above.
+    if (shown.current && app.customer?.id === before) await _init();
   };
 
   const _open = async (order: Order) => {
@@ -233,7 +230,7 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
       text: LOGIN_TO_SEE_ORDERS,
       action: (
         <IonButton onClick={() => void _login()} data-testid="orders-login">
-          <IonIcon slot="start" icon={logInOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={logInOutline} />
           {LOGIN}
         </IonButton>
       ),

@@ -11,6 +11,7 @@ import { replaceWith } from '../app_navigator';
 import { Routes } from '../routes';
 import { realText } from '../utils/decimal_text';
 import { LOAD_FAILED } from '../utils/strings/common';
+import { MESSAGE_ANCHOR } from '../components/message_bar';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import { NetworkImage } from '../components/network_image';
 import { ProductCard } from '../components/product_card';
@@ -32,6 +33,7 @@ import {
 } from '../utils/strings/shop';
 import { displayName } from '../utils/display_text';
 import { Icon } from '../components/icon';
+import { FavouriteButton } from '../components/favourite_button';
 
 export interface ProductDetailScreenProps {
   readonly productId: string;
@@ -79,6 +81,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
             placeholder={<Icon icon={imageOutline} className="detail-content__placeholder-icon" />}
             className="detail-content__frame"
           />
+          <FavouriteButton product={product} className="detail-content__favourite" />
         </div>
         <h1 className="detail-content__name" data-testid="detail-name">
           {displayName(product.name)}
@@ -157,7 +160,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
       <CatalogHeader title={PRODUCT_DETAILS} />
       <IonContent className="detail-page__content">{body}</IonContent>
       {product && (
-        <IonFooter className="detail-footer">
+        <IonFooter className="detail-footer" {...MESSAGE_ANCHOR}>
           <IonButton
             expand="block"
             className="detail-footer__button"
@@ -166,7 +169,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
             onClick={() => void cart.addProduct(product, customer ?? null)}
             data-testid="detail-add"
           >
-            <IonIcon icon={cartOutline} slot="start" />
+            <IonIcon aria-hidden="true" icon={cartOutline} slot="start" />
             {product.stock > 0 ? ADD_TO_CART : OUT_OF_STOCK}
           </IonButton>
         </IonFooter>

@@ -19,6 +19,7 @@ import { ConnectionBanner } from '../components/connection_banner';
 import { useSypRate } from '../components/hooks/use_money';
 import { useSyncRefresh } from '../components/hooks/use_sync_refresh';
 import { usePainted } from '../components/hooks/use_painted';
+import { useOfflinePictures } from '../components/hooks/use_offline_pictures';
 import { open, openProduct } from '../app_navigator';
 import { Routes } from '../routes';
 import { SHOP_NAME, SYP_MARK } from '../utils/strings/common';
@@ -263,6 +264,7 @@ export function ShopScreen() {
   const refresh = useSyncRefresh();
   // Pulling needs the page on screen first: the refresher (and its icons) join after the first frame.
   const painted = usePainted();
+  useOfflinePictures();
 
   return (
     <IonPage className="shop-page" data-testid="shop-screen">

@@ -18,14 +18,22 @@ export class BundleService {
   private constructor() {}
 
   static async fetchBundles(): Promise<OfferBundle[]> {
+    return (await BundleService.fetchBundleList()) ?? [];
+  }
+
+  /**
+   * `fetchBundles` for a caller that must tell "none" from "not known": undefined when the
+   * answer was unusable or never came (the cart keeps its bundle lines as they are then).
+   */
+  static async fetchBundleList(): Promise<OfferBundle[] | undefined> {
     try {
       const response = await ApiService.get('/bundles');
       const bundles = response['bundles'];
-      if (response['success'] !== true || bundles === undefined || bundles === null) return [];
-      if (!Array.isArray(bundles)) return [];
+      if (response['success'] !== true || bundles === undefined || bundles === null) return undefined;
+      if (!Array.isArray(bundles)) return undefined;
       return bundles.map((element) => OfferBundle.fromJson(element));
     } catch {
-      return [];
+      return undefined;
     }
   }
 

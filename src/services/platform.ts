@@ -18,7 +18,11 @@ import { browserBuildNumber, nativeBuildNumber, type BuildNumberSource } from '.
 import { browserIntegrityCheck, nativeIntegrityCheck, type DeviceIntegrityCheck } from './device/integrity';
 import { BrowserLinkLauncher, NativeLinkLauncher, type LinkLauncher } from './device/link_launcher';
 import { BrowserLocation, NativeLocation, type DeviceLocation } from './device/location';
-import { nativeNotifications, type LocalNotificationsClient } from './device/notifications';
+import {
+  browserNotificationsIfAny,
+  nativeNotifications,
+  type LocalNotificationsClient,
+} from './device/notifications';
 import { NativePushMessaging, type PushMessaging } from './device/push_messaging';
 import { preferencesTextStore, type TextStore } from './device/text_store';
 import { FetchTransport, NativeHttpTransport, type HttpTransport } from './http_transport';
@@ -107,7 +111,7 @@ function browserPlatform(): Platform {
     buildNumber: browserBuildNumber,
     location: new BrowserLocation(),
     launcher: new BrowserLinkLauncher(),
-    notifications: null,
+    notifications: browserNotificationsIfAny(),
     push: null,
     background: null,
     network: browserNetworkStatus,

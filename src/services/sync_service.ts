@@ -6,7 +6,12 @@ import { debugLog } from '../utils/debug_log';
 import { errorDetails, errorMessage } from '../utils/error_message';
 import { MESSAGE_SETTINGS_REFUSED } from '../utils/strings/network';
 import { ApiException, ApiService } from './api_service';
-import { DatabaseHelper, type StagedSyncAnswer, type SyncAnswerFailure } from './database/database_helper';
+import {
+  DatabaseHelper,
+  type RestockedFavourite,
+  type StagedSyncAnswer,
+  type SyncAnswerFailure,
+} from './database/database_helper';
 import { platform } from './platform';
 import { Session } from './session';
 
@@ -24,6 +29,8 @@ export interface SyncResult {
   readonly fullResync: boolean;
   /** Cart lines that left with deleted products; the cart state must be read again. */
   readonly cartLinesRemoved: number;
+  /** Favourites for sale again, where the sync before this one left them without stock. */
+  readonly restocked: readonly RestockedFavourite[];
   /** Set when the answer's settings were refused; the catalog was synced, the last good settings kept. */
   readonly settingsError?: string;
 }
@@ -76,6 +83,7 @@ export class SyncService {
         productsReceived: written.products,
         fullResync,
         cartLinesRemoved: written.cartLinesRemoved,
+        restocked: written.restocked,
         ...(written.settingsError !== null ? { settingsError: written.settingsError } : {}),
       };
     } catch (error) {

@@ -293,6 +293,7 @@ describe('failures', () => {
       productsReceived: 0,
       fullResync: false,
       cartLinesRemoved: 0,
+      restocked: [],
     });
   });
 

@@ -46,3 +46,6 @@ export const CARD_ADD_TO_CART = 'أضف للسلة';
 export const ALL_OFFERS = 'عرض كل العروض';
 /** "خصم " + percent + "%". */
 export const discountBadge = (percent: number): string => `خصم ${percent}%`;
+/** The name of the carousel's progress bar, and where it stands. */
+export const OFFERS_PROGRESS = 'موضع العرض';
+export const offersPosition = (shown: number, count: number): string => `${shown} من ${count}`;
