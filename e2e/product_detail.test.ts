@@ -107,11 +107,12 @@ test('an active offer: pill, struck regular price, offer price and the offer val
 async function openFromCategoryAgain(page: Page, name: string) {
   await page.getByTestId('shop-screen').getByTestId('category-tile').filter({ hasText: CAT_NAME }).click();
   const list = topScreen(page, 'category-products-screen');
+  // The card's own button lies over its texts: a tap on the stock line lands on that button.
   await list
     .getByTestId('product-card')
     .filter({ hasText: name })
     .locator('[data-testid=stock-line]')
-    .click();
+    .click({ force: true });
 }
 
 test('an offer above the price still strikes the regular price; the description fills the pill', async ({
@@ -151,7 +152,7 @@ test('out of stock: disabled "غير متوفر" button; adding stops at the sto
     .getByTestId('product-card')
     .filter({ hasText: 'منتج بقطعتين' })
     .locator('[data-testid=stock-line]')
-    .click();
+    .click({ force: true });
   const two = topScreen(page, 'product-detail-screen');
   await expect(two.getByTestId('detail-name')).toHaveText('منتج بقطعتين');
   const add = two.getByTestId('detail-add');
@@ -179,7 +180,7 @@ test('a similar product replaces the detail screen; back returns to where the fi
       .getByTestId('product-card')
       .filter({ hasText: name })
       .locator('[data-testid=stock-line]')
-      .click();
+      .click({ force: true });
     // The stack does not grow: once the transition is over, one detail page is left.
     await expect(details).toHaveCount(1);
     await expect(details.getByTestId('detail-name')).toHaveText(name);
@@ -198,7 +199,7 @@ test('a product without a category: "—" and similar products from the whole ca
     .getByTestId('product-card')
     .first()
     .locator('[data-testid=stock-line]')
-    .click();
+    .click({ force: true });
   const detail = topScreen(page, 'product-detail-screen');
   await expect(detail.getByTestId('detail-name')).toHaveText('منتج بلا تصنيف');
   await expect(infoRow(detail, 'التصنيف')).toContainText('—');
@@ -242,7 +243,7 @@ test('a failing read ends the spinner with "تعذر التحميل: " and the n
     .getByTestId('product-card')
     .filter({ hasText: 'منتج بعرض' })
     .locator('[data-testid=stock-line]')
-    .click();
+    .click({ force: true });
   const detail = topScreen(page, 'product-detail-screen');
   await expect(detail.getByText('المنتج غير موجود')).toBeVisible();
   await expect(page.locator('ion-toast')).toContainText('تعذر التحميل: disk I/O error');
