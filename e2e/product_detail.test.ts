@@ -107,12 +107,8 @@ test('an active offer: pill, struck regular price, offer price and the offer val
 async function openFromCategoryAgain(page: Page, name: string) {
   await page.getByTestId('shop-screen').getByTestId('category-tile').filter({ hasText: CAT_NAME }).click();
   const list = topScreen(page, 'category-products-screen');
-  // The card's own button lies over its texts: a tap on the stock line lands on that button.
-  await list
-    .getByTestId('product-card')
-    .filter({ hasText: name })
-    .locator('[data-testid=stock-line]')
-    .click({ force: true });
+  // The card's own button: its hit area covers the card.
+  await list.getByTestId('product-card').filter({ hasText: name }).getByTestId('product-open').click();
 }
 
 test('an offer above the price still strikes the regular price; the description fills the pill', async ({
@@ -151,8 +147,8 @@ test('out of stock: disabled "غير متوفر" button; adding stops at the sto
   await topScreen(page, 'category-products-screen')
     .getByTestId('product-card')
     .filter({ hasText: 'منتج بقطعتين' })
-    .locator('[data-testid=stock-line]')
-    .click({ force: true });
+    .getByTestId('product-open')
+    .click();
   const two = topScreen(page, 'product-detail-screen');
   await expect(two.getByTestId('detail-name')).toHaveText('منتج بقطعتين');
   const add = two.getByTestId('detail-add');
@@ -179,8 +175,8 @@ test('a similar product replaces the detail screen; back returns to where the fi
       .getByTestId('similar-products')
       .getByTestId('product-card')
       .filter({ hasText: name })
-      .locator('[data-testid=stock-line]')
-      .click({ force: true });
+      .getByTestId('product-open')
+      .click();
     // The stack does not grow: once the transition is over, one detail page is left.
     await expect(details).toHaveCount(1);
     await expect(details.getByTestId('detail-name')).toHaveText(name);
@@ -198,8 +194,8 @@ test('a product without a category: "—" and similar products from the whole ca
     .getByTestId('products-section')
     .getByTestId('product-card')
     .first()
-    .locator('[data-testid=stock-line]')
-    .click({ force: true });
+    .getByTestId('product-open')
+    .click();
   const detail = topScreen(page, 'product-detail-screen');
   await expect(detail.getByTestId('detail-name')).toHaveText('منتج بلا تصنيف');
   await expect(infoRow(detail, 'التصنيف')).toContainText('—');
@@ -242,8 +238,8 @@ test('a failing read ends the spinner with "تعذر التحميل: " and the n
   await topScreen(page, 'category-products-screen')
     .getByTestId('product-card')
     .filter({ hasText: 'منتج بعرض' })
-    .locator('[data-testid=stock-line]')
-    .click({ force: true });
+    .getByTestId('product-open')
+    .click();
   const detail = topScreen(page, 'product-detail-screen');
   await expect(detail.getByText('المنتج غير موجود')).toBeVisible();
   await expect(page.locator('ion-toast')).toContainText('تعذر التحميل: disk I/O error');
