@@ -13,6 +13,7 @@ import './product_card.css';
 import { DECREASE, INCREASE } from '../utils/strings/cart';
 import { CARD_ADD_TO_CART, IN_STOCK, OUT_OF_STOCK } from '../utils/strings/shop';
 import { Icon } from './icon';
+import { FavouriteButton } from './favourite_button';
 
 /** The picture's width over its height. */
 export const CARD_IMAGE_ASPECT = 4 / 3;
@@ -98,6 +99,8 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
   const cart = useRead(CartProvider);
 
   const { price: shownPrice, offerShown, percent } = priceView(product, customer);
+  // A withdrawn product (only the favourites list shows one) is no more for sale than one out of stock.
+  const forSale = product.isActive && product.stock >= 1;
 
   const addOne = () => {
     // The card shows nothing for a refusal: the stock line already tells why.
@@ -123,11 +126,12 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
           {`${percent}%-`}
         </span>
       )}
+      <FavouriteButton product={product} className="product-card__favourite" />
     </div>
   );
 
   const _buildInfo = () => {
-    const inStock = product.stock >= 1;
+    const inStock = forSale;
     return (
       <div className="product-card__info">
         {/* The card's own tap: the button's hit area covers the card, under the cart row. */}
@@ -159,7 +163,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
   };
 
   const _buildCartRow = () => {
-    if (product.stock <= 0) {
+    if (!forSale) {
       return (
         <div className="product-card__cart-row product-card__unavailable" data-testid="cart-row-unavailable">
           {OUT_OF_STOCK}

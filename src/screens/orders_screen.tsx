@@ -15,13 +15,16 @@ import { useMessageBar } from '../components/message_bar';
 import { useCopyWallet, useShopWhatsApp } from '../components/order_parts';
 import { BackButton } from '../components/back_button';
 import { ScreenScaffold } from '../components/screen_scaffold';
+import { failedView } from '../components/load_failure';
 import { useMoney } from '../components/hooks/use_money';
-import { usePagedList } from '../components/hooks/use_paged_list';
+import { usePagedList, type PageOf } from '../components/hooks/use_paged_list';
+import { KeptNotice } from '../components/kept_notice';
 import { useShown } from '../components/hooks/use_shown';
 import { cardTime, type Order } from '../models/order';
 import { AppProvider } from '../providers/app_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { OrderService } from '../services/order_service';
+import { PushService } from '../services/push_service';
 import { Session } from '../services/session';
 import { errorMessage } from '../utils/error_message';
 import {
@@ -155,6 +158,16 @@ export function OrdersScreen({ pushed = false }: OrdersScreenProps) {
   return pushed ? <OrdersAlone /> : <OrdersList pushed={false} />;
 }
 
+function _onTheirWay(orders: readonly Order[]): boolean {
+  return !PushService.pushAvailable && orders.some((order) => !order.isReceived);
+}
+
+/** A page from the server, or the one kept on the device when no answer came. */
+async function _loadPage(page: number): Promise<PageOf<Order>> {
+  const { value, keptAt } = await OrderService.myOrdersOrKept(page);
+  return { ...value, keptAt };
+}
+
 const _goHome = (): boolean => {
   void showAlone(Routes.home, {});
   return true;
@@ -171,9 +184,11 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
   const showMessage = useMessageBar();
   // Undefined while the session is being read.
   const [loggedIn, setLoggedIn] = useState<boolean | undefined>(undefined);
-  const list = usePagedList((page) => OrderService.myOrders(page), {
+  const list = usePagedList(_loadPage, {
     autoStart: false,
     onError: (error) => showMessage(`${ORDERS_LOAD_FAILED}${errorMessage(error)}`),
+    // Orders on their way are polled while no push message would tell of their changes.
+    keepCurrent: { topic: 'orders', pollWhile: _onTheirWay },
   });
   const { refresh } = list;
 
@@ -229,6 +244,11 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
       title={ORDERS_TITLE}
       testId={pushed ? 'orders-screen-pushed' : 'orders-screen'}
       loading={checking}
+      failed={
+        loggedIn === true && list.items.length === 0
+          ? failedView(list.error, ORDERS_LOAD_FAILED, list.refresh)
+          : null
+      }
       empty={empty}
       onRefresh={refresh}
       onNearEnd={() => void list.loadMore()}
@@ -237,6 +257,7 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
       className="orders-page"
       leading={pushed ? <BackButton onClick={_goHome} /> : undefined}
     >
+      <KeptNotice at={list.keptAt} />
       <div className="orders-list" data-testid="orders-list">
         {list.items.map((order) => (
           <OrderCard key={order.id} order={order} onOpen={(target) => void _open(target)} />
