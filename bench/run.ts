@@ -15,6 +15,7 @@ import {
   writeScreenFigures,
   type ScreenFigures,
 } from './screens';
+import { printSearchFigures, runSearchBenchmarks, type SearchFigures } from './search';
 import { BENCH_APP_PORT, BENCH_PORT_OFFSET } from './vite.bench.config';
 
 const SERVER_PORT = 38787 + BENCH_PORT_OFFSET;
@@ -84,11 +85,11 @@ const round = (value: number, digits = 1): number => Number(value.toFixed(digits
 const MB = 1024 * 1024;
 
 /** A page whose database is on OPFS; a closed page's worker may hold the pool for a moment. */
-async function open(browser: BrowserContext, phase: string): Promise<Page> {
+async function open(browser: BrowserContext, phase: string, query = ''): Promise<Page> {
   for (let attempt = 0; ; attempt++) {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`${pageUrl}?phase=${phase}`);
+    await page.goto(`${pageUrl}?phase=${phase}${query}`);
     await page.waitForFunction(
       () => /^(ready|error)/.test(document.getElementById('status')?.textContent ?? ''),
       null,
@@ -161,6 +162,8 @@ type Row = [string, string, string];
 interface DataFigures {
   readonly results: Record<string, unknown>;
   readonly rows: readonly Row[];
+  /** The first sync with and without the search keys, run in turns. */
+  readonly sync: { readonly ms: number; readonly withoutSearchKeysMs: number };
 }
 
 async function run(): Promise<DataFigures> {
@@ -209,14 +212,19 @@ async function run(): Promise<DataFigures> {
   // One context for every page: each context has storage (OPFS) of its own.
   const browser = await chromiumBrowser.newContext();
   try {
-    // (1) First sync into an empty OPFS database, beside the floor.
+    // (1) First sync into an empty OPFS database, beside the floor; in turns with the sync as it
+    // was before the search keys (the same code, writing none), for the side-by-side figure.
     const syncMs: number[] = [];
     const syncFetchMs: number[] = [];
     const syncWriteMs: number[] = [];
+    const plainSyncMs: number[] = [];
     let syncedProducts = 0;
     let page: Page | undefined;
     for (let i = 0; i < RUNS; i++) {
       await page?.close();
+      page = await open(browser, 'fresh', '&search-keys=off');
+      plainSyncMs.push((await page.evaluate(() => window.corvaneBench.sync())).ms);
+      await page.close();
       page = await open(browser, 'fresh');
       const result = await page.evaluate(() => window.corvaneBench.sync());
       syncMs.push(result.ms);
@@ -308,6 +316,10 @@ async function run(): Promise<DataFigures> {
         fetchMs: round(fetchMs),
         ratio: round(sync / floorMs, 2),
         ratioWithFetch: round(sync / (floorMs + fetchMs), 2),
+        // The same sync writing no search keys, run in turns with the one above.
+        withoutSearchKeysMs: round(median(plainSyncMs)),
+        withoutSearchKeysRunsMs: plainSyncMs.map((v) => round(v)),
+        searchKeysRatio: round(sync / median(plainSyncMs), 3),
       },
       search: {
         count: SEARCHES.length,
@@ -364,7 +376,11 @@ async function run(): Promise<DataFigures> {
         `page ${pageMB} MB; with the app state loaded: worker ${workerWithStateMB ?? '?'} MB, page ${pageWithStateMB} MB`,
       ],
     ];
-    return { results, rows };
+    return {
+      results,
+      rows,
+      sync: { ms: results.sync.ms, withoutSearchKeysMs: results.sync.withoutSearchKeysMs },
+    };
   } finally {
     await chromiumBrowser.close();
   }
@@ -399,17 +415,32 @@ async function main(): Promise<void> {
   } catch (error) {
     screensError = error;
   }
+  let search: SearchFigures | undefined;
+  let searchError: unknown;
+  try {
+    search = await runSearchBenchmarks({ log: (line) => console.error(line) });
+  } catch (error) {
+    searchError = error;
+  }
   let phone: PhoneFigures | undefined;
   let phoneError: unknown;
   try {
     phone = await runPhoneProfile({ log: (line) => console.error(line) });
-    writeFileSync('bench/results.json', `${JSON.stringify({ ...data.results, screens, phone }, null, 2)}\n`);
+    writeFileSync(
+      'bench/results.json',
+      `${JSON.stringify({ ...data.results, screens, search, phone }, null, 2)}\n`,
+    );
   } catch (error) {
     phoneError = error;
   }
   console.log(
     JSON.stringify(
-      { ...data.results, ...(screens ? { screens } : {}), ...(phone ? { phone } : {}) },
+      {
+        ...data.results,
+        ...(screens ? { screens } : {}),
+        ...(search ? { search } : {}),
+        ...(phone ? { phone } : {}),
+      },
       null,
       2,
     ),
@@ -417,8 +448,13 @@ async function main(): Promise<void> {
   printDataRows(data.rows);
   if (screens) printScreenFigures(screens);
   if (phone) printPhoneFigures(phone);
+  if (search) printSearchFigures(search, data.sync);
   if (screensError !== undefined) {
     console.error('screen figures failed:', screensError);
+    process.exitCode = 1;
+  }
+  if (searchError !== undefined) {
+    console.error('search figures failed:', searchError);
     process.exitCode = 1;
   }
   if (phoneError !== undefined) {

@@ -3,6 +3,7 @@ import { POPUPS_QUIET } from '../playwright.config';
 import { ean13 } from '../server/seed';
 import { openApp, putProducts, resetServer, screenshot } from './support/control';
 import { topScreen } from './support/catalog_fixtures';
+import { screenshotAtWidths } from './support/account_fixtures';
 import { launchWithCamera, watchCameraStreams, writeCameraVideo } from './support/fake_camera';
 
 const LOCAL = { id: 'bc-local', name: 'شامبو بالأعشاب للشعر الجاف', barcode: ean13('629104150021') };
@@ -62,6 +63,19 @@ test.describe('typed codes', () => {
     await detail.getByTestId('back-button').click();
     await expect(topScreen(page, 'shop-screen')).toBeVisible();
     await expect(page.locator('[data-testid="barcode-screen"]')).toHaveCount(0);
+  });
+
+  test('a code typed in Arabic-Indic digits is looked up in ASCII digits', async ({ page }) => {
+    const requests = barcodeRequests(page);
+    const scanner = await openScanner(page);
+    const arabicIndic = LOCAL.barcode.replace(/\d/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
+    await scanner.getByTestId('manual-entry').click();
+    await page.locator('ion-alert input').fill(arabicIndic);
+    await screenshotAtWidths(page, 'barcode_arabic_indic');
+    await page.locator('ion-alert').getByRole('button', { name: 'بحث' }).click();
+    const detail = topScreen(page, 'product-detail-screen');
+    await expect(detail.getByTestId('detail-name')).toHaveText(LOCAL.name);
+    expect(requests).toHaveLength(0);
   });
 
   test('a code only the server knows opens the id the server gives', async ({ page }) => {

@@ -78,6 +78,9 @@ test('an empty cart shows its empty view without the bar action or the bottom ba
     await page.setViewportSize({ width, height: 800 });
     await screenshot(page, `cart_empty_${width}`);
   }
+  // Its way forward: the shop tab.
+  await cart.getByTestId('go-shopping').click();
+  await expect(page.getByTestId('home-screen')).toHaveAttribute('data-tab', '0');
 });
 
 test('quantities stay within 1 and the stock; totals follow the lines', async ({ page }) => {

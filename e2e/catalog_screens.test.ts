@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { screenshotAtWidths } from './support/account_fixtures';
 import {
   openShop,
   putCategory,
@@ -82,7 +83,7 @@ test('the shop\'s search narrows the catalog, also under "الكل"', async ({ p
   await expect(catalog.getByText('لا توجد منتجات في هذا التصنيف')).toBeVisible();
 });
 
-test('the categories grid opens a category; its filter trims, ignores case and searches names only', async ({
+test('the categories grid opens a category; its search trims, folds, ranks and searches names only', async ({
   page,
 }) => {
   const shop = await openShop(page);
@@ -105,6 +106,9 @@ test('the categories grid opens a category; its filter trims, ignores case and s
     { query: 'abc MINI', names: ['abc mini pack'] },
     { query: '   ', names: MIXED_PRODUCTS.map((product) => product.name) },
     { query: 'زيتون', names: ['صابون زيتون'] },
+    // The shop's matching: spelling variants and a typo, best match first.
+    { query: 'صآبون زيتوم', names: ['صابون زيتون'] },
+    { query: 'ABC', names: ['abc mini pack', 'Soap ABC Fresh', 'Big aBc Box'] },
     // A barcode is not a name.
     { query: '5550001', names: null },
     { query: 'ABC-555', names: null },
@@ -119,6 +123,12 @@ test('the categories grid opens a category; its filter trims, ignores case and s
     await expect(grid, query).toHaveAttribute('data-count', String(names.length));
     for (const name of names)
       await expect(grid.getByTestId('product-card').filter({ hasText: name }), query).toHaveCount(1);
+    if (query === 'ABC') {
+      await expect(grid.getByTestId('product-card').first(), 'a name starting with it first').toContainText(
+        names[0]!,
+      );
+      await screenshotAtWidths(page, 'category_search');
+    }
   }
   await screenshot(page, 'category-no-results');
   await screen.getByTestId('category-search-clear').click();
@@ -137,12 +147,12 @@ test('the categories grid opens a category; its filter trims, ignores case and s
 test('a card in the catalog opens its product; back returns to the catalog', async ({ page }) => {
   const catalog = await openCatalog(page);
   await chip(catalog, 'تصنيف الاختبار').click();
-  // The card's own button lies over its texts: a tap on the stock line lands on that button.
+  // The card's own button: its hit area covers the card.
   await catalog
     .getByTestId('product-card')
     .filter({ hasText: 'abc mini pack' })
-    .locator('[data-testid=stock-line]')
-    .click({ force: true });
+    .getByTestId('product-open')
+    .click();
   const detail = topScreen(page, 'product-detail-screen');
   await expect(detail.getByTestId('detail-name')).toHaveText('abc mini pack');
   await detail.getByTestId('back-button').click();
@@ -258,7 +268,7 @@ test('scrolling a long grid refills its rows with the right products, pictures a
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   const last = grid.locator('[data-product-id=lp40]');
   await expect(last).toBeVisible();
-  await last.getByTestId('stock-line').click({ force: true });
+  await last.getByTestId('product-open').click();
   await expect(topScreen(page, 'product-detail-screen').getByTestId('detail-name')).toHaveText(
     'منتج القائمة 40',
   );

@@ -82,7 +82,8 @@ for (const [name, fault] of FAULTS) {
     expect(before).toBeGreaterThan(0);
     // The next start rebuilds the whole catalog, and the server fails it.
     await control('POST', '/catalog-revision');
-    await control('POST', '/faults', { path: '/api/sync', method: 'GET', times: 5, ...fault });
+    // Enough for every try: the client tries a read three times, and the browser repeats some.
+    await control('POST', '/faults', { path: '/api/sync', method: 'GET', times: 15, ...fault });
     const failed = page.waitForEvent('console', {
       predicate: (message) => /=== SYNC (API )?ERROR/.test(message.text()),
       timeout: 45_000,

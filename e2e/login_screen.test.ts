@@ -293,26 +293,27 @@ test('the resend button counts down 60 seconds once, then sends a new code', asy
   await expect(resend).toHaveText('إعادة الإرسال بعد 58 ثانية');
 });
 
-test('a phone in Arabic-Indic digits still opens WhatsApp, with no number in the link', async ({ page }) => {
-  // The development server refuses such a phone; this answer is what a lenient server gives.
-  await page.route('**/api/auth/register', (route) =>
-    route.fulfill({
-      json: { success: true, requires_verification: true, debug_code: '482913' },
-      headers: { 'access-control-allow-origin': '*' },
-    }),
-  );
+test('a phone and a code typed in Arabic-Indic digits are taken as ASCII digits', async ({ page }) => {
   const login = await openLogin(page);
   await login.getByTestId('switch-mode').click();
   await input(login, 'phone-input').fill('٠٩٦٦١٠٠٧٠٠');
+  await expect(input(login, 'phone-input')).toHaveValue('0966100700');
   await input(login, 'password-input').fill('secret1');
   await input(login, 'confirm-input').fill('secret1');
   await login.getByTestId('main-button').click();
   await expect(login).toHaveAttribute('data-mode', 'otp');
-  await expect(login.getByTestId('otp-phone')).toHaveText('٠٩٦٦١٠٠٧٠٠');
-  await expectMessage(page, 'تم إرسال كود التفعيل');
-  await expect
-    .poll(() => openedLinks(page))
-    .toEqual([`https://wa.me/?text=${encodeURIComponent(CODE_TEXT + '482913')}`]);
+  await expect(login.getByTestId('otp-phone')).toHaveText('0966100700');
+  const code = await lastCode('0966100700');
+  await expect.poll(() => openedLinks(page)).toEqual([whatsAppLinkFor('0966100700', code)]);
+  const arabicIndic = code.replace(/\d/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
+  await input(login, 'code-input').fill(arabicIndic);
+  await expect(input(login, 'code-input')).toHaveValue(code);
+  await shoot(page, 'login_otp_arabic_indic');
+  await login.getByTestId('main-button').click();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.customer_phone'))).toBe(
+    '0966100700',
+  );
 });
 
 test('a login without phone or password is refused before sending; a wrong one shows the server’s text', async ({

@@ -88,10 +88,11 @@ for (const { name, arrange } of FAULTS) {
     page,
   }) => {
     await openAppAs(page, await apiLogin('0933123456', 'demo1234'));
-    await arrange(page);
     const orders = topScreen(page, 'home-screen').getByTestId('orders-screen');
-    // The orders tab was read at start-up, before the fault: read again, it fails.
     await page.getByTestId('tab-orders').click();
+    await expect(orders.getByTestId('order-card').first()).toBeVisible();
+    await arrange(page);
+    // Read again under the fault.
     await inApp(
       page,
       `
@@ -107,6 +108,7 @@ for (const { name, arrange } of FAULTS) {
       await screen.getByTestId('back-button').click();
       await expect(screen).toHaveCount(0);
     }
+    // The orders shown before stay: the kept copy without an answer, the list itself otherwise.
     await expect(orders.getByTestId('order-card').first()).toBeVisible();
 
     // Back: each retry loads what there is.

@@ -185,6 +185,15 @@ test('the back key on the confirmation leads to a new home shell, never to the c
   await expect(page.getByTestId('checkout-screen')).toHaveCount(0);
 });
 
+test('the confirmation’s close action leads to a new home shell', async ({ page }) => {
+  await placeOrderWithWallet(page);
+  const confirmation = topScreen(page, 'order-confirmation-screen');
+  await expect(confirmation.getByTestId('back-button')).toHaveCount(0);
+  await confirmation.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(topScreen(page, 'home-screen')).toBeVisible();
+  expect(await stackNames(page)).toEqual(['home']);
+});
+
 test('another customer’s order opens as not found, with a retry', async ({ page }) => {
   const wholesale = await apiLogin('0944123456', 'wholesale1234');
   const list = await fetch(`${SERVER_URL}/api/orders?page=1`, {

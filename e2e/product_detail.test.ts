@@ -107,11 +107,8 @@ test('an active offer: pill, struck regular price, offer price and the offer val
 async function openFromCategoryAgain(page: Page, name: string) {
   await page.getByTestId('shop-screen').getByTestId('category-tile').filter({ hasText: CAT_NAME }).click();
   const list = topScreen(page, 'category-products-screen');
-  await list
-    .getByTestId('product-card')
-    .filter({ hasText: name })
-    .locator('[data-testid=stock-line]')
-    .click();
+  // The card's own button: its hit area covers the card.
+  await list.getByTestId('product-card').filter({ hasText: name }).getByTestId('product-open').click();
 }
 
 test('an offer above the price still strikes the regular price; the description fills the pill', async ({
@@ -150,7 +147,7 @@ test('out of stock: disabled "غير متوفر" button; adding stops at the sto
   await topScreen(page, 'category-products-screen')
     .getByTestId('product-card')
     .filter({ hasText: 'منتج بقطعتين' })
-    .locator('[data-testid=stock-line]')
+    .getByTestId('product-open')
     .click();
   const two = topScreen(page, 'product-detail-screen');
   await expect(two.getByTestId('detail-name')).toHaveText('منتج بقطعتين');
@@ -178,7 +175,7 @@ test('a similar product replaces the detail screen; back returns to where the fi
       .getByTestId('similar-products')
       .getByTestId('product-card')
       .filter({ hasText: name })
-      .locator('[data-testid=stock-line]')
+      .getByTestId('product-open')
       .click();
     // The stack does not grow: once the transition is over, one detail page is left.
     await expect(details).toHaveCount(1);
@@ -197,7 +194,7 @@ test('a product without a category: "—" and similar products from the whole ca
     .getByTestId('products-section')
     .getByTestId('product-card')
     .first()
-    .locator('[data-testid=stock-line]')
+    .getByTestId('product-open')
     .click();
   const detail = topScreen(page, 'product-detail-screen');
   await expect(detail.getByTestId('detail-name')).toHaveText('منتج بلا تصنيف');
@@ -243,7 +240,7 @@ test('a failing read ends the spinner with an error view and a retry, not the no
   await topScreen(page, 'category-products-screen')
     .getByTestId('product-card')
     .filter({ hasText: 'منتج بعرض' })
-    .locator('[data-testid=stock-line]')
+    .getByTestId('product-open')
     .click();
   const detail = topScreen(page, 'product-detail-screen');
   // The database's English stays in the log: the customer reads Arabic.

@@ -10,6 +10,7 @@ import {
   searchShop,
   serverProducts,
 } from './support/control';
+import { screenshotAtWidths } from './support/account_fixtures';
 
 test.beforeEach(async () => {
   await resetServer();
@@ -45,39 +46,86 @@ test('front page: header, search, offers, categories and the six best sellers', 
   await expect(page.getByTestId('notifications-screen')).toBeVisible();
 });
 
-test('a search narrows the best sellers only; no match shows the spinner', async ({ page }) => {
+test('typing shows the results first under the field; clearing brings the front page back as it was', async ({
+  page,
+}) => {
   await putProducts([
     { id: 'sh-a', name: 'قرنفل حلبي فاخر', sold_count: 5 },
     { id: 'sh-b', name: 'قرنفل بلدي', sold_count: 4 },
   ]);
   const shop = await openApp(page);
   const slides = shop.getByTestId('offer-slide');
-  const tiles = shop.getByTestId('category-tile');
   // Until the swipeable pager is in, the carousel draws its first page alone.
   await expect(shop.getByTestId('offers-pager-pending')).toHaveCount(0);
   const slideCount = await slides.count();
-  const tileCount = await tiles.count();
   expect(slideCount).toBeGreaterThan(0);
+  const tileCount = await shop.getByTestId('category-tile').count();
 
   await searchShop(page, 'قرنفل');
-  const cards = shop.getByTestId('products-section').getByTestId('product-card');
-  await expect(cards).toHaveCount(2);
-  await expect(cardOf(shop, 'sh-a')).toBeVisible();
-  await expect(slides).toHaveCount(slideCount);
-  await expect(tiles).toHaveCount(tileCount);
-  await screenshot(page, 'shop_search');
+  const products = shop.getByTestId('products-section');
+  await expect(products.getByTestId('product-card')).toHaveCount(2);
+  await expect(products.getByTestId('product-card').first()).toHaveAttribute('data-product-id', 'sh-a');
+  await expect(products.getByText('نتائج البحث')).toBeVisible();
+  await expect(shop.getByTestId('offers-carousel')).toBeHidden();
+  await expect(shop.getByTestId('categories-section')).toBeHidden();
+  await expect(products.getByText('عرض كل المنتجات')).toBeVisible();
 
-  await searchShop(page, 'لا يوجد منتج بهذا الاسم أبداً');
-  await expect(shop.getByTestId('products-spinner')).toBeVisible();
-  await expect(cards).toHaveCount(0);
-  await expect(shop.getByText('عرض كل المنتجات')).toHaveCount(0);
-  await expect(slides).toHaveCount(slideCount);
-  await expect(tiles).toHaveCount(tileCount);
-
-  // The clear button empties the field and brings the best sellers back.
+  // The clear button empties the field; the front page is back, carousel and tiles as before.
   await shop.getByTestId('shop-search-input-clear').click();
   await expect(shop.getByTestId('shop-search').locator('input')).toHaveValue('');
-  await expect(cards).toHaveCount(6);
+  await expect(products.getByText('الأكثر طلباً')).toBeVisible();
+  await expect(shop.getByTestId('offers-carousel')).toBeVisible();
+  await expect(slides).toHaveCount(slideCount);
+  await expect(shop.getByTestId('category-tile')).toHaveCount(tileCount);
+  await expect(shop.getByTestId('products-section').getByTestId('product-card')).toHaveCount(6);
+  await screenshotAtWidths(page, 'shop_front_after_search');
+});
+
+test('at 360 px the results fill the first screen; a miss says so and a suggestion finds', async ({
+  page,
+}) => {
+  await putProducts([
+    { id: 'sh-choc', name: 'شوكولاتة بالحليب', sold_count: 50 },
+    { id: 'sh-dark', name: 'شوكولاتة داكنة', sold_count: 40 },
+    { id: 'sh-rice', name: 'أرز بسمتي', sold_count: 30 },
+  ]);
+  await page.setViewportSize({ width: 360, height: 740 });
+  const shop = await openApp(page);
+  const results = shop.getByTestId('products-section');
+
+  // Typed a key at a time, with ة typed as ه: the grid follows each key, right under the field.
+  const input = shop.getByTestId('shop-search').locator('input');
+  await input.pressSequentially('شوكولاته');
+  await expect(results).toHaveAttribute('data-results-for', 'شوكولاته');
+  // Both names first; the shop's own "شوكولا" products follow, two letters away.
+  const cards = results.getByTestId('product-card');
+  await expect(cards.nth(2)).toBeVisible();
+  expect(
+    await cards.evaluateAll((els) => els.slice(0, 2).map((el) => el.getAttribute('data-product-id'))),
+  ).toEqual(['sh-choc', 'sh-dark']);
+  const field = (await input.boundingBox())!;
+  const first = (await cards.first().boundingBox())!;
+  expect(first.y).toBeGreaterThan(field.y);
+  expect(first.y + first.height).toBeLessThanOrEqual(740);
+  await screenshotAtWidths(page, 'shop_search_results');
+
+  // One letter too far for a match: the text says what was not found, and offers the name.
+  await searchShop(page, 'شكلاته');
+  await expect(shop.getByTestId('no-results')).toHaveText('لا توجد نتائج لـ «شكلاته»');
+  const suggestion = shop.getByTestId('search-suggestion');
+  await expect(suggestion).toHaveText(['هل تقصد: شوكولاتة']);
+  await expect(shop.getByTestId('products-spinner')).toBeHidden();
+  await screenshotAtWidths(page, 'shop_search_miss');
+  await suggestion.click();
+  await expect(input).toHaveValue('شوكولاتة');
+  await expect(results).toHaveAttribute('data-results-for', 'شوكولاتة');
+  await expect(cards.first()).toHaveAttribute('data-product-id', 'sh-choc');
+
+  // Nothing near: the text alone, no endless spinner.
+  await searchShop(page, 'لا يوجد منتج بهذا الاسم أبداً');
+  await expect(shop.getByTestId('no-results')).toHaveText('لا توجد نتائج لـ «لا يوجد منتج بهذا الاسم أبداً»');
+  await expect(suggestion).toHaveCount(0);
+  await expect(shop.getByTestId('products-spinner')).toBeHidden();
 });
 
 test('the currency switch shows every price in Syrian pounds with the rate label', async ({ page }) => {

@@ -4,10 +4,12 @@ import { Product } from '../../src/models/product';
 import { AppProvider } from '../../src/providers/app_provider';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
+import { createWorkerBackend } from '../../src/services/database/database_worker_client';
 import { Session } from '../../src/services/session';
 import { SyncService } from '../../src/services/sync_service';
 import { setDebugSink } from '../../src/utils/debug_log';
 import type { FloorRequest, FloorResult, SearchResult } from './floor_worker';
+import { setPlatform } from '../../src/services/platform';
 
 export interface BenchApi {
   sync(): Promise<{ ms: number; products: number; fetchMs: number; convertWriteMs: number }>;
@@ -49,7 +51,11 @@ function markAt(prefix: string): number {
 }
 const scriptStartMs = performance.now();
 
-const phase = new URLSearchParams(location.search).get('phase');
+const params = new URLSearchParams(location.search);
+const phase = params.get('phase');
+// The sync as it was before the search keys, for the side-by-side figure.
+if (params.get('search-keys') === 'off')
+  setPlatform({ database: () => createWorkerBackend({ searchKeys: false }) });
 const status = document.getElementById('status');
 
 let floorWorker: Worker | undefined;

@@ -4,6 +4,7 @@
 import type { AutocompleteTypes } from '@ionic/core';
 import { createContext, useContext, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { IonInput, IonTextarea } from './ionic/ionic_controls';
+import { toAsciiDigits } from '../utils/ascii_digits';
 import './form_field.css';
 
 /** The typed text as the field keeps it. */
@@ -26,8 +27,9 @@ interface KindTraits {
 const KINDS: Readonly<Record<FieldKind, KindTraits>> = {
   text: { type: 'text', direction: 'rtl', centred: false, filter: asTyped },
   password: { type: 'password', direction: 'rtl', centred: false, filter: asTyped },
-  phone: { type: 'tel', inputMode: 'tel', direction: 'ltr', centred: false, filter: asTyped },
-  code: { type: 'text', inputMode: 'numeric', direction: 'ltr', centred: true, filter: asTyped },
+  // An Arabic keyboard types ٠–٩: phones and codes keep them as ASCII digits.
+  phone: { type: 'tel', inputMode: 'tel', direction: 'ltr', centred: false, filter: toAsciiDigits },
+  code: { type: 'text', inputMode: 'numeric', direction: 'ltr', centred: true, filter: toAsciiDigits },
 };
 
 export interface FormFieldProps {

@@ -29,7 +29,7 @@ export function LoadFailure({ failed, testId }: { readonly failed: FailedView; r
         {failed.text}
       </div>
       <IonButton onClick={() => void failed.onRetry()} data-testid="retry-button">
-        <IonIcon slot="start" icon={refresh} />
+        <IonIcon aria-hidden="true" slot="start" icon={refresh} />
         {RETRY}
       </IonButton>
     </div>

@@ -13,11 +13,14 @@ import { SyncMeta, SyncService } from '../services/sync_service';
 import { debugLog } from '../utils/debug_log';
 import { errorDetails, errorMessage } from '../utils/error_message';
 import { MESSAGE_SETTINGS_REFUSED } from '../utils/strings/network';
+import { searchKey } from '../utils/search_text';
 import { sameData, sameItems } from '../utils/same_data';
 import { announceCatalogChange } from './catalog_events';
 import { ChangeNotifier } from './change_notifier';
 
 const FEATURED_COUNT = 6;
+/** A keystroke shows the shop's first products; the whole list follows once typing pauses this long. */
+const WHOLE_LIST_PAUSE_MS = 400;
 /** Products decoded ahead of the rest of the list: more than a phone's first screen shows. */
 const FIRST_SCREEN = 48;
 
@@ -39,6 +42,9 @@ export class AppProvider extends ChangeNotifier {
   /** The last bundle fetch answered: `_bundles` is the shop's list, not a stand-in for none. */
   private _bundlesKnown = false;
   private _search = '';
+  /** The search that `products` answers; undefined before the first answer. */
+  private _productsSearch: string | undefined = undefined;
+  private _searchSuggestions: readonly string[] = [];
   private _settings: AppSettings | undefined = undefined;
   private _currency: CurrencyCode = 'USD';
   /** Numbers the product queries, so that an answer overtaken by a newer one is dropped. */
@@ -77,6 +83,14 @@ export class AppProvider extends ChangeNotifier {
   }
   get search(): string {
     return this._search;
+  }
+  /** The search text that `products` is the answer to (undefined until the first list is in). */
+  get productsSearch(): string | undefined {
+    return this._productsSearch;
+  }
+  /** For a search that found nothing: near texts that find something ("did you mean"). */
+  get searchSuggestions(): readonly string[] {
+    return this._searchSuggestions;
   }
   get settings(): AppSettings | undefined {
     return this._settings;
@@ -145,10 +159,13 @@ export class AppProvider extends ChangeNotifier {
     if (customer !== undefined) inBackground('unread refresh', this._refreshUnread());
   }
 
-  /** Every keystroke reloads; an empty text lists all active products. */
+  /**
+   * Every keystroke reloads the product list; an empty text lists all active products. The
+   * categories and offers do not depend on it (a sync reloads them), so a keystroke leaves them.
+   */
   setSearch(text: string): void {
     this._search = text;
-    inBackground('search reload', this._loadLocal());
+    inBackground('search reload', this._searchProducts(++this._productQueries));
   }
 
   async setCurrency(code: string): Promise<void> {
@@ -173,22 +190,7 @@ export class AppProvider extends ChangeNotifier {
       DatabaseHelper.getCategories().then((categories) => {
         if (!sameData(this._categories, categories)) this._categories = categories;
       }),
-      DatabaseHelper.getProductsFirst('', { search: this._search }, FIRST_SCREEN).then(async (parts) => {
-        // A large catalog shows its first screen while the rest is decoded.
-        if (!this._showProducts(query, parts.first)) return;
-        if (parts.complete) return;
-        if (!whole) {
-          inBackground(
-            'catalog decode',
-            parts.all.then((all) => {
-              if (this._showProducts(query, all)) this.notifyListeners();
-            }),
-          );
-          return;
-        }
-        this.notifyListeners();
-        this._showProducts(query, await parts.all);
-      }),
+      this._loadProducts(query, whole),
       DatabaseHelper.getOfferProductsFirst(FIRST_SCREEN).then(async (parts) => {
         // At start-up the carousel's first pages show while the rest is decoded; a reload
         // keeps the list shown until the new one is whole (its length is on screen).
@@ -210,6 +212,49 @@ export class AppProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A keystroke's product list: what the shop shows first, carried and decoded alone; the
+   * whole list (the catalog's) once no newer keystroke has come for a moment.
+   */
+  private async _searchProducts(query: number): Promise<void> {
+    const search = this._search;
+    const head = await DatabaseHelper.getProductsHead('', { search }, FEATURED_COUNT);
+    const suggestions = await this._suggestionsFor(search, head.first);
+    if (!this._showProducts(query, head.first, search, suggestions)) return;
+    this.notifyListeners();
+    if (head.complete) return;
+    await new Promise((resolve) => setTimeout(resolve, WHOLE_LIST_PAUSE_MS));
+    if (query !== this._productQueries) return;
+    const all = await head.rest();
+    if (this._showProducts(query, all, search, suggestions)) this.notifyListeners();
+  }
+
+  /** For a search that found nothing: the near texts that find something. */
+  private async _suggestionsFor(search: string, found: readonly Product[]): Promise<readonly string[]> {
+    return found.length === 0 && searchKey(search) !== '' ? DatabaseHelper.suggestSearch(search) : [];
+  }
+
+  /** The product list of the current search: its head first when it is long (see `_loadLocal`). */
+  private async _loadProducts(query: number, whole: boolean): Promise<void> {
+    const search = this._search;
+    const parts = await DatabaseHelper.getProductsFirst('', { search }, FIRST_SCREEN);
+    const suggestions = await this._suggestionsFor(search, parts.first);
+    // A large catalog shows its first screen while the rest is decoded.
+    if (!this._showProducts(query, parts.first, search, suggestions)) return;
+    if (parts.complete) return;
+    if (!whole) {
+      inBackground(
+        'catalog decode',
+        parts.all.then((all) => {
+          if (this._showProducts(query, all, search, suggestions)) this.notifyListeners();
+        }),
+      );
+      return;
+    }
+    this.notifyListeners();
+    this._showProducts(query, await parts.all, search, suggestions);
+  }
+
   /** Like `_showProducts`: a list decoded late never replaces a newer one. */
   private _showOffers(query: number, offers: readonly Product[]): boolean {
     if (query < this._offersShown) return false;
@@ -219,9 +264,16 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /** Answers come in the order asked; one overtaken by a newer search is dropped. */
-  private _showProducts(query: number, products: readonly Product[]): boolean {
+  private _showProducts(
+    query: number,
+    products: readonly Product[],
+    search: string,
+    suggestions: readonly string[],
+  ): boolean {
     if (query < this._productsShown) return false;
     this._productsShown = query;
+    this._productsSearch = search;
+    if (!sameItems(this._searchSuggestions, suggestions)) this._searchSuggestions = suggestions;
     // A sync that changed nothing, or a search for the same text, leaves the screens alone.
     if (sameItems(this._products, products)) return true;
     this._products = products;

@@ -13,6 +13,7 @@ import { ScreenScaffold } from '../components/screen_scaffold';
 import { useShown } from '../components/hooks/use_shown';
 import { debugLog } from '../utils/debug_log';
 import { errorDetails } from '../utils/error_message';
+import { toAsciiDigits } from '../utils/ascii_digits';
 import { scannedTarget } from '../utils/scanned_code';
 import { CANCEL } from '../utils/strings/common';
 import {
@@ -105,7 +106,8 @@ export function BarcodeScreen() {
         onDidDismiss: (event: CustomEvent<{ role?: string; data?: { values?: { code?: unknown } } }>) => {
           if (event.detail.role !== 'confirm') return resolve(undefined);
           const typed = event.detail.data?.values?.code;
-          resolve(typeof typed === 'string' ? typed.trim() : '');
+          // An Arabic keyboard types ٠–٩: the codes are in ASCII digits.
+          resolve(typeof typed === 'string' ? toAsciiDigits(typed).trim() : '');
         },
       });
     });

@@ -1,5 +1,5 @@
 import { failedView, LoadFailure } from '../components/load_failure';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { cubeOutline, search as searchIcon } from 'ionicons/icons';
 import { SearchField } from '../components/search_field';
@@ -10,6 +10,7 @@ import { LOAD_FAILED } from '../utils/strings/common';
 import { ProductGrid } from '../components/product_grid';
 import { CatalogHeader } from '../components/catalog_header';
 import { useScreenData } from '../components/hooks/use_screen_data';
+import { useProductSearch } from '../components/hooks/use_product_search';
 import './catalog_screens.css';
 import { NO_MATCHES, NO_PRODUCTS_IN_CATEGORY, SEARCH_IN_CATEGORY } from '../utils/strings/shop';
 import { Icon } from '../components/icon';
@@ -20,16 +21,9 @@ export interface CategoryProductsScreenProps {
   readonly categoryName: string;
 }
 
-/** The products whose name holds the query, trimmed and without regard to case; all for an empty query. */
-export function filterByName(products: readonly Product[], query: string): readonly Product[] {
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return products;
-  return products.filter((product) => product.name.toLowerCase().includes(needle));
-}
-
 const NO_PRODUCTS: readonly Product[] = [];
 
-/** One category's products, read once from the local database, with a name filter of its own. */
+/** One category's products, read once from the local database, with a search by name of its own. */
 export function CategoryProductsScreen({ categoryId, categoryName }: CategoryProductsScreenProps) {
   const [query, setQuery] = useState('');
   // Loaded once: a sync while the screen is open does not change the list.
@@ -40,7 +34,8 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
   const products = data ?? NO_PRODUCTS;
   const failed = data === undefined ? failedView(error, LOAD_FAILED, reload) : null;
 
-  const _filtered = useMemo(() => filterByName(products, query), [products, query]);
+  // The same matching as the shop's search, by name only.
+  const { products: _filtered, answers } = useProductSearch(categoryId, query, products);
 
   let body;
   if (failed && !loading) {
@@ -69,12 +64,12 @@ export function CategoryProductsScreen({ categoryId, categoryName }: CategoryPro
           testId="category-search"
         />
         {_filtered.length === 0 ? (
-          <div className="catalog-page__empty catalog-page__empty--pink">
+          <div className="catalog-page__empty catalog-page__empty--pink" data-results-for={answers}>
             <Icon icon={searchIcon} className="catalog-page__empty-icon" />
             <span>{NO_MATCHES}</span>
           </div>
         ) : (
-          <div className="catalog-page__grid">
+          <div className="catalog-page__grid" data-results-for={answers}>
             <ProductGrid products={_filtered} onOpen={openProduct} />
           </div>
         )}

@@ -47,13 +47,10 @@ export function LocationsScreen() {
   // The spinner is for the first load only; a reload keeps the list on screen.
   const firstLoad = loading && data === undefined;
 
-  const _openMap = useCallback(
-    async (existing?: CustomerLocation) => {
-      const saved = await openForResult(Routes.pick_location, existing ? { existing } : {});
-      if (saved === true && shown.current) await _load();
-    },
-    [_load, shown],
-  );
+  const _openMap = useCallback(async (existing?: CustomerLocation) => {
+    // A saved location is told by the service, and the list loads again by itself.
+    await openForResult(Routes.pick_location, existing ? { existing } : {});
+  }, []);
 
   const _delete = useCallback(
     async (target: CustomerLocation) => {
@@ -74,11 +71,10 @@ export function LocationsScreen() {
         await LocationService.delete(target.id);
       } catch (error) {
         if (shown.current) showMessage(`${ERROR_PREFIX}${errorMessage(error)}`);
-        return;
       }
-      if (shown.current) await _load();
+      // A deleted location is told by the service, and the list loads again by itself.
     },
-    [_load, presentAlert, shown, showMessage],
+    [presentAlert, shown, showMessage],
   );
 
   const failed = data === undefined ? failedView(error, LOCATIONS_LOAD_FAILED, _load) : null;

@@ -149,7 +149,7 @@ function ReorderSheet({ result, onCart }: { result: ReorderResult; onCart: () =>
           onClick={onCart}
           data-testid="reorder-to-cart"
         >
-          <IonIcon slot="start" icon={cartOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={cartOutline} />
           {GO_TO_CART}
         </IonButton>
       </div>
@@ -251,7 +251,7 @@ function OrderBody({ order, confirmBlocked, onConfirm, onReorder }: OrderBodyPro
           data-testid="reorder"
           onClick={onReorder}
         >
-          <IonIcon slot="start" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="start" icon={refresh} />
           {REORDER}
         </IonButton>
       )}

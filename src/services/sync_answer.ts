@@ -65,8 +65,8 @@ function readSettings(raw: unknown): { settings: JsonObject | null; settingsErro
   }
 }
 
-/** Raises on the first product, deleted id or category that does not convert. */
-export function convertSyncAnswer(answer: JsonObject): ConvertedSyncAnswer {
+/** Raises on the first product, deleted id or category that does not convert; see `encodeProductRows` for `searchKeys`. */
+export function convertSyncAnswer(answer: JsonObject, searchKeys = true): ConvertedSyncAnswer {
   const products = objects(answer, 'products').map((json) => Product.fromJson(json));
   const deletedIds = arrayMember(answer, 'deleted_product_ids').map((id) => textOf(id) ?? 'null');
   const categoryRows = objects(answer, 'categories').map((json) =>
@@ -74,7 +74,7 @@ export function convertSyncAnswer(answer: JsonObject): ConvertedSyncAnswer {
   );
   return {
     productCount: products.length,
-    productRowsJson: products.length > 0 ? encodeProductRows(products) : null,
+    productRowsJson: products.length > 0 ? encodeProductRows(products, searchKeys) : null,
     deletedIds,
     categoryRows,
     ...readSettings(answer['settings']),

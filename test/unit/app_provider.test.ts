@@ -213,36 +213,59 @@ describe('search and featured products', () => {
     expect(app.featuredProducts.map((p) => p.id)).toEqual(app.products.slice(0, featured).map((p) => p.id));
   });
 
-  it('a search matching nothing empties products only', async () => {
+  it('a search matching nothing empties products only, and says what it answered', async () => {
     await DatabaseHelper.upsertProducts([...products(8), ...products(2, { is_offer_active: 1 }).map(rename)]);
     await DatabaseHelper.upsertCategories([]);
+    await shop.syncFault({ status: 503 });
     const app = new AppProvider();
-    const { next } = watch(app);
-    let loaded = next();
-    app.setSearch('');
-    await loaded;
+    await app.bootstrap();
+    await until(() => !app.syncing);
     const offers = app.offerProducts;
-    loaded = next();
+    const categories = app.categories;
+    const { next } = watch(app);
+    const loaded = next();
     app.setSearch('لا شيء يطابق هذا');
     await loaded;
     expect(app.products).toEqual([]);
     expect(app.featuredProducts).toEqual([]);
-    expect(app.offerProducts).toEqual(offers);
+    expect(app.productsSearch).toBe('لا شيء يطابق هذا');
+    expect(app.searchSuggestions).toEqual([]);
+    expect(app.offerProducts).toBe(offers);
+    expect(app.categories).toBe(categories);
     expect(offers).toHaveLength(2);
   });
 
-  it('a catalog longer than a screen shows its head first, then the whole list', async () => {
+  it('a search near a name holds what was perhaps meant, until a search finds something', async () => {
+    await DatabaseHelper.upsertProducts([
+      Product.fromJson({ id: 'c', name: 'شوكولاتة بالحليب', is_active: 1 }),
+    ]);
+    const app = new AppProvider();
+    const { next } = watch(app);
+    let loaded = next();
+    app.setSearch('شكلاته');
+    await loaded;
+    expect(app.searchSuggestions).toEqual(['شوكولاتة']);
+    loaded = next();
+    app.setSearch('شوكولاتة');
+    await loaded;
+    expect(app.products.map((p) => p.id)).toEqual(['c']);
+    expect(app.searchSuggestions).toEqual([]);
+  });
+
+  it("a keystroke shows the shop's first products at once, the whole list once typing pauses", async () => {
     await DatabaseHelper.upsertProducts(products(1200));
     const app = new AppProvider();
     const { seen } = watch(app);
     app.setSearch('');
     await until(() => seen.length === 2);
-    expect(seen.map((s) => s.products)).toEqual([48, 1200]);
+    expect(seen.map((s) => s.products)).toEqual([6, 1200]);
     expect(app.featuredProducts).toHaveLength(6);
-    // Decoded once: the next load shows the whole list at once.
-    app.setSearch('');
-    await until(() => seen.length === 3);
-    expect(seen[2]?.products).toBe(1200);
+    // Typed on before the pause: only the last text's whole list comes.
+    app.setSearch('منتج 1');
+    app.setSearch('منتج 11');
+    await until(() => seen.length === 5);
+    expect(seen.slice(2).map((s) => s.products)).toEqual([6, 6, 111]);
+    expect(app.products.map((p) => p.name).every((name) => name.includes('منتج 11'))).toBe(true);
   });
 
   it('keeps the results of the last text typed', async () => {

@@ -36,11 +36,15 @@ beforeEach(async () => {
 });
 
 describe('schema', () => {
-  it('creates version 3 with the products columns in order and both indexes', async () => {
+  it('creates version 4 with the products columns in order, the search keys last, and both indexes', async () => {
     await DatabaseHelper.database;
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
     const columns = db.selectValues('SELECT name FROM pragma_table_info(?)', ['products']);
-    expect(columns).toEqual(Object.keys(product({ id: 'x' }).toDbMap()));
+    expect(columns).toEqual([
+      ...Object.keys(product({ id: 'x' }).toDbMap()),
+      'search_name',
+      'search_barcode',
+    ]);
     const indexes = db.selectValues(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
     );
@@ -65,7 +69,7 @@ describe('schema', () => {
         INSERT INTO meta VALUES ('last_sync_at', '2024-01-01');
         PRAGMA user_version = 1;`);
     });
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
     expect(db.selectValues('SELECT sold_count FROM products ORDER BY id')).toEqual([0, 0]);
     expect(ids(await DatabaseHelper.getProducts(''))).toEqual(['a', 'b']);
     expect((await DatabaseHelper.getProductById('a'))?.price).toBe(2.5);
@@ -95,7 +99,7 @@ describe('schema', () => {
         INSERT INTO cart (product_id, name, price, max_stock, quantity) VALUES ('a', 'Apple', 2.5, 3, 2);
         PRAGMA user_version = 2;`);
     });
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
     expect(tables(db)).toEqual(fresh);
     expect(await DatabaseHelper.getCart()).toMatchObject([
       { product_id: 'a', price: 2.5, quantity: 2, was_price: null, is_available: 1 },
@@ -136,9 +140,10 @@ describe('catalog reads', () => {
     ['Latin letters match without case', 'APP', '', ['p2']],
     ['the search is trimmed', '  bread ', '', ['p4']],
     ['barcodes match too', '22', '', ['p2']],
-    ['"_" matches any one character', 'b_n', '', ['p1']],
-    ['"%" is a wildcard as typed', 'a%a', '', ['p1']],
-    ['non-ASCII letters keep their case', 'éclair', '', []],
+    ['"_" is only itself', 'b_n', '', []],
+    ['"%" is only itself', 'a%a', '', []],
+    ['"%" finds itself', '100%', '', ['p7']],
+    ['accented Latin letters match without case', 'éclair', '', ['p6']],
     ['Arabic text matches', 'حليب', '', ['p7']],
     ['category and search combine', 'a', 'fruit', ['p2', 'p1']],
     ['category alone', '', 'bakery', ['p4', 'p6']],

@@ -5,9 +5,9 @@
 
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { textOf, type JsonObject } from '../../models/json_fields';
-import { PRODUCT_COLUMNS } from '../../models/product';
 import {
   DatabaseError,
+  STORED_PRODUCT_COLUMNS,
   type AddToCartArgs,
   type CartLineUpdate,
   type CartMergeLine,
@@ -28,15 +28,15 @@ import { cellOf, SqlRunner } from './database_sql';
 import { convertSyncAnswer, decodeSyncAnswer, failureOf, type ConvertedSyncAnswer } from '../sync_answer';
 import { NO_STOCK_LEFT, NOT_AVAILABLE } from '../../utils/strings/cart';
 
-const COLUMN_LIST = PRODUCT_COLUMNS.join(', ');
-const UPSERT_PRODUCT = `INSERT OR REPLACE INTO products (${COLUMN_LIST}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')})`;
+const COLUMN_LIST = STORED_PRODUCT_COLUMNS.join(', ');
+const UPSERT_PRODUCT = `INSERT OR REPLACE INTO products (${COLUMN_LIST}) VALUES (${STORED_PRODUCT_COLUMNS.map(() => '?').join(', ')})`;
 // The rows read by SQLite from one JSON text: one bound value for the whole batch instead of
-// nineteen per row. jsonb_each walks the array in order, so a repeated id ends as its last row;
-// it hands each row over in binary form, so the nineteen reads of a row do not parse its
+// a score per row. jsonb_each walks the array in order, so a repeated id ends as its last row;
+// it hands each row over in binary form, so the reads of a row's cells do not parse its
 // text again each (three times faster than json_each for a full catalog).
 const UPSERT_PRODUCTS_JSON =
   `INSERT OR REPLACE INTO products (${COLUMN_LIST}) ` +
-  `SELECT ${PRODUCT_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?)`;
+  `SELECT ${STORED_PRODUCT_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?)`;
 // SQLite's JSON reader does not give back a NUL or a lone surrogate as the bindings store them.
 const JSON_UNSAFE_TEXT = /\\u(?:0000|d[89a-f])/i;
 const BY_NAME = 'name COLLATE NOCASE';
@@ -53,6 +53,8 @@ type Handlers = { [K in DbOp]: (args: DbArgs<K>) => DbResult<K> };
 
 export interface CoreOptions {
   readonly mode: StorageMode;
+  /** false: a sync leaves the search keys out, as the write was before them (for measuring it). */
+  readonly searchKeys?: boolean;
   readonly poolFiles?: () => readonly string[];
   readonly fallbackReason?: string;
   readonly heldElsewhere?: boolean;
@@ -78,7 +80,13 @@ export class DatabaseCore {
       open: () => this.info(),
       getCategories: () => sql.all(`SELECT * FROM categories ORDER BY ${BY_NAME}`),
       listProducts: (args) =>
-        this.snapshots.listProducts(args.query, args.generation, args.forceSnapshot === true),
+        this.snapshots.listProducts(args.query, args.generation, args.forceSnapshot === true, args.limit),
+      suggestSearch: (args) =>
+        this.snapshots.suggest({
+          search: args.search,
+          categoryId: args.categoryId,
+          nameOnly: args.nameOnly === true,
+        }),
       getProductByBarcode: (args) =>
         sql.one('SELECT * FROM products WHERE barcode = ? AND is_active = 1 LIMIT 1', [args.barcode.trim()]),
       getProductById: (args) => sql.one('SELECT * FROM products WHERE id = ? LIMIT 1', [args.id]),
@@ -247,7 +255,7 @@ export class DatabaseCore {
     if (staged?.stage !== stage) throw new DatabaseError('the sync answer to write is no longer held');
     let converted: ConvertedSyncAnswer;
     try {
-      converted = convertSyncAnswer(staged.answer);
+      converted = convertSyncAnswer(staged.answer, this.options.searchKeys !== false);
     } catch (error) {
       return { ok: false, failure: failureOf(error) };
     }
@@ -405,10 +413,12 @@ export class DatabaseCore {
 function productCells(rowsJson: string): SqlCell[][] {
   const rows: unknown = JSON.parse(rowsJson);
   if (!Array.isArray(rows)) throw new DatabaseError('product rows are not a list');
-  const width = PRODUCT_COLUMNS.length;
+  const width = STORED_PRODUCT_COLUMNS.length;
   return rows.map((row: unknown) => {
     if (!Array.isArray(row) || row.length !== width)
       throw new DatabaseError(`product row is not ${width} values`);
-    return row.map((value: unknown, column) => cellOf(value, PRODUCT_COLUMNS[column] ?? String(column)));
+    return row.map((value: unknown, column) =>
+      cellOf(value, STORED_PRODUCT_COLUMNS[column] ?? String(column)),
+    );
   });
 }

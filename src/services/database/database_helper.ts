@@ -40,13 +40,19 @@ export type {
 } from './database_protocol';
 
 export interface GetProductsOptions {
-  /** Matched against name and barcode; white space only counts as none. */
+  /**
+   * Matched against names and barcodes, spelling variants and digits folded and one typo
+   * forgiven in longer words; best matches first. Counts as none when it folds to nothing.
+   */
   readonly search?: string;
+  /** The search looks at names only. */
+  readonly nameOnly?: boolean;
 }
 
 function productQuery(categoryId: string, options: GetProductsOptions): ProductQuery {
-  return options.search === undefined
-    ? { kind: 'products', categoryId }
+  if (options.search === undefined) return { kind: 'products', categoryId };
+  return options.nameOnly === true
+    ? { kind: 'products', categoryId, search: options.search, nameOnly: true }
     : { kind: 'products', categoryId, search: options.search };
 }
 
@@ -74,6 +80,15 @@ export interface ProductsInParts {
   readonly first: readonly Product[];
   readonly complete: boolean;
   readonly all: Promise<readonly Product[]>;
+}
+
+/** The head of a product list; the rest is asked for only when `rest` is called. */
+export interface ProductsHead {
+  readonly first: readonly Product[];
+  /** `first` is the whole list. */
+  readonly complete: boolean;
+  /** The whole list, asked for now and decoded while the page is idle. */
+  readonly rest: () => Promise<readonly Product[]>;
 }
 
 export class DatabaseHelper {
@@ -194,6 +209,26 @@ export class DatabaseHelper {
     return DatabaseHelper._listFirst(productQuery(categoryId, options), count);
   }
 
+  /**
+   * The first `count` products of `getProducts`, without the rest: a keystroke in a search
+   * carries and decodes only what the screen shows at once.
+   */
+  static async getProductsHead(
+    categoryId: string,
+    options: GetProductsOptions,
+    count: number,
+  ): Promise<ProductsHead> {
+    const query = productQuery(categoryId, options);
+    const { snapshot, rowids, more } = await DatabaseHelper._list(query, count);
+    const first = await snapshot.products(rowidList(rowids));
+    if (!more) return { first, complete: true, rest: () => Promise.resolve(first) };
+    const rest = async (): Promise<readonly Product[]> => {
+      const whole = await DatabaseHelper._list(query);
+      return whole.snapshot.productsWhenIdle(() => rowidList(whole.rowids));
+    };
+    return { first, complete: false, rest };
+  }
+
   /** `getOfferProducts` with its first `count` offers ready ahead of the rest. */
   static getOfferProductsFirst(count: number): Promise<ProductsInParts> {
     return DatabaseHelper._listFirst({ kind: 'offers' }, count);
@@ -211,6 +246,18 @@ export class DatabaseHelper {
         ? { kind: 'related', id }
         : { kind: 'related', id, categoryId };
     return DatabaseHelper._listProducts(query);
+  }
+
+  /**
+   * For a search that found nothing: up to 3 near texts ("did you mean"), each of which finds
+   * something; none when nothing is near enough.
+   */
+  static suggestSearch(
+    search: string,
+    categoryId = '',
+    options: Omit<GetProductsOptions, 'search'> = {},
+  ): Promise<string[]> {
+    return DatabaseHelper._call('suggestSearch', { search, categoryId, nameOnly: options.nameOnly === true });
   }
 
   /** The active product with this barcode (surrounding white space ignored). */
@@ -243,15 +290,28 @@ export class DatabaseHelper {
     return snapshot.products(rowidList(rowids));
   }
 
-  /** The snapshot of the answer's generation (applied here first when it came along) and the list's rowids. */
-  private static async _list(query: ProductQuery): Promise<{ snapshot: ProductSnapshot; rowids: string }> {
+  /**
+   * The snapshot of the answer's generation (applied here first when it came along) and the
+   * list's rowids; with `limit`, its first ones and whether there are more.
+   */
+  private static async _list(
+    query: ProductQuery,
+    limit?: number,
+  ): Promise<{ snapshot: ProductSnapshot; rowids: string; more: boolean }> {
+    const cut = limit === undefined ? {} : { limit };
     let listing = await DatabaseHelper._call('listProducts', {
       query,
       generation: DatabaseHelper._snapshot?.generation ?? null,
+      ...cut,
     });
     if (listing.snapshot === null && DatabaseHelper._snapshot?.generation !== listing.generation) {
       // The snapshot went to an answer this side never applied (or applied later): ask again.
-      listing = await DatabaseHelper._call('listProducts', { query, generation: null, forceSnapshot: true });
+      listing = await DatabaseHelper._call('listProducts', {
+        query,
+        generation: null,
+        forceSnapshot: true,
+        ...cut,
+      });
     }
     let snapshot = DatabaseHelper._snapshot;
     if (listing.snapshot !== null) {
@@ -261,7 +321,7 @@ export class DatabaseHelper {
     if (!snapshot || snapshot.generation !== listing.generation) {
       throw new DatabaseError('product list answered without its snapshot');
     }
-    return { snapshot, rowids: listing.rowids };
+    return { snapshot, rowids: listing.rowids, more: listing.more === true };
   }
 
   // Catalog writes (the sync only)

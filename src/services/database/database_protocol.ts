@@ -4,6 +4,7 @@
 import type { Category } from '../../models/category';
 import type { JsonObject } from '../../models/json_fields';
 import { PRODUCT_COLUMNS, type Product } from '../../models/product';
+import { searchKey } from '../../utils/search_text';
 
 /** A value as stored in a column. */
 export type SqlCell = string | number | null;
@@ -28,7 +29,13 @@ export interface DatabaseInfo {
 
 /** Which list of active products to answer with. */
 export type ProductQuery =
-  | { readonly kind: 'products'; readonly categoryId: string; readonly search?: string }
+  | {
+      readonly kind: 'products';
+      readonly categoryId: string;
+      readonly search?: string;
+      /** The search looks at names only, not at barcodes. */
+      readonly nameOnly?: boolean;
+    }
   | { readonly kind: 'offers' }
   | { readonly kind: 'related'; readonly id: string; readonly categoryId?: string };
 
@@ -44,6 +51,8 @@ export interface ProductListing {
   /** Rowids joined with ",", in result order; "" for no rows. */
   readonly rowids: string;
   readonly snapshot: Uint8Array | null;
+  /** The list was cut at the `limit` asked for: more rows match. */
+  readonly more?: true;
 }
 
 export interface AddToCartArgs {
@@ -119,12 +128,29 @@ export type WrittenSyncAnswer =
     }
   | { readonly ok: false; readonly failure: SyncAnswerFailure };
 
-/** `upsertProducts`' `rowsJson`: one array per product holding its columns in table order. */
-export function encodeProductRows(products: readonly Product[]): string {
+/**
+ * The columns written for a product: the record's own, then the search keys of its name and
+ * barcode (null where the key is the text itself, as for most barcodes: no second copy).
+ */
+export const STORED_PRODUCT_COLUMNS = [...PRODUCT_COLUMNS, 'search_name', 'search_barcode'] as const;
+
+function ownKey(text: string | null): string | null {
+  if (text === null) return null;
+  const key = searchKey(text);
+  return key === text ? null : key;
+}
+
+/**
+ * `upsertProducts`' `rowsJson`: one array per product holding its `STORED_PRODUCT_COLUMNS`.
+ * Without `searchKeys` the keys are left null (the write as it was before them, for measuring).
+ */
+export function encodeProductRows(products: readonly Product[], searchKeys = true): string {
   return JSON.stringify(
     products.map((product) => {
       const row = product.toDbMap();
-      return PRODUCT_COLUMNS.map((column) => row[column]);
+      const cells: SqlCell[] = PRODUCT_COLUMNS.map((column) => row[column]);
+      cells.push(searchKeys ? ownKey(row.name) : null, searchKeys ? ownKey(row.barcode) : null);
+      return cells;
     }),
   );
 }
@@ -145,12 +171,19 @@ export interface DbOperations {
       readonly query: ProductQuery;
       readonly generation: string | null;
       readonly forceSnapshot?: boolean;
+      /** At most this many rowids, the first ones. */
+      readonly limit?: number;
     };
     result: ProductListing;
   };
+  /** Up to 3 texts near a search that found nothing, each of which finds something. */
+  suggestSearch: {
+    args: { readonly search: string; readonly categoryId: string; readonly nameOnly?: boolean };
+    result: string[];
+  };
   getProductByBarcode: { args: { readonly barcode: string }; result: DbRow | null };
   getProductById: { args: { readonly id: string }; result: DbRow | null };
-  /** `rowsJson`: a JSON array with one array per row, holding the product columns in table order. */
+  /** `rowsJson`: a JSON array with one array per row, holding the `STORED_PRODUCT_COLUMNS`. */
   upsertProducts: { args: { readonly rowsJson: string }; result: null };
   upsertCategories: { args: { readonly rows: readonly DbRow[] }; result: null };
   /** Gives the number of cart lines that went with the products. */
@@ -220,6 +253,10 @@ export class DatabaseError extends Error {
     return new DatabaseError(String(error));
   }
 }
+
+/** The database worker's name; the second one's sync writes no search keys (for measuring them). */
+export const WORKER_NAME = 'corvane-db';
+export const WORKER_NAME_WITHOUT_SEARCH_KEYS = 'corvane-db without search keys';
 
 export interface WorkerRequest {
   readonly id: number;

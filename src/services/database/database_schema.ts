@@ -1,9 +1,10 @@
 // The tables of "corvane.db", the upgrade of older files and the connection's settings.
 
+import { searchKey } from '../../utils/search_text';
 import type { SqlRunner } from './database_sql';
 
 export const DATABASE_FILE = 'corvane.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 // last_stock: the stock the favourite had for sale after the last sync (0 while inactive), so a
 // sync, a full rebuild included, tells a product back in stock from one that never left it.
@@ -34,7 +35,9 @@ const CREATE_STATEMENTS = [
     offer_description TEXT,
     offer_expires_at TEXT,
     is_offer_active INTEGER NOT NULL DEFAULT 0,
-    updated_at TEXT
+    updated_at TEXT,
+    search_name TEXT,
+    search_barcode TEXT
   )`,
   `CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT NOT NULL, image_url TEXT)`,
   `CREATE TABLE cart (
@@ -55,8 +58,29 @@ const CREATE_STATEMENTS = [
   `CREATE INDEX idx_products_category ON products(category_id)`,
 ];
 
+/** The stored products' search keys, where a key differs from its text (null otherwise). */
+function fillSearchKeys(sql: SqlRunner): void {
+  const rows: [number, string | null, string | null][] = [];
+  sql.query('SELECT rowid, name, barcode FROM products', [], (stmt) => {
+    const name = stmt.get(1);
+    const barcode = stmt.get(2);
+    const nameKey = typeof name === 'string' ? searchKey(name) : null;
+    const barcodeKey = typeof barcode === 'string' ? searchKey(barcode) : null;
+    if (nameKey !== name || barcodeKey !== barcode)
+      rows.push([
+        Number(stmt.get(0)),
+        nameKey === name ? null : nameKey,
+        barcodeKey === barcode ? null : barcodeKey,
+      ]);
+  });
+  const update = sql.statement('UPDATE products SET search_name = ?, search_barcode = ? WHERE rowid = ?');
+  for (const [rowid, nameKey, barcodeKey] of rows) update.bind([nameKey, barcodeKey, rowid]).stepReset();
+}
+
+type Step = string | ((sql: SqlRunner) => void);
+
 /** Steps from each older version to the next one. */
-const UPGRADES: Readonly<Record<number, readonly string[]>> = {
+const UPGRADES: Readonly<Record<number, readonly Step[]>> = {
   1: ['ALTER TABLE products ADD COLUMN sold_count INTEGER NOT NULL DEFAULT 0'],
   // Cart lines follow the catalog: the unit price the customer saw before a change, and
   // whether the line can be ordered now. Favourites, with their stock as last synced.
@@ -64,6 +88,11 @@ const UPGRADES: Readonly<Record<number, readonly string[]>> = {
     'ALTER TABLE cart ADD COLUMN was_price REAL',
     'ALTER TABLE cart ADD COLUMN is_available INTEGER NOT NULL DEFAULT 1',
     FAVOURITES_TABLE,
+  ],
+  3: [
+    'ALTER TABLE products ADD COLUMN search_name TEXT',
+    'ALTER TABLE products ADD COLUMN search_barcode TEXT',
+    fillSearchKeys,
   ],
 };
 
@@ -99,7 +128,10 @@ export function openSchema(sql: SqlRunner, extras: readonly string[], extrasGlob
       for (const statement of CREATE_STATEMENTS) sql.db.exec(statement);
     } else if (upgrade) {
       for (let step = version; step < SCHEMA_VERSION; step++) {
-        for (const statement of UPGRADES[step] ?? []) sql.db.exec(statement);
+        for (const statement of UPGRADES[step] ?? []) {
+          if (typeof statement === 'string') sql.db.exec(statement);
+          else statement(sql);
+        }
       }
     }
     for (const statement of extras) sql.db.exec(statement);

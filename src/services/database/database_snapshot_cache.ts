@@ -3,7 +3,9 @@
 // the catalog for the next cold start. Lists then carry only rowids to the page.
 
 import { PRODUCT_COLUMNS } from '../../models/product';
-import { DatabaseError, type ProductListing, type ProductQuery, type SqlCell } from './database_protocol';
+import { searchKey } from '../../utils/search_text';
+import { DatabaseError, type ProductListing, type ProductQuery } from './database_protocol';
+import { SearchIndex, type SearchRequest } from './database_search';
 import { describeError, type SqlRunner } from './database_sql';
 
 // The triggers empty the saved snapshot in the same transaction as any change to products,
@@ -102,6 +104,18 @@ interface Ranking {
   readonly text: string;
 }
 
+/** The first `limit` rowids of a list, and whether any were left out. */
+function cut(list: string | number, limit: number | undefined): [string, boolean] {
+  const rowids = String(list);
+  if (limit === undefined || rowids === '') return [rowids, false];
+  let end = -1;
+  for (let i = 0; i < limit; i++) {
+    end = rowids.indexOf(',', end + 1);
+    if (end < 0) return [rowids, false];
+  }
+  return [rowids.slice(0, end), true];
+}
+
 function rowidsOf(text: string): number[] {
   return text === '' ? [] : text.split(',').map(Number);
 }
@@ -121,8 +135,8 @@ export class SnapshotCache {
   private saved: string | null = null;
   /** The snapshot made from the table and not yet handed out for saving. */
   private toSave: SnapshotToSave | null = null;
-  /** Whether the products table has been read since the cold start (searches need its pages). */
-  private tableRead = false;
+  /** The search keys of the active products, for the generation they were read at. */
+  private searching: { readonly generation: string; readonly index: SearchIndex } | null = null;
 
   constructor(private readonly sql: SqlRunner) {}
 
@@ -148,16 +162,40 @@ export class SnapshotCache {
     if (!snapshotReady) this.prepared = { generation: current, bytes: this.buildSnapshot() };
   }
 
-  /** Whether the products table is still to be read ahead of the first search. */
+  /** Whether the search keys of this generation are still to be read ahead of the first search. */
   get needsReadAhead(): boolean {
-    return !this.tableRead;
+    return this.searching?.generation !== this.generation;
   }
 
-  /** Reads the products table into the page cache once, so that the first search does not wait on storage. */
+  /** Whether a write in this session has left the search keys to be read again. */
+  get searchKeysStaleAfterWrite(): boolean {
+    return this.revision > 0 && this.needsReadAhead;
+  }
+
+  /** Reads the search keys, so that the first search does not wait on storage. */
   readAhead(): void {
-    if (this.tableRead) return;
-    this.tableRead = true;
-    this.sql.value('SELECT max(length(name) + length(barcode)) FROM products');
+    this.searchIndex().prepareWords();
+  }
+
+  /** Texts near a search that found nothing, each of which finds something. */
+  suggest(request: SearchRequest): string[] {
+    if (searchKey(request.search) === '') return [];
+    const index = this.searchIndex();
+    return index.suggest(request, (position, word) => this.nameWord(index.rowidAt(position), word));
+  }
+
+  /** `word` (a search key's word) as the product's name writes it. */
+  private nameWord(rowid: number, word: string): string {
+    const name = this.sql.value('SELECT name FROM products WHERE rowid = ?', [rowid]);
+    if (typeof name !== 'string') return word;
+    return name.split(/\s+/).find((written) => searchKey(written) === word) ?? word;
+  }
+
+  private searchIndex(): SearchIndex {
+    const generation = this.generation;
+    if (this.searching?.generation !== generation)
+      this.searching = { generation, index: new SearchIndex(this.sql, this.ranking().order) };
+    return this.searching.index;
   }
 
   get hasSnapshotToSave(): boolean {
@@ -212,21 +250,28 @@ export class SnapshotCache {
     this.sql.run('DELETE FROM product_snapshot');
   }
 
-  listProducts(query: ProductQuery, generation: string | null, forceSnapshot: boolean): ProductListing {
+  listProducts(
+    query: ProductQuery,
+    generation: string | null,
+    forceSnapshot: boolean,
+    limit?: number,
+  ): ProductListing {
     const current = this.generation;
-    const rowids =
+    const all =
       query.kind === 'products'
-        ? this.popularProducts(query)
+        ? this.popularProducts(query, limit)
         : query.kind === 'offers'
           ? this.offerRowids()
           : this.sql.value(...relatedSql(query));
+    const [rowids, more] =
+      typeof all === 'object' && all !== null ? [all.rowids.join(','), all.more] : cut(all ?? '', limit);
     const needsSnapshot = forceSnapshot || (generation !== current && this.snapshotSent !== current);
     let snapshot: Uint8Array | null = null;
     if (needsSnapshot) {
       snapshot = this.snapshotBytes();
       this.snapshotSent = current;
     }
-    return { generation: current, rowids: rowids === null ? '' : String(rowids), snapshot };
+    return { generation: current, rowids, snapshot, ...(more ? { more: true as const } : {}) };
   }
 
   /** The snapshot made from the table; once per generation it is also offered for saving. */
@@ -240,7 +285,6 @@ export class SnapshotCache {
       else if (value !== null) throw new DatabaseError('product snapshot is not a blob');
       return false;
     });
-    this.tableRead = true;
     if (this.saved !== generation) {
       this.saved = generation;
       this.toSave = { generation, bytes, ranking: this.ranking().text, offers: this.offerRowids() };
@@ -262,7 +306,6 @@ export class SnapshotCache {
     const generation = this.generation;
     if (this.popularity?.generation !== generation) {
       const text = String(this.sql.value(RANKING) ?? '');
-      this.tableRead = true;
       this.popularity = { generation, order: rowidsOf(text), text };
     }
     return this.popularity;
@@ -273,24 +316,32 @@ export class SnapshotCache {
     const generation = this.generation;
     if (this.offers?.generation !== generation) {
       this.offers = { generation, rowids: String(this.sql.value(OFFERS) ?? '') };
-      this.tableRead = true;
     }
     return this.offers.rowids;
   }
 
   /**
-   * The matching rows put in list order by the ranking of this generation: the same order
-   * as ORDER BY sold_count DESC, name COLLATE NOCASE, without sorting thousands of rows
-   * again on every keystroke.
+   * The matching rows in list order: by the ranking of this generation (the same order as
+   * ORDER BY sold_count DESC, name COLLATE NOCASE, without sorting thousands of rows again on
+   * every keystroke), a search's matches by rank first.
    */
-  private popularProducts(query: ProductQuery & { kind: 'products' }): string {
-    const [condition, params] = productCondition(query);
-    // Every active product: the ranking itself, without reading the table.
-    if (params.length === 0) return this.ranking().text;
-    const matched = this.sql.value(`SELECT group_concat(rowid) FROM products WHERE ${condition}`, params);
-    this.tableRead = true;
-    if (matched === null) return '';
+  private popularProducts(
+    query: ProductQuery & { kind: 'products' },
+    limit: number | undefined,
+  ): string | { readonly rowids: readonly number[]; readonly more: boolean } {
+    const search = query.search ?? '';
+    if (searchKey(search) !== '') {
+      const request = { search, categoryId: query.categoryId, nameOnly: query.nameOnly === true };
+      return this.searchIndex().match(request, limit);
+    }
     const ranking = this.ranking();
+    // Every active product: the ranking itself, without reading the table.
+    if (query.categoryId === '') return ranking.text;
+    const matched = this.sql.value(
+      'SELECT group_concat(rowid) FROM products WHERE is_active = 1 AND category_id = ?',
+      [query.categoryId],
+    );
+    if (matched === null) return '';
     const wanted = new Set(rowidsOf(String(matched)));
     if (wanted.size === ranking.order.length) return ranking.text;
     const result: number[] = [];
@@ -326,28 +377,12 @@ export async function saveSnapshot(cache: SnapshotCache): Promise<void> {
   if (made) cache.storeSnapshot(made, await packSnapshot(made.bytes));
 }
 
-function productCondition(query: ProductQuery & { kind: 'products' }): [string, SqlCell[]] {
-  const conditions = ['is_active = 1'];
-  const params: SqlCell[] = [];
-  const search = query.search?.trim() ?? '';
-  if (search !== '') {
-    // Not escaped on purpose: "%" and "_" typed by the customer act as wildcards.
-    conditions.push('(name LIKE ? OR barcode LIKE ?)');
-    params.push(`%${search}%`, `%${search}%`);
-  }
-  if (query.categoryId !== '') {
-    conditions.push('category_id = ?');
-    params.push(query.categoryId);
-  }
-  return [conditions.join(' AND '), params];
-}
-
-function relatedSql(query: ProductQuery & { kind: 'related' }): [string, SqlCell[]] {
+function relatedSql(query: ProductQuery & { kind: 'related' }): [string, string[]] {
   const withCategory = query.categoryId !== undefined && query.categoryId !== '';
   const condition = withCategory
     ? 'is_active = 1 AND category_id = ? AND id != ?'
     : 'is_active = 1 AND id != ?';
-  const params: SqlCell[] = withCategory ? [query.categoryId ?? '', query.id] : [query.id];
+  const params: string[] = withCategory ? [query.categoryId ?? '', query.id] : [query.id];
   return [
     `SELECT group_concat(rid, ',' ORDER BY ${BY_NAME}) FROM ` +
       `(SELECT rowid AS rid, name FROM products WHERE ${condition} ORDER BY ${BY_NAME} LIMIT ${RELATED_LIMIT})`,

@@ -8,10 +8,16 @@ import { DATABASE_FILE } from './database_schema';
 import { saveSnapshot, warmSnapshots, type SnapshotCache } from './database_snapshot_cache';
 import { describeError as describe, loadSqlite } from './database_sql';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { DbOp, WorkerMessage, WorkerRequest } from './database_protocol';
+import {
+  WORKER_NAME_WITHOUT_SEARCH_KEYS,
+  type DbOp,
+  type WorkerMessage,
+  type WorkerRequest,
+} from './database_protocol';
 import { timed } from '../../utils/busy_time';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const searchKeys = scope.name !== WORKER_NAME_WITHOUT_SEARCH_KEYS;
 
 function post(message: WorkerMessage): void {
   scope.postMessage(message);
@@ -53,7 +59,7 @@ async function open(): Promise<DatabaseCore> {
     const pool = await installPool(sqlite3);
     const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`);
     log(`database: opened ${DATABASE_FILE} on opfs-sahpool`);
-    return new DatabaseCore(db, { mode: 'opfs-sahpool', poolFiles: () => pool.getFileNames() });
+    return new DatabaseCore(db, { mode: 'opfs-sahpool', poolFiles: () => pool.getFileNames(), searchKeys });
   } catch (error) {
     const reason = describe(error);
     log(
@@ -63,6 +69,7 @@ async function open(): Promise<DatabaseCore> {
       mode: 'memory',
       fallbackReason: reason,
       heldElsewhere: heldByAnotherTab(error),
+      searchKeys,
     });
   }
 }
@@ -92,9 +99,27 @@ function startSave(cache: SnapshotCache): void {
     });
 }
 
-/** A snapshot just made is saved at once. */
+/** Without a request for this long, the worker counts as idle. */
+const IDLE_MS = 100;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * A snapshot just made is saved at once. After a catalog write, the new search keys are read
+ * once the worker is idle (the lists the write changed are asked for first), so that the
+ * first keystroke after a sync does not wait for them.
+ */
 function afterWork(cache: SnapshotCache): void {
   startSave(cache);
+  clearTimeout(idleTimer);
+  if (!cache.searchKeysStaleAfterWrite) return;
+  idleTimer = setTimeout(() => {
+    try {
+      timed(() => cache.readAhead());
+    } catch (error) {
+      // The first search reads them itself, and reports.
+      log(`database: reading the search keys ahead failed (${describe(error)})`);
+    }
+  }, IDLE_MS);
 }
 
 function answer(core: DatabaseCore, id: number, op: DbOp, args: unknown): void {

@@ -3,6 +3,8 @@
 import { debugLog } from '../../utils/debug_log';
 import {
   DatabaseError,
+  WORKER_NAME,
+  WORKER_NAME_WITHOUT_SEARCH_KEYS,
   type DatabaseBackend,
   type DbArgs,
   type DbOp,
@@ -62,8 +64,14 @@ export class WorkerBackend implements DatabaseBackend {
   }
 }
 
-export function createWorkerBackend(): WorkerBackend {
+export interface WorkerOptions {
+  /** false: the sync writes no search keys, as before them (the benchmark's side-by-side figure). */
+  readonly searchKeys?: boolean;
+}
+
+export function createWorkerBackend(options: WorkerOptions = {}): WorkerBackend {
+  const name = options.searchKeys === false ? WORKER_NAME_WITHOUT_SEARCH_KEYS : WORKER_NAME;
   return new WorkerBackend(
-    new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module', name: 'corvane-db' }),
+    new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module', name }),
   );
 }

@@ -13,6 +13,9 @@ export const ALL_PRODUCTS = 'عرض كل المنتجات';
 export const CATALOG_LOAD_FAILED = 'تعذر تحميل الكتالوج: ';
 /** A pull-to-refresh whose sync failed; the reason follows. */
 export const CATALOG_REFRESH_FAILED = 'تعذر تحديث الكتالوج: ';
+export const SEARCH_RESULTS = 'نتائج البحث';
+export const noResultsFor = (search: string): string => `لا توجد نتائج لـ «${search}»`;
+export const didYouMean = (text: string): string => `هل تقصد: ${text}`;
 
 export const ALL = 'الكل';
 export const CATALOG = 'الكتالوج';
