@@ -3,6 +3,7 @@
 // one failure lists them all.
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { animationsSettled } from './support/animations';
 import { axeFindings, type Finding } from './support/axe';
 import { afterFrames, control, openApp, resetServer, serverProducts } from './support/control';
 import { topScreen } from './support/catalog_fixtures';
@@ -36,13 +37,7 @@ async function expectClean(findings: Findings): Promise<void> {
 /** Waits for `shown`, lets the page paint, and files axe's findings under `name`. */
 async function check(page: Page, findings: Findings, name: string, shown: Locator): Promise<void> {
   await expect(shown.first()).toBeVisible({ timeout: 15_000 });
-  // Ionic's pushes and overlays animate in: wait until they have settled. Spinners and the
-  // pictures' shimmer repeat for ever, so only animations that end are waited for.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await animationsSettled(page);
   await afterFrames(page);
   const found = await axeFindings(page);
   if (found.length > 0) findings[name] = found;

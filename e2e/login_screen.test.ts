@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { animationsSettled } from './support/animations';
 import { topScreen } from './support/catalog_fixtures';
 import {
   cardOf,
@@ -61,7 +62,7 @@ async function openLogin(page: Page): Promise<Locator> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   // After the page transition, so the screen below is not in the picture.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsSettled(page);
   for (const width of [360, 393]) {
     await page.setViewportSize({ width, height: 800 });
     await screenshot(page, `${name}_${width}`);

@@ -1,6 +1,7 @@
 // Where the message bar shows: above what the screen keeps at its bottom, the tab bar on a tab
 // and a pushed screen's footer with its main action, never over them.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { animationsSettled } from './support/animations';
 import { openApp, resetServer } from './support/control';
 import { topScreen } from './support/catalog_fixtures';
 
@@ -12,7 +13,7 @@ async function expectAbove(page: Page, text: string, below: Locator): Promise<vo
   const bar = page.locator('ion-toast').filter({ hasText: text }).locator('.toast-wrapper');
   await expect(bar).toBeVisible();
   // The bar slides in: its place is where it comes to rest.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsSettled(page);
   const [barBox, belowBox] = [await bar.boundingBox(), await below.boundingBox()];
   expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(belowBox!.y + 0.5);
 }
