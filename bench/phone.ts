@@ -385,7 +385,7 @@ async function catalogRound(opened: OpenedPage, frames: number): Promise<Catalog
 interface AppRound {
   readonly first: Recorded;
   readonly warm: Recorded;
-  readonly catalog: CatalogRound;
+  readonly catalog: CatalogRound | null;
 }
 
 /** One app's first start in a fresh profile, then its warm start on that profile with the catalog figures. */
@@ -403,6 +403,8 @@ async function firstStart(url: string, rate: number, profile: string, products: 
 async function warmStart(url: string, rate: number, profile: string, frames: number) {
   const again = await startOnce(url, rate, profile);
   try {
+    // BENCH_PHONE_STARTS_ONLY=1: the start figures alone, for a quicker look at them.
+    if (process.env.BENCH_PHONE_STARTS_ONLY) return { warm: again as Recorded, catalog: null };
     return { warm: again as Recorded, catalog: await catalogRound(again, frames) };
   } finally {
     await again.pipe.close();
@@ -414,7 +416,7 @@ function appFigures(
   floorFirst: readonly number[],
   floorWarm: readonly number[],
 ): AppFigures {
-  const catalog = rounds.map((item) => item.catalog);
+  const catalog = rounds.flatMap((item) => (item.catalog ? [item.catalog] : []));
   const sum = (pick: (round: CatalogRound) => number) =>
     catalog.reduce((total, item) => total + pick(item), 0);
   return {
@@ -495,10 +497,11 @@ async function measureRate(
         log(
           `phone ${rate}x: round ${run + 1}${i > 0 ? ' (baseline)' : ''}: floor ${round(floorCold.cardsMs)} / ${round(floorAgain.cardsMs)} ms, ` +
             `first ${round(firsts[i]!.cardsMs)} ms (longest task ${round(firsts[i]!.longestTaskMs)}), ` +
-            `warm ${round(warm.cardsMs)} ms (longest task ${round(warm.longestTaskMs)}), ` +
-            `catalog ${catalog.opens.map((ms) => round(ms)).join('/')} ms, fling ${catalog.fling.dropped} of ${catalog.fling.scrolling} dropped ` +
-            `(${catalog.fling.onMainThread} on the main thread), blank ${catalog.pace.blankFrames} of ${catalog.pace.frames}, ` +
-            `load ${loadavg()[0]!.toFixed(1)}`,
+            `warm ${round(warm.cardsMs)} ms (longest task ${round(warm.longestTaskMs)}), load ${loadavg()[0]!.toFixed(1)}` +
+            (catalog === null
+              ? ''
+              : `, catalog ${catalog.opens.map((ms) => round(ms)).join('/')} ms, fling ${catalog.fling.dropped} of ${catalog.fling.scrolling} dropped ` +
+                `(${catalog.fling.onMainThread} on the main thread), blank ${catalog.pace.blankFrames} of ${catalog.pace.frames}`),
         );
       }
     } finally {
