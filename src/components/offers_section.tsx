@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { shapes } from 'ionicons/icons';
-import type { Product } from '../models/product';
+import { offersNewestFirst, type Product } from '../models/product';
 import type { OfferBundle } from '../models/offer_bundle';
 import { useMoney } from './hooks/use_money';
 import { discountPercent } from '../utils/discount_percent';
 import { NetworkImage } from './network_image';
 import { displayName } from '../utils/display_text';
-import { ALL_OFFERS, discountBadge } from '../utils/strings/shop';
+import { ALL_OFFERS, discountBadge, OFFERS_PROGRESS, offersPosition } from '../utils/strings/shop';
 import { SeeAllRow } from './see_all_row';
 import './offers_section.css';
 import { Icon } from './icon';
@@ -34,10 +34,6 @@ interface Slide {
 /** From this many slides on, a progress bar replaces the pills. */
 const PROGRESS_BAR_FROM = 9;
 
-function updatedMs(product: Product): number {
-  return product.updatedAt?.date.getTime() ?? 0;
-}
-
 /** The carousel's pages in order; a page's slide is made when it is first drawn. */
 interface SlideList {
   readonly count: number;
@@ -49,11 +45,7 @@ function _buildSlides(
   props: Pick<OffersSectionProps, 'offers' | 'bundles' | 'onProductTap' | 'onBundleTap'>,
 ): SlideList {
   // Product slides ignore the customer: a wholesale customer still sees the offer price.
-  // Each time read once: a product's date is parsed on first use.
-  const products = props.offers
-    .map((product) => ({ product, at: updatedMs(product) }))
-    .sort((a, b) => b.at - a.at)
-    .map(({ product }) => product);
+  const products = offersNewestFirst(props.offers);
   const { bundles } = props;
   // Thousands of offers, of which the pager draws a few pages at a time.
   const made = new Map<number, Slide>();
@@ -152,6 +144,8 @@ function _buildIndicator(count: number, index: number) {
         aria-valuemin={1}
         aria-valuemax={count}
         aria-valuenow={index + 1}
+        aria-valuetext={offersPosition(index + 1, count)}
+        aria-label={OFFERS_PROGRESS}
       >
         <div className="offers-indicator__progress-fill" style={{ width: `${filled}%` }} />
       </div>

@@ -1,3 +1,4 @@
+import { failedView, LoadFailure } from '../components/load_failure';
 import { useMemo, useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { cubeOutline, search as searchIcon } from 'ionicons/icons';
@@ -5,11 +6,9 @@ import { SearchField } from '../components/search_field';
 import type { Product } from '../models/product';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { openProduct } from '../app_navigator';
-import { errorMessage } from '../utils/error_message';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { ProductGrid } from '../components/product_grid';
 import { CatalogHeader } from '../components/catalog_header';
-import { useMessageBar } from '../components/message_bar';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import './catalog_screens.css';
 import { NO_MATCHES, NO_PRODUCTS_IN_CATEGORY, SEARCH_IN_CATEGORY } from '../utils/strings/shop';
@@ -33,17 +32,20 @@ const NO_PRODUCTS: readonly Product[] = [];
 /** One category's products, read once from the local database, with a name filter of its own. */
 export function CategoryProductsScreen({ categoryId, categoryName }: CategoryProductsScreenProps) {
   const [query, setQuery] = useState('');
-  const showMessage = useMessageBar();
   // Loaded once: a sync while the screen is open does not change the list.
-  const { data, loading } = useScreenData(() => DatabaseHelper.getProducts(categoryId), [categoryId], {
-    onError: (error) => showMessage(`${LOAD_FAILED}${errorMessage(error)}`),
-  });
+  const { data, loading, error, reload } = useScreenData(
+    () => DatabaseHelper.getProducts(categoryId),
+    [categoryId],
+  );
   const products = data ?? NO_PRODUCTS;
+  const failed = data === undefined ? failedView(error, LOAD_FAILED, reload) : null;
 
   const _filtered = useMemo(() => filterByName(products, query), [products, query]);
 
   let body;
-  if (loading) {
+  if (failed && !loading) {
+    body = <LoadFailure failed={failed} />;
+  } else if (loading) {
     body = (
       <div className="catalog-page__empty">
         <IonSpinner name="crescent" color="primary" />

@@ -14,9 +14,12 @@ import { NetworkImage } from '../components/network_image';
 import { ProductGrid } from '../components/product_grid';
 import { useContentScroller } from '../components/hooks/use_content_scroller';
 import { SeeAllRow } from '../components/see_all_row';
+import { LoadFailure } from '../components/load_failure';
+import { ConnectionBanner } from '../components/connection_banner';
 import { useSypRate } from '../components/hooks/use_money';
 import { useSyncRefresh } from '../components/hooks/use_sync_refresh';
 import { usePainted } from '../components/hooks/use_painted';
+import { useOfflinePictures } from '../components/hooks/use_offline_pictures';
 import { open, openProduct } from '../app_navigator';
 import { Routes } from '../routes';
 import { SHOP_NAME, SYP_MARK } from '../utils/strings/common';
@@ -27,6 +30,7 @@ import {
   ALL_PRODUCTS,
   BARCODE_SEARCH,
   BEST_SELLERS,
+  CATALOG_LOAD_FAILED,
   CATEGORIES,
   NOTIFICATIONS,
   RATE_LABEL,
@@ -210,13 +214,30 @@ interface ShopProductsProps {
   readonly scroller: HTMLElement | null;
 }
 
+/** No catalog on the device (nothing to show, nothing searched) and the last sync failed. */
+function useCatalogFailure(): string | undefined {
+  return useSelect(AppProvider, (state) =>
+    state.featuredProducts.length === 0 && state.search === '' && !state.syncing
+      ? state.syncError
+      : undefined,
+  );
+}
+
 function ShopProducts({ onProductTap, scroller }: ShopProductsProps) {
   // A fresh slice of the list on every notification: compare by element.
   const featured = useSelect(AppProvider, (state) => state.featuredProducts, shallowEqual);
+  const app = useRead(AppProvider);
+  const failure = useCatalogFailure();
   return (
     <section data-testid="products-section">
       {_sectionHeader(BEST_SELLERS)}
-      {featured.length === 0 ? (
+      {failure !== undefined ? (
+        // A first start without the server: say so, and let the customer try again.
+        <LoadFailure
+          failed={{ text: CATALOG_LOAD_FAILED + failure, onRetry: () => app.syncNow() }}
+          testId="catalog-failed"
+        />
+      ) : featured.length === 0 ? (
         <div className="shop-spinner">
           <IonSpinner name="crescent" data-testid="products-spinner" />
         </div>
@@ -243,10 +264,12 @@ export function ShopScreen() {
   const refresh = useSyncRefresh();
   // Pulling needs the page on screen first: the refresher (and its icons) join after the first frame.
   const painted = usePainted();
+  useOfflinePictures();
 
   return (
     <IonPage className="shop-page" data-testid="shop-screen">
       <ShopHeader />
+      <ConnectionBanner />
       <IonContent ref={contentRef} className="shop-content" scrollY forceOverscroll>
         {painted && (
           <IonRefresher

@@ -2,8 +2,10 @@
 // turned into a JSON object or an ApiException with a message for the customer.
 
 import type { JsonObject } from '../models/json_fields';
-import { MESSAGE_TIMEOUT } from '../utils/strings/network';
+import type { CustomerFacing } from '../utils/error_message';
+import { MESSAGE_OFFLINE, MESSAGE_SERVER_UNREACHABLE, MESSAGE_TIMEOUT } from '../utils/strings/network';
 import { ApiException, decodeJsonResponse } from './api_response';
+import { ConnectionState } from './connection_state';
 import { Session } from './session';
 import type { HttpMethod, TransportResponse } from './http_transport';
 import { platform } from './platform';
@@ -11,7 +13,9 @@ import { platform } from './platform';
 export { ApiException } from './api_response';
 
 /** No complete response (body included) within the time limit. */
-export class RequestTimeoutError extends Error {
+export class RequestTimeoutError extends Error implements CustomerFacing {
+  readonly customerFacing = true as const;
+
   constructor(readonly timeoutMs: number) {
     super(MESSAGE_TIMEOUT);
     this.name = 'TimeoutError';
@@ -21,6 +25,39 @@ export class RequestTimeoutError extends Error {
     return this.message;
   }
 }
+
+/**
+ * No answer at all: the connection could not be made, or broke before the whole answer
+ * arrived. The message says so in the customer's words; the transport's own error is the cause.
+ */
+export class NetworkError extends Error implements CustomerFacing {
+  readonly customerFacing = true as const;
+
+  constructor(
+    cause: unknown,
+    /** The device itself had no network when the request failed. */
+    readonly offline = !ConnectionState.deviceOnline,
+  ) {
+    super(offline ? MESSAGE_OFFLINE : MESSAGE_SERVER_UNREACHABLE, { cause });
+    this.name = 'NetworkError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Answers that say the shop's server is out of reach behind its gateway. */
+const GATEWAY_DOWN = new Set([502, 503, 504]);
+
+/**
+ * Waits before the further tries of a read that got no answer: two more at most. Only reads
+ * are tried again; an order is never sent twice by the client itself.
+ */
+export const GET_RETRY_DELAYS_MS: readonly number[] = [400, 1200];
+let retryDelays = GET_RETRY_DELAYS_MS;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export type Token = string | null | undefined;
 
@@ -123,6 +160,11 @@ export class ApiService {
     return platform().apiBaseUrl.replace(/\/+$/, '');
   }
 
+  /** Tests only: other waits between the tries of a read ([] for none); undefined restores them. */
+  static setRetryDelays(delays: readonly number[] | undefined): void {
+    retryDelays = delays ?? GET_RETRY_DELAYS_MS;
+  }
+
   private static _url(path: string, query?: Readonly<Record<string, string>>): string {
     const url = new URL(ApiService.baseUrl + path);
     if (query && Object.keys(query).length > 0) url.search = new URLSearchParams(query).toString();
@@ -140,7 +182,28 @@ export class ApiService {
     return ApiService._decode(await ApiService._exchange(method, path, token, body, query, extraHeaders));
   }
 
+  /** One request; a read that got no answer (the device online) is tried again, with back-off. */
   private static async _exchange(
+    method: HttpMethod,
+    path: string,
+    token: Token,
+    body?: JsonObject,
+    query?: Readonly<Record<string, string>>,
+    extraHeaders?: Readonly<Record<string, string>>,
+  ): Promise<TransportResponse> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await ApiService._exchangeOnce(method, path, token, body, query, extraHeaders);
+      } catch (error) {
+        const delay = retryDelays[attempt];
+        const retry = method === 'GET' && error instanceof NetworkError && !error.offline;
+        if (!retry || delay === undefined) throw error;
+        await pause(delay);
+      }
+    }
+  }
+
+  private static async _exchangeOnce(
     method: HttpMethod,
     path: string,
     token: Token,
@@ -166,7 +229,18 @@ export class ApiService {
     });
     try {
       // The race makes a late response (or a transport deaf to the signal) irrelevant.
-      return await Promise.race([http.send({ ...request, signal: controller.signal }), timedOut]);
+      const response = await Promise.race([
+        http.send({ ...request, signal: controller.signal }).catch((error: unknown) => {
+          throw error instanceof RequestTimeoutError ? error : new NetworkError(error);
+        }),
+        timedOut,
+      ]);
+      if (GATEWAY_DOWN.has(response.status)) ConnectionState.unreachable();
+      else ConnectionState.answered();
+      return response;
+    } catch (error) {
+      ConnectionState.unreachable();
+      throw error;
     } finally {
       clearTimeout(timer);
     }

@@ -1,4 +1,5 @@
-// Notifications shown by the app itself, on one Android channel.
+// Notifications shown by the app itself, on one Android channel (in a browser build, as the
+// browser shows them: see device/notifications).
 import { NOTIFICATION_CHANNEL_DESCRIPTION, NOTIFICATION_CHANNEL_NAME } from '../utils/strings/inbox';
 import { onPlatformChange, platform } from './platform';
 
@@ -26,6 +27,14 @@ export class LocalNotificationService {
 
   /** Asks for the permission to post notifications; the answer is not needed here. */
   static async init(): Promise<void> {
+    await platform().notifications?.requestPermissions();
+  }
+
+  /**
+   * Asks again, in the tap of a customer who wants to hear of something (a favourite): a
+   * browser asks only then, and a device that was refused once may ask once more.
+   */
+  static async askPermission(): Promise<void> {
     await platform().notifications?.requestPermissions();
   }
 

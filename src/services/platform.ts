@@ -13,11 +13,16 @@ import { KeystoreCredentialStore, type CredentialStore } from './credential_stor
 import { DatabaseError, type DatabaseBackend } from './database/database_protocol';
 import { createWorkerBackend } from './database/database_worker_client';
 import { nativeNotificationsChannel, type NotificationsChannel } from './device/background_channel';
+import { browserNetworkStatus, nativeNetworkStatus, type NetworkStatusSource } from './device/network_status';
 import { browserBuildNumber, nativeBuildNumber, type BuildNumberSource } from './device/build_number';
 import { browserIntegrityCheck, nativeIntegrityCheck, type DeviceIntegrityCheck } from './device/integrity';
 import { BrowserLinkLauncher, NativeLinkLauncher, type LinkLauncher } from './device/link_launcher';
 import { BrowserLocation, NativeLocation, type DeviceLocation } from './device/location';
-import { nativeNotifications, type LocalNotificationsClient } from './device/notifications';
+import {
+  browserNotificationsIfAny,
+  nativeNotifications,
+  type LocalNotificationsClient,
+} from './device/notifications';
 import { NativePushMessaging, type PushMessaging } from './device/push_messaging';
 import { preferencesTextStore, type TextStore } from './device/text_store';
 import { FetchTransport, NativeHttpTransport, type HttpTransport } from './http_transport';
@@ -46,6 +51,8 @@ export interface Platform {
   readonly push: PushMessaging | null;
   /** The native background notification service; null: no native side. */
   readonly background: NotificationsChannel | null;
+  /** Whether the device has a network at all (the offline banner). */
+  readonly network: NetworkStatusSource;
 }
 
 export type PlatformPart = keyof Platform;
@@ -85,6 +92,7 @@ function nativePlatform(): Platform {
     notifications: nativeNotifications,
     push: new NativePushMessaging(),
     background: nativeNotificationsChannel(),
+    network: nativeNetworkStatus,
   };
 }
 
@@ -103,9 +111,10 @@ function browserPlatform(): Platform {
     buildNumber: browserBuildNumber,
     location: new BrowserLocation(),
     launcher: new BrowserLinkLauncher(),
-    notifications: null,
+    notifications: browserNotificationsIfAny(),
     push: null,
     background: null,
+    network: browserNetworkStatus,
   };
 }
 

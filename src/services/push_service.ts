@@ -4,12 +4,13 @@
 import { SHOP_NAME } from '../utils/strings/common';
 import { DefaultFirebaseOptions } from '../firebase_options';
 import { debugLog } from '../utils/debug_log';
-import { errorMessage } from '../utils/error_message';
+import { errorDetails } from '../utils/error_message';
 import { ApiService } from './api_service';
 import type { PushMessage } from './device/push_messaging';
 import { LocalNotificationService } from './local_notification_service';
 import { platform } from './platform';
 import { Session } from './session';
+import { DataChanges } from './data_changes';
 
 export type { PushMessage } from './device/push_messaging';
 
@@ -49,7 +50,7 @@ export class PushService {
       pushAvailable = pushToken !== undefined && pushToken !== '';
       await PushService.registerToken();
     } catch (error) {
-      debugLog(`FCM init skipped: ${errorMessage(error)}`);
+      debugLog(`FCM init skipped: ${errorDetails(error)}`);
       pushAvailable = false;
     }
   }
@@ -70,7 +71,7 @@ export class PushService {
     try {
       await ApiService.post('/push-token', { token, body: { token: pushToken, device: 'android' } });
     } catch (error) {
-      debugLog(`FCM register failed: ${errorMessage(error)}`);
+      debugLog(`FCM register failed: ${errorDetails(error)}`);
     }
   }
 
@@ -79,15 +80,23 @@ export class PushService {
   }
 
   static async _onForegroundMessage(message: PushMessage): Promise<void> {
+    // An order's screens showing it load it again.
+    const orderId = PushService._orderIdOf(message);
+    if (orderId) DataChanges.tell({ topic: 'orders', id: orderId });
     const title = message.notification?.title || DEFAULT_TITLE;
     const body = message.notification?.body ?? '';
     await LocalNotificationService.show(Math.floor(Date.now() / 1000), title, body);
   }
 
   static _onMessageOpened(message: PushMessage): void {
-    const raw = message.data['order_id'] ?? message.data['url'];
-    const orderId = PushService._extractOrderId(raw === undefined || raw === null ? '' : String(raw));
+    const orderId = PushService._orderIdOf(message);
     if (orderId && orderOpener) orderOpener(orderId);
+  }
+
+  /** The order a message names, by its id or a link to it. */
+  static _orderIdOf(message: PushMessage): string | undefined {
+    const raw = message.data['order_id'] ?? message.data['url'];
+    return PushService._extractOrderId(raw === undefined || raw === null ? '' : String(raw));
   }
 
   static _extractOrderId(value: string): string | undefined {

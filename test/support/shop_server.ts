@@ -3,6 +3,7 @@ import { startServer } from '../../server/app';
 import { createMemoryBackend } from '../../src/services/database/database_in_process';
 import type { JsonObject } from '../../src/models/json_fields';
 import { setPlatform } from '../../src/services/platform';
+import { ApiService } from '../../src/services/api_service';
 
 /** What the shop serves a first sync, as the app keeps it. */
 export interface ServedCatalog {
@@ -29,6 +30,8 @@ export interface ShopServer {
 export async function startShopServer(options: { products?: number } = {}): Promise<ShopServer> {
   const server = await startServer({ memory: true, control: true, port: 0, ...options });
   setPlatform({ apiBaseUrl: `${server.url}/api` });
+  // Reads are still tried again after a lost connection, without the app's waits.
+  ApiService.setRetryDelays([5, 5]);
   const control: ShopServer['control'] = async (method, path, body) => {
     const response = await fetch(`${server.url}/__control${path}`, {
       method,
@@ -66,6 +69,7 @@ export async function startShopServer(options: { products?: number } = {}): Prom
     },
     async close() {
       setPlatform({ apiBaseUrl: undefined });
+      ApiService.setRetryDelays(undefined);
       await server.close();
     },
   };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../src/services/api_service';
 import { BundleService } from '../../src/services/bundle_service';
 import { scriptedServerForFile } from '../support/sync_fixture';
 import { setPlatform } from '../../src/services/platform';
@@ -65,5 +66,13 @@ describe('BundleService.fetchBundleDetail', () => {
   ])('gives nothing for %j', async (reply) => {
     scripted().reply('GET /api/bundles/17', reply);
     await expect(BundleService.fetchBundleDetail('17')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { status: 503, body: { message: 'صيانة' } },
+    { status: 502, body: '<html>bad gateway</html>' },
+  ])('raises a failing server (%j): it says nothing about the bundle', async (reply) => {
+    scripted().reply('GET /api/bundles/17', reply);
+    await expect(BundleService.fetchBundleDetail('17')).rejects.toBeInstanceOf(ApiException);
   });
 });

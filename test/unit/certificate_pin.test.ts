@@ -1,7 +1,7 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException, ApiService } from '../../src/services/api_service';
+import { ApiException, ApiService, NetworkError } from '../../src/services/api_service';
 import {
   certificateFingerprint,
   isPinnedCertificate,
@@ -130,7 +130,9 @@ describe('end to end over TLS', () => {
     const before = server.requests;
     through(host, pins());
     const error = await ApiService.get('/sync', { token: 'secret' }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(CertificateRejectedError);
+    // No answer at all, as the customer is told; the refusal itself is its cause.
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).cause).toBeInstanceOf(CertificateRejectedError);
     expect(error).not.toBeInstanceOf(ApiException);
     expect(server.requests).toBe(before);
   });
@@ -153,8 +155,11 @@ describe('a certificate that passes normal validation', () => {
       expect(consulted).toEqual([]);
       // The same certificate without its authority trusted goes to the pin, which refuses it.
       setPlatform({ http: untrusting });
-      await expect(ApiService.get('/sync')).rejects.toBeInstanceOf(CertificateRejectedError);
-      expect(consulted).toEqual(['localhost']);
+      await expect(ApiService.get('/sync')).rejects.toMatchObject({
+        cause: expect.any(CertificateRejectedError),
+      });
+      // Each try of the read asks the pin again, and it refuses each.
+      expect(new Set(consulted)).toEqual(new Set(['localhost']));
     } finally {
       trusting.close();
       untrusting.close();

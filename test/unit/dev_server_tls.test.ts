@@ -43,6 +43,8 @@ describe('development server over TLS', () => {
     ['an unpinned host', '127.0.0.1', () => ({ localhost: server.fingerprint ?? '' })],
   ])('refuses %s', async (_name, host, pins) => {
     through(host, pins());
-    await expect(ApiService.get('/pages')).rejects.toBeInstanceOf(CertificateRejectedError);
+    await expect(ApiService.get('/pages')).rejects.toMatchObject({
+      cause: expect.any(CertificateRejectedError),
+    });
   });
 });

@@ -68,7 +68,7 @@ describe('requests', () => {
     }
   });
 
-  it("hands the native layer's own failure (a refused certificate, say) to the caller unchanged", async () => {
+  it("keeps the native layer's own failure (a refused certificate, say) as the cause of the NetworkError", async () => {
     const failure = Object.assign(
       new Error('java.security.cert.CertPathValidatorException: Pin verification failed'),
       {
@@ -78,7 +78,7 @@ describe('requests', () => {
     const transport = new NativeHttpTransport(() => Promise.reject(failure));
     setPlatform({ http: transport });
     try {
-      await expect(ApiService.get('/sync')).rejects.toBe(failure);
+      await expect(ApiService.get('/sync')).rejects.toMatchObject({ name: 'NetworkError', cause: failure });
     } finally {
       setPlatform({ http: new NativeHttpTransport(simulatedCapacitorHttp(calls)) });
     }

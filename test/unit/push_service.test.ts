@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { BackgroundNotificationService } from '../../src/services/background_service';
-import type { LocalNotificationsClient } from '../../src/services/device/notifications';
 import { NOTIFICATION_CHANNEL } from '../../src/services/local_notification_service';
 import {
   firebaseMessagingBackgroundHandler,
@@ -9,24 +7,9 @@ import {
   type PushMessage,
 } from '../../src/services/push_service';
 import { ApiService } from '../../src/services/api_service';
+import { FakeNotifications } from '../support/fake_notifications';
 import { captureDebug } from '../support/sync_fixture';
 import { setPlatform } from '../../src/services/platform';
-
-/** The device's notification client, recording what it is asked to do. */
-class FakeNotifications implements LocalNotificationsClient {
-  readonly channels: unknown[] = [];
-  readonly shown: LocalNotificationSchema[] = [];
-  async requestPermissions() {
-    return { display: 'granted' as const };
-  }
-  async createChannel(channel: unknown) {
-    this.channels.push(channel);
-  }
-  async schedule(options: { notifications: LocalNotificationSchema[] }) {
-    this.shown.push(...options.notifications);
-    return { notifications: options.notifications.map((n) => ({ id: n.id })) };
-  }
-}
 
 const message = (fields: Partial<PushMessage>): PushMessage => ({ messageId: 'm-1', data: {}, ...fields });
 

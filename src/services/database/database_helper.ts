@@ -7,6 +7,8 @@ import { Category } from '../../models/category';
 import { Product } from '../../models/product';
 import {
   DatabaseError,
+  type CartLineUpdate,
+  type CartMergeLine,
   encodeCategoryRow,
   encodeProductRows,
   type DatabaseBackend,
@@ -23,11 +25,14 @@ import type { TransportResponse } from '../http_transport';
 import { onPlatformChange, platform } from '../platform';
 import { ProductSnapshot } from '../product_snapshot';
 import { debugLog } from '../../utils/debug_log';
-import { errorMessage } from '../../utils/error_message';
+import { errorDetails } from '../../utils/error_message';
 
 export type {
+  CartLineUpdate,
+  CartMergeLine,
   DatabaseInfo,
   DbRow,
+  RestockedFavourite,
   StagedSyncAnswer,
   StorageMode,
   SyncAnswerFailure,
@@ -332,7 +337,7 @@ export class DatabaseHelper {
     try {
       await DatabaseHelper._call('readAhead', {});
     } catch (error) {
-      debugLog(`database: reading the catalog ahead failed (${errorMessage(error)})`);
+      debugLog(`database: reading the catalog ahead failed (${errorDetails(error)})`);
     }
   }
 
@@ -391,5 +396,54 @@ export class DatabaseHelper {
 
   static async clearCart(): Promise<void> {
     await DatabaseHelper._call('clearCart', {});
+  }
+
+  /** Products with these ids, active or not; an id not in the catalog has none. */
+  static async getProductsByIds(ids: readonly string[]): Promise<Map<string, Product>> {
+    const found = new Map<string, Product>();
+    if (ids.length === 0) return found;
+    for (const row of await DatabaseHelper._call('getProductsByIds', { ids: [...ids] })) {
+      const product = Product.fromDbMap(row);
+      found.set(product.id, product);
+    }
+    return found;
+  }
+
+  /** Brings cart lines in step with the catalog, as one transaction. */
+  static async updateCartLines(lines: readonly CartLineUpdate[]): Promise<void> {
+    if (lines.length === 0) return;
+    await DatabaseHelper._call('updateCartLines', { lines: [...lines] });
+  }
+
+  /** Forgets the prices shown struck through. */
+  static async clearCartPriceMarks(): Promise<void> {
+    await DatabaseHelper._call('clearCartPriceMarks', {});
+  }
+
+  /** Adds the pieces to the cart, within each line's stock; gives the pieces added, per line. */
+  static mergeIntoCart(lines: readonly CartMergeLine[]): Promise<number[]> {
+    if (lines.length === 0) return Promise.resolve([]);
+    return DatabaseHelper._call('mergeIntoCart', { lines: [...lines] });
+  }
+
+  // Favourites
+
+  /** product_id, added_at and back_in_stock of each favourite, newest first. */
+  static getFavourites(): Promise<DbRow[]> {
+    return DatabaseHelper._call('getFavourites', {});
+  }
+
+  static async setFavourite(productId: string, favourite: boolean, addedAt: string): Promise<void> {
+    await DatabaseHelper._call('setFavourite', { productId, favourite, addedAt });
+  }
+
+  /** The favourites' products that are in the catalog, active or not, newest favourite first. */
+  static async getFavouriteProducts(): Promise<Product[]> {
+    const rows = await DatabaseHelper._call('getFavouriteProducts', {});
+    return rows.map((row) => Product.fromDbMap(row));
+  }
+
+  static async clearBackInStock(): Promise<void> {
+    await DatabaseHelper._call('clearBackInStock', {});
   }
 }

@@ -3,7 +3,7 @@
 // development setting flags it so the warning can be seen.
 import { buildConfig } from '../../utils/build_config';
 import { debugLog } from '../../utils/debug_log';
-import { errorMessage } from '../../utils/error_message';
+import { errorDetails } from '../../utils/error_message';
 
 /** True when the device looks rooted, tampered with or emulated. */
 export type DeviceIntegrityCheck = () => Promise<boolean>;
@@ -27,7 +27,7 @@ export function nativeIntegrityCheck(detect: RootDetection = isRootPlugin): Devi
     try {
       return (await detect()).result === true;
     } catch (error) {
-      debugLog(`Device integrity check failed: ${errorMessage(error)}`);
+      debugLog(`Device integrity check failed: ${errorDetails(error)}`);
       return false;
     }
   };
