@@ -481,18 +481,20 @@ async function measureRate(
     const floorProfile = mkdtempSync(join(profiles, 'floor-'));
     const appProfiles = builds.map(() => mkdtempSync(join(profiles, 'app-')));
     try {
-      // Floor, then each build, first starts then warm starts.
+      // Floor, then each build, first starts then warm starts; with a baseline, the two builds
+      // take turns at going first, so neither always follows the other's work.
+      const order = builds.map((_, i) => i);
+      if (run % 2 === 1) order.reverse();
       const floorCold = await startOnce(urls.floor, rate, floorProfile);
       await floorCold.pipe.close();
       const firsts: Recorded[] = [];
-      for (const [i, url] of builds.entries())
-        firsts.push(await firstStart(url, rate, appProfiles[i]!, products));
+      for (const i of order) firsts[i] = await firstStart(builds[i]!, rate, appProfiles[i]!, products);
       const floorAgain = await startOnce(urls.floor, rate, floorProfile);
       await floorAgain.pipe.close();
       floorFirst.push(floorCold.cardsMs);
       floorWarm.push(floorAgain.cardsMs);
-      for (const [i, url] of builds.entries()) {
-        const { warm, catalog } = await warmStart(url, rate, appProfiles[i]!, frames);
+      for (const i of order) {
+        const { warm, catalog } = await warmStart(builds[i]!, rate, appProfiles[i]!, frames);
         rounds[i]!.push({ first: firsts[i]!, warm, catalog });
         log(
           `phone ${rate}x: round ${run + 1}${i > 0 ? ' (baseline)' : ''}: floor ${round(floorCold.cardsMs)} / ${round(floorAgain.cardsMs)} ms, ` +
