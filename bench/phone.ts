@@ -385,7 +385,7 @@ async function catalogRound(opened: OpenedPage, frames: number): Promise<Catalog
 interface AppRound {
   readonly first: Recorded;
   readonly warm: Recorded;
-  readonly catalog: CatalogRound;
+  readonly catalog: CatalogRound | null;
 }
 
 /** One app's first start in a fresh profile, then its warm start on that profile with the catalog figures. */
@@ -403,6 +403,8 @@ async function firstStart(url: string, rate: number, profile: string, products: 
 async function warmStart(url: string, rate: number, profile: string, frames: number) {
   const again = await startOnce(url, rate, profile);
   try {
+    // BENCH_PHONE_STARTS_ONLY=1: the start figures alone, for a quicker look at them.
+    if (process.env.BENCH_PHONE_STARTS_ONLY) return { warm: again as Recorded, catalog: null };
     return { warm: again as Recorded, catalog: await catalogRound(again, frames) };
   } finally {
     await again.pipe.close();
@@ -414,7 +416,7 @@ function appFigures(
   floorFirst: readonly number[],
   floorWarm: readonly number[],
 ): AppFigures {
-  const catalog = rounds.map((item) => item.catalog);
+  const catalog = rounds.flatMap((item) => (item.catalog ? [item.catalog] : []));
   const sum = (pick: (round: CatalogRound) => number) =>
     catalog.reduce((total, item) => total + pick(item), 0);
   return {
@@ -479,26 +481,29 @@ async function measureRate(
     const floorProfile = mkdtempSync(join(profiles, 'floor-'));
     const appProfiles = builds.map(() => mkdtempSync(join(profiles, 'app-')));
     try {
-      // Floor, then each build, first starts then warm starts.
+      // Floor, then each build, first starts then warm starts; with a baseline, the two builds
+      // take turns at going first, so neither always follows the other's work.
+      const order = builds.map((_, i) => i);
+      if (run % 2 === 1) order.reverse();
       const floorCold = await startOnce(urls.floor, rate, floorProfile);
       await floorCold.pipe.close();
       const firsts: Recorded[] = [];
-      for (const [i, url] of builds.entries())
-        firsts.push(await firstStart(url, rate, appProfiles[i]!, products));
+      for (const i of order) firsts[i] = await firstStart(builds[i]!, rate, appProfiles[i]!, products);
       const floorAgain = await startOnce(urls.floor, rate, floorProfile);
       await floorAgain.pipe.close();
       floorFirst.push(floorCold.cardsMs);
       floorWarm.push(floorAgain.cardsMs);
-      for (const [i, url] of builds.entries()) {
-        const { warm, catalog } = await warmStart(url, rate, appProfiles[i]!, frames);
+      for (const i of order) {
+        const { warm, catalog } = await warmStart(builds[i]!, rate, appProfiles[i]!, frames);
         rounds[i]!.push({ first: firsts[i]!, warm, catalog });
         log(
           `phone ${rate}x: round ${run + 1}${i > 0 ? ' (baseline)' : ''}: floor ${round(floorCold.cardsMs)} / ${round(floorAgain.cardsMs)} ms, ` +
             `first ${round(firsts[i]!.cardsMs)} ms (longest task ${round(firsts[i]!.longestTaskMs)}), ` +
-            `warm ${round(warm.cardsMs)} ms (longest task ${round(warm.longestTaskMs)}), ` +
-            `catalog ${catalog.opens.map((ms) => round(ms)).join('/')} ms, fling ${catalog.fling.dropped} of ${catalog.fling.scrolling} dropped ` +
-            `(${catalog.fling.onMainThread} on the main thread), blank ${catalog.pace.blankFrames} of ${catalog.pace.frames}, ` +
-            `load ${loadavg()[0]!.toFixed(1)}`,
+            `warm ${round(warm.cardsMs)} ms (longest task ${round(warm.longestTaskMs)}), load ${loadavg()[0]!.toFixed(1)}` +
+            (catalog === null
+              ? ''
+              : `, catalog ${catalog.opens.map((ms) => round(ms)).join('/')} ms, fling ${catalog.fling.dropped} of ${catalog.fling.scrolling} dropped ` +
+                `(${catalog.fling.onMainThread} on the main thread), blank ${catalog.pace.blankFrames} of ${catalog.pace.frames}`),
         );
       }
     } finally {
