@@ -42,6 +42,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'ar',
+    // The app's service worker would answer pictures and pages before a test's own routes
+    // could: only the tests about the worker let it run (test.use({ serviceWorkers: 'allow' })).
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './scripts/compile_hints';
 import { contentSecurityPolicy } from './scripts/content_security_policy';
 import { fontPreload } from './scripts/font_preload';
@@ -7,17 +8,48 @@ import { fontPreload } from './scripts/font_preload';
 export default defineConfig({
   plugins: [
     react(),
+    // The service worker (src/services/offline/service_worker.ts) with the build's file list
+    // written in; under the development server too, where it keeps pictures and no shell.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/services/offline',
+      filename: 'service_worker.ts',
+      // The app registers it itself, after its first frame.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // The shell: code, styles, fonts (every browser that runs service workers reads woff2),
+        // the logo and the WebAssembly of the database and the barcode reader.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,wasm}'],
+        globIgnores: ['bench/**'],
+        // One classic script: older Android WebViews cannot run module workers.
+        rollupFormat: 'iife',
+      },
+      devOptions: { enabled: true, type: 'module' },
+    }),
     contentSecurityPolicy(),
     fontPreload(),
-    // The home shell's code and the carousel's run, nearly all of it, on every start.
-    compileHints(['src/screens/home_screen.tsx', 'src/components/offers_pager.tsx']),
+    // The home shell's code runs, nearly all of it, on every start.
+    compileHints(['src/screens/home_screen.tsx']),
   ],
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
     host: '127.0.0.1',
   },
   // The SQLite build loads its own .wasm next to itself; pre-bundling breaks that.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // The worker's imports, which no page reaches: bundled at start, not found later with a reload.
+    include: [
+      'idb',
+      'workbox-cacheable-response',
+      'workbox-core',
+      'workbox-expiration',
+      'workbox-precaching',
+      'workbox-routing',
+      'workbox-strategies',
+    ],
+  },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

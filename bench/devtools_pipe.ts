@@ -12,6 +12,21 @@ interface Reply {
   readonly id?: number;
   readonly result?: Record<string, unknown>;
   readonly error?: { readonly message: string };
+  /** An event: its name, parameters and the session it came from. */
+  readonly method?: string;
+  readonly params?: Record<string, unknown>;
+  readonly sessionId?: string;
+}
+
+export type EventHandler = (params: Record<string, unknown>, sessionId: string | undefined) => void;
+
+export interface LaunchOptions {
+  /**
+   * A profile directory to use and keep (a later launch on it starts warm: its storage, HTTP
+   * cache and compiled code are there). Without it the browser gets an empty profile of its
+   * own, removed on close.
+   */
+  readonly profileDir?: string;
 }
 
 /** `work`, or a failure naming `what` once `timeoutMs` have gone by. */
@@ -30,11 +45,12 @@ export async function withTimeout<T>(work: Promise<T>, timeoutMs: number, what: 
 export class DevtoolsPipe {
   private nextId = 0;
   private readonly waiting = new Map<number, (reply: Reply) => void>();
+  private readonly handlers = new Map<string, Set<EventHandler>>();
   private buffered = '';
 
   private constructor(
     private readonly child: ChildProcess,
-    private readonly profileDir: string,
+    private readonly profileDir: string | null,
     private readonly input: Writable,
   ) {
     // A write after the browser has gone fails; close() has its own way of knowing.
@@ -49,14 +65,17 @@ export class DevtoolsPipe {
         if (reply.id !== undefined) {
           this.waiting.get(reply.id)?.(reply);
           this.waiting.delete(reply.id);
+        } else if (reply.method !== undefined) {
+          for (const handler of this.handlers.get(reply.method) ?? [])
+            handler(reply.params ?? {}, reply.sessionId);
         }
       }
     });
   }
 
-  /** A fresh browser with an empty profile of its own. */
-  static launch(executablePath: string): DevtoolsPipe {
-    const profileDir = mkdtempSync(join(tmpdir(), 'corvane-devtools-'));
+  /** A browser on `options.profileDir`, or a fresh one with an empty profile of its own. */
+  static launch(executablePath: string, options: LaunchOptions = {}): DevtoolsPipe {
+    const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'corvane-devtools-'));
     // The switches of the bench's Playwright browser that bear on a page's speed, so that both
     // browsers render alike.
     const args = [
@@ -81,7 +100,15 @@ export class DevtoolsPipe {
     // Chromium refuses its sandbox to root (as on CI machines), like Playwright's launch.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-    return new DevtoolsPipe(child, profileDir, child.stdio[3] as Writable);
+    return new DevtoolsPipe(child, options.profileDir ? null : profileDir, child.stdio[3] as Writable);
+  }
+
+  /** Calls `handler` for each `method` event until the returned function is called. */
+  on(method: string, handler: EventHandler): () => void {
+    let set = this.handlers.get(method);
+    if (!set) this.handlers.set(method, (set = new Set()));
+    set.add(handler);
+    return () => set.delete(handler);
   }
 
   /** One protocol call; `sessionId` addresses an attached target. */
@@ -140,6 +167,6 @@ export class DevtoolsPipe {
     const timer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
     await exited;
     clearTimeout(timer);
-    rmSync(this.profileDir, { recursive: true, force: true });
+    if (this.profileDir) rmSync(this.profileDir, { recursive: true, force: true });
   }
 }

@@ -1,54 +1,73 @@
-// Phone profile: the start-up and catalog figures of a production build with the page's
-// main thread slowed down by Chromium's CPU throttling (1x = this machine, 4x a mid-range
-// phone, 6x a low-end one). Throttling does not reach workers, so the database worker's own
-// busy time is printed beside each figure. Run alone with `npx tsx bench/phone.ts`, or from
-// bench/run.ts through `runPhoneProfile`.
-import { type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Phone profile: the start-up and catalog figures of a production build with the page's main
+// thread slowed down by Chromium's CPU throttling (1x = this machine, 4x a mid-range phone, 6x a
+// low-end one), each beside a floor page measured the same way in the same run. Every browser
+// here is driven over a bare DevTools pipe (devtools_pipe.ts), never by Playwright: its Network
+// and Runtime domains add main-thread work no phone has, and its injected script keeps a touch
+// listener that puts every scroll on the main thread. Run alone with `npx tsx bench/phone.ts`,
+// or from bench/run.ts through `runPhoneProfile`.
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
+import { chromiumPath, percentile, startPreview, startShopServer, stop } from './screens';
+import { DevtoolsPipe } from './devtools_pipe';
 import {
+  CATALOG_COUNT,
+  CATALOG_GONE,
+  CATALOG_READY,
+  CATALOG_SETTLED,
+  CLOSE_NEWEST_POPUP,
   FRAME_MS,
   FRAME_TIMING,
-  chromiumPath,
-  closeCatalog,
-  dismissPopups,
-  openCatalog,
-  percentile,
-  scrollFrames,
-  startPreview,
-  startShopServer,
-  stop,
-} from './screens';
-import { DevtoolsPipe, withTimeout } from './devtools_pipe';
+  TAP_BACK,
+  TAP_SEE_ALL,
+  scrollFramesSource,
+  timeToFrameSource,
+} from './page_scripts';
+import { FLICKS, blankBands, describeGesture, flingFrames } from './touch_scroll';
+import { FLOOR_CARDS } from './floor/floor_cards';
 import { startPathChunks } from '../scripts/compile_hints';
+import { fontPreload } from '../scripts/font_preload';
+import { pictureFor } from '../server/images';
 import { BENCH_PORT_OFFSET } from './vite.bench.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PHONE = { width: 393, height: 851 };
+const PHONE = { width: 393, height: 851, deviceScaleFactor: 2.75 };
 
-/** Targets at 4x (scroll at 6x); the desktop (1x) figures keep the screens' own targets. */
+/** Targets at 4x (the scroll's at 6x); the desktop (1x) figures keep the screens' own targets. */
 export const PHONE_TARGETS = {
   entryGzipKB: 200,
-  warmStartMs: 1000,
-  firstStartMs: 2000,
-  longestTaskMs: 100,
-  catalogOpenMs: 150,
-  scrollSlowFramesPct: 3,
+  warmStartRatio: 1.8,
+  firstStartRatio: 4,
+  warmLongestTaskMs: 100,
+  syncLongestTaskMs: 100,
+  catalogOpenMs: 120,
+  flingDroppedPct: 1,
+  blankBandFrames: 0,
 } as const;
 
+/** How each figure is measured, one way each; printed with the figures. */
+export const METHODS: readonly string[] = [
+  'starts: each in a browser of its own; a first start in a fresh profile, a warm start in a new browser on the profile its round’s first start left; navigation → the first painted frame with a product card on the shop screen; each round runs floor first, app first, floor warm, app warm; ratios are per round (app ÷ floor of the same kind), then the median',
+  `floor: bench/floor, a production React page, right to left, ${FLOOR_CARDS} static cards with local pictures, built once per run`,
+  'longest task: the longest main-thread task (PerformanceObserver "longtask") from navigation until a second without one',
+  'catalog open: "all products" tap → the first painted frame with its cards, on the warm page once quiet; 3 opens a round',
+  `touch flings: ${describeGesture(FLICKS)}; on one fresh grid the frames Chromium counts as dropped and the thread each was scrolled on, from its PipelineReporter events in a trace; on another each screencast frame checked for a band of the grid without cards`,
+  'main-thread scroll (printed only): the grid scrolled 30 px a frame from the page itself; frames over 20 ms',
+];
+
 /** Modules that must only ever load on demand. */
-const ON_DEMAND =
-  /node_modules[\\/](leaflet|react-leaflet|@react-leaflet|barcode-detector|zxing-wasm|swiper)[\\/]/;
+const ON_DEMAND = /node_modules[\\/](leaflet|react-leaflet|@react-leaflet|barcode-detector|zxing-wasm)[\\/]/;
 
 export interface PhoneOptions {
   readonly products?: number;
   readonly serverPort?: number;
   readonly appPort?: number;
+  readonly floorPort?: number;
   readonly rates?: readonly number[];
   readonly runs?: number;
   readonly scrollFrames?: number;
@@ -63,40 +82,74 @@ export interface EntryFigures {
   readonly onDemandInEntry: readonly string[];
 }
 
-export interface RateFigures {
+/** A figure over the rounds: its median, least and most, and each round's value. */
+export interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+  readonly runs: readonly number[];
+}
+
+/** One build's figures at one rate. */
+export interface AppFigures {
+  readonly firstStartMs: Spread;
+  readonly warmStartMs: Spread;
+  readonly firstStartRatio: Spread;
+  readonly warmStartRatio: Spread;
+  /** Longest main-thread task of a first start (the 20,000-product sync) and of a warm start. */
+  readonly syncLongestTaskMs: Spread;
+  readonly warmLongestTaskMs: Spread;
+  readonly catalogOpenMs: Spread;
+  readonly fling: {
+    readonly droppedPct: Spread;
+    readonly scrollingFrames: number;
+    readonly droppedFrames: number;
+    readonly mainThreadFrames: number;
+    readonly checkerboardedFrames: number;
+    readonly distancePx: Spread;
+  };
+  readonly phonePace: {
+    readonly blankFrames: Spread;
+    readonly frames: number;
+    readonly tallestBandPx: number;
+    readonly restGapPx: number;
+    readonly distancePx: Spread;
+  };
+  readonly mainThreadScroll: {
+    readonly slowFramesPct: Spread;
+    readonly longestFrameMs: Spread;
+    readonly lostMs: Spread;
+  };
+}
+
+export interface RateFigures extends AppFigures {
   readonly rate: number;
-  /**
-   * Navigation to the first painted frame with product cards on the shop screen, empty storage;
-   * measured in a browser without Playwright's instrumentation, as is `longestTaskMs`.
-   */
-  readonly firstStartMs: number;
-  /** The same with the catalog stored. */
-  readonly warmStartMs: number;
-  /** Longest main-thread task from navigation until the synced catalog is listed. */
-  readonly longestTaskMs: number;
-  /** "all products" tap to the first frame with the catalog's cards. */
-  readonly catalogOpenMs: number;
-  /** Share of frames over 20 ms while the catalog's grid scrolls. */
-  readonly scrollSlowFramesPct: number;
-  /**
-   * The same scroll's longest frame, and its time lost: what the slow frames took beyond one
-   * 60 Hz frame each. Fewer but longer hitches lower the share without lowering the time lost.
-   */
-  readonly scrollLongestFrameMs: number;
-  readonly scrollLostMs: number;
-  /** The database worker's busy time (unthrottled) in a first and a warm start. */
-  readonly workerFirstStartMs: number | null;
-  readonly workerWarmStartMs: number | null;
+  readonly floorFirstMs: Spread;
+  readonly floorWarmMs: Spread;
+  /** The same figures of the baseline build (BENCH_PHONE_BASELINE), measured in the same rounds. */
+  readonly baseline?: AppFigures;
 }
 
 export interface PhoneFigures {
   readonly products: number;
   readonly entry: EntryFigures;
+  /** The machine's 1-minute load average at the start and the end (others share it). */
+  readonly load: readonly [number, number];
   readonly rates: readonly RateFigures[];
 }
 
-const median = (values: readonly number[]): number => percentile(values, 50);
-const round = (value: number): number => Math.round(value * 10) / 10;
+const round = (value: number, digits = 1): number => Number(value.toFixed(digits));
+
+function spread(values: readonly number[], digits = 1): Spread {
+  const runs = values.map((value) => round(value, digits));
+  if (runs.length === 0) return { median: Number.NaN, min: Number.NaN, max: Number.NaN, runs };
+  return {
+    median: round(percentile(runs, 50), digits),
+    min: Math.min(...runs),
+    max: Math.max(...runs),
+    runs,
+  };
+}
 
 /** Builds the app, noting which chunks load with the entry and what they hold. */
 async function buildApp(outDir: string, env: Record<string, string>): Promise<EntryFigures> {
@@ -138,10 +191,22 @@ async function buildApp(outDir: string, env: Record<string, string>): Promise<En
   return figures;
 }
 
-// Page-side recorder, installed before any of the app's scripts: long tasks, and the first
-// painted frame showing a product card on the shop screen. The bench waits on its promises
-// through the DevTools protocol: Playwright's own waiting compiles a large script into the
-// page, on the main thread, in the middle of the start being measured.
+/** Builds the floor page (bench/floor) with its pictures, drawn as the shop server draws a product's. */
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    root: join(ROOT, 'bench', 'floor'),
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react(), fontPreload()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  mkdirSync(join(outDir, 'pictures'), { recursive: true });
+  for (let i = 0; i < FLOOR_CARDS; i++)
+    writeFileSync(join(outDir, 'pictures', `${i}.png`), pictureFor(`products/floor-${i}`, 240));
+}
+
+// Page-side recorder, installed before any of the page's scripts: long tasks, and the first
+// painted frame showing a product card on the shop screen.
 const RECORDER = `
 let cardsShown;
 window.__phone = { longTasks: [], cardsMs: -1, cards: new Promise((resolve) => { cardsShown = resolve; }) };
@@ -179,214 +244,295 @@ const poll = () => beforePaint().then(() => {
 poll();
 `;
 
-interface StartRun {
-  readonly page: Page;
-  readonly cdp: CDPSession;
+/** What the recorder saw: the cards' time and the longest task. */
+interface Recorded {
   readonly cardsMs: number;
   readonly longestTaskMs: number;
-  readonly workerMs: number | null;
 }
 
-async function workerBusyMs(page: Page): Promise<number | null> {
-  const worker = page.workers().find((w) => /database_worker/.test(w.url()));
-  if (!worker) return null;
-  const ms = await worker.evaluate('self.busyTime ? self.busyTime.ms : null');
-  return typeof ms === 'number' ? round(ms) : null;
+interface OpenedPage {
+  readonly pipe: DevtoolsPipe;
+  readonly page: string;
 }
 
-/** Waits for a promise the recorder holds (`expression` gives it). */
-async function awaitRecorder(cdp: CDPSession, expression: string): Promise<void> {
-  const answer = await withTimeout(
-    cdp.send('Runtime.evaluate', { expression, awaitPromise: true }),
-    180_000,
-    expression,
-  );
-  if (answer.exceptionDetails) throw new Error(`${expression}: ${answer.exceptionDetails.text}`);
-}
-
-/** What the recorder saw: the cards' time and the longest task. */
-type RecordedFigures = { readonly cardsMs: number; readonly longestTaskMs: number };
-const FIGURES = 'window.__phone.figures()';
-
-/** Waits until no long task has run for a second (the sync's writes and the lists' reload are done). */
-async function quiet(cdp: CDPSession): Promise<void> {
-  await awaitRecorder(cdp, 'window.__phone.quiet()');
-}
-
-/** Opens the app at `rate`x until its cards show; with `synced`, until the sync's answer is in and the page has gone quiet. */
-async function startApp(
-  context: BrowserContext,
-  appUrl: string,
-  rate: number,
-  synced: boolean,
-): Promise<StartRun> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.addInitScript({ content: `window.__name = (f) => f;${RECORDER}` });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const answered = synced
-    ? page.waitForResponse((response) => response.url().includes('/api/sync'), { timeout: 180_000 })
-    : null;
-  await page.goto(appUrl);
-  await awaitRecorder(cdp, 'window.__phone.cards');
-  if (answered) {
-    await (await answered).finished();
-    await quiet(cdp);
-  } else {
-    await page.waitForTimeout(500);
-  }
-  const figures = (await page.evaluate(FIGURES)) as RecordedFigures;
-  return { page, cdp, ...figures, workerMs: await workerBusyMs(page) };
-}
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * A first start in a browser driven without Playwright (see devtools_pipe.ts), so that no copy
- * of the sync's answer for DevTools lands on the main thread: the cards' time and the longest task.
+ * Opens `url` at `rate`x in a browser of its own on `profileDir` (kept for the next launch), as
+ * a phone of this size, and waits for its first cards and then a second without a long task.
  */
-async function firstStart(appUrl: string, rate: number): Promise<RecordedFigures> {
-  const browser = DevtoolsPipe.launch(chromiumPath());
+async function startOnce(url: string, rate: number, profileDir: string): Promise<OpenedPage & Recorded> {
+  const pipe = DevtoolsPipe.launch(chromiumPath(), { profileDir });
   try {
-    const page = await browser.firstPage();
-    await browser.send('Page.enable', {}, page);
-    await browser.send(
-      'Emulation.setDeviceMetricsOverride',
-      { width: PHONE.width, height: PHONE.height, deviceScaleFactor: 2.75, mobile: true },
-      page,
-    );
-    await browser.send('Emulation.setTouchEmulationEnabled', { enabled: true }, page);
-    await browser.send('Emulation.setLocaleOverride', { locale: 'ar' }, page);
-    await browser.send(
+    const page = await pipe.firstPage();
+    await pipe.send('Page.enable', {}, page);
+    await pipe.send('Emulation.setDeviceMetricsOverride', { ...PHONE, mobile: true }, page);
+    await pipe.send('Emulation.setTouchEmulationEnabled', { enabled: true }, page);
+    await pipe.send('Emulation.setLocaleOverride', { locale: 'ar' }, page);
+    // tsx keeps function names with a helper that the page does not have.
+    await pipe.send(
       'Page.addScriptToEvaluateOnNewDocument',
       { source: `window.__name = (f) => f;${RECORDER}` },
       page,
     );
-    await browser.send('Emulation.setCPUThrottlingRate', { rate }, page);
-    await browser.send('Page.navigate', { url: appUrl }, page);
-    // Until the app's document has replaced the blank one, the recorder is not there.
+    await pipe.send('Emulation.setCPUThrottlingRate', { rate }, page);
+    await pipe.send('Page.navigate', { url }, page);
+    // Until the new document has replaced the blank one, the recorder is not there.
     const deadline = Date.now() + 180_000;
     for (;;) {
       try {
-        if (
-          (await browser.evaluate(
-            page,
-            'window.__phone ? window.__phone.cards.then(() => true) : false',
-            180_000,
-          )) === true
-        )
-          break;
+        const shown = 'window.__phone ? window.__phone.cards.then(() => true) : false';
+        if ((await pipe.evaluate(page, shown, 180_000)) === true) break;
       } catch (error) {
         if (Date.now() > deadline) throw error;
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await wait(100);
     }
-    // The first cards come with the synced catalog; the rest of its lists land after them.
-    await browser.evaluate(page, 'window.__phone.quiet()', 180_000);
-    return (await browser.evaluate(page, FIGURES, 10_000)) as RecordedFigures;
-  } finally {
-    await browser.close();
+    await pipe.evaluate(page, 'window.__phone.quiet()', 180_000);
+    const recorded = (await pipe.evaluate(page, 'window.__phone.figures()', 10_000)) as Recorded;
+    return { pipe, page, ...recorded };
+  } catch (error) {
+    await pipe.close();
+    throw error;
   }
 }
 
+async function timeToFrame(
+  { pipe, page }: OpenedPage,
+  tap: string,
+  ready: string,
+  settled?: string,
+): Promise<{ frameMs: number; settledMs: number }> {
+  return (await pipe.evaluate(page, timeToFrameSource(tap, ready, settled), 60_000)) as {
+    frameMs: number;
+    settledMs: number;
+  };
+}
+
+async function openCatalog(opened: OpenedPage): Promise<{ frameMs: number; count: number }> {
+  const { frameMs } = await timeToFrame(opened, TAP_SEE_ALL, CATALOG_READY, CATALOG_SETTLED);
+  return { frameMs, count: (await opened.pipe.evaluate(opened.page, CATALOG_COUNT, 10_000)) as number };
+}
+
+async function closeCatalog(opened: OpenedPage): Promise<void> {
+  await timeToFrame(opened, TAP_BACK, CATALOG_GONE);
+  await wait(100);
+}
+
+/** Waits until the catalog screen (read by opening it) holds the synced products. */
+async function waitForCatalog(opened: OpenedPage, products: number): Promise<void> {
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    const { count } = await openCatalog(opened);
+    await closeCatalog(opened);
+    if (count >= products * 0.9) return;
+    if (Date.now() > deadline) throw new Error(`the catalog held ${count} of ${products} products`);
+    await wait(500);
+  }
+}
+
+/** Closes the start's offer and bundle popups, as a customer must before reaching the catalog. */
+async function dismissPopups({ pipe, page }: OpenedPage): Promise<void> {
+  for (let i = 0; i < 10 && (await pipe.evaluate(page, CLOSE_NEWEST_POPUP, 10_000)) === true; i++)
+    await wait(600);
+}
+
+interface CatalogRound {
+  readonly opens: number[];
+  readonly fling: Awaited<ReturnType<typeof flingFrames>>;
+  readonly pace: Awaited<ReturnType<typeof blankBands>>;
+  readonly slowPct: number;
+  readonly longestFrameMs: number;
+  readonly lostMs: number;
+}
+
+/** The catalog figures on a warm page that has gone quiet: opens, then each scroll on a fresh grid. */
+async function catalogRound(opened: OpenedPage, frames: number): Promise<CatalogRound> {
+  await dismissPopups(opened);
+  await openCatalog(opened);
+  await closeCatalog(opened);
+  const opens: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    opens.push((await openCatalog(opened)).frameMs);
+    await closeCatalog(opened);
+  }
+  const freshGrid = async () => {
+    await openCatalog(opened);
+    await wait(600);
+  };
+  await freshGrid();
+  const fling = await flingFrames(opened.pipe, opened.page, FLICKS);
+  await closeCatalog(opened);
+  await freshGrid();
+  const pace = await blankBands(opened.pipe, opened.page, FLICKS);
+  await closeCatalog(opened);
+  await freshGrid();
+  const scroll = (await opened.pipe.evaluate(opened.page, scrollFramesSource(frames), 120_000)) as {
+    intervals: number[];
+  };
+  await closeCatalog(opened);
+  const slow = scroll.intervals.filter((ms) => ms > 20);
+  return {
+    opens,
+    fling,
+    pace,
+    slowPct: (100 * slow.length) / Math.max(1, scroll.intervals.length),
+    longestFrameMs: Math.max(0, ...scroll.intervals),
+    lostMs: slow.reduce((sum, ms) => sum + ms - FRAME_MS, 0),
+  };
+}
+
+interface AppRound {
+  readonly first: Recorded;
+  readonly warm: Recorded;
+  readonly catalog: CatalogRound;
+}
+
+/** One app's first start in a fresh profile, then its warm start on that profile with the catalog figures. */
+async function firstStart(url: string, rate: number, profile: string, products: number): Promise<Recorded> {
+  const cold = await startOnce(url, rate, profile);
+  try {
+    // The warm start needs the whole catalog stored.
+    await waitForCatalog(cold, products);
+  } finally {
+    await cold.pipe.close();
+  }
+  return cold;
+}
+
+async function warmStart(url: string, rate: number, profile: string, frames: number) {
+  const again = await startOnce(url, rate, profile);
+  try {
+    return { warm: again as Recorded, catalog: await catalogRound(again, frames) };
+  } finally {
+    await again.pipe.close();
+  }
+}
+
+function appFigures(
+  rounds: readonly AppRound[],
+  floorFirst: readonly number[],
+  floorWarm: readonly number[],
+): AppFigures {
+  const catalog = rounds.map((item) => item.catalog);
+  const sum = (pick: (round: CatalogRound) => number) =>
+    catalog.reduce((total, item) => total + pick(item), 0);
+  return {
+    firstStartMs: spread(rounds.map((item) => item.first.cardsMs)),
+    warmStartMs: spread(rounds.map((item) => item.warm.cardsMs)),
+    firstStartRatio: spread(
+      rounds.map((item, i) => item.first.cardsMs / floorFirst[i]!),
+      2,
+    ),
+    warmStartRatio: spread(
+      rounds.map((item, i) => item.warm.cardsMs / floorWarm[i]!),
+      2,
+    ),
+    syncLongestTaskMs: spread(rounds.map((item) => item.first.longestTaskMs)),
+    warmLongestTaskMs: spread(rounds.map((item) => item.warm.longestTaskMs)),
+    catalogOpenMs: spread(catalog.flatMap((item) => item.opens)),
+    fling: {
+      droppedPct: spread(
+        catalog.map((item) => (100 * item.fling.dropped) / Math.max(1, item.fling.scrolling)),
+      ),
+      scrollingFrames: sum((item) => item.fling.scrolling),
+      droppedFrames: sum((item) => item.fling.dropped),
+      mainThreadFrames: sum((item) => item.fling.onMainThread),
+      checkerboardedFrames: sum((item) => item.fling.checkerboarded),
+      distancePx: spread(catalog.map((item) => item.fling.distancePx)),
+    },
+    phonePace: {
+      blankFrames: spread(catalog.map((item) => item.pace.blankFrames)),
+      frames: sum((item) => item.pace.frames),
+      tallestBandPx: Math.max(0, ...catalog.map((item) => item.pace.tallestPx)),
+      restGapPx: Math.max(0, ...catalog.map((item) => item.pace.restPx)),
+      distancePx: spread(catalog.map((item) => item.pace.distancePx)),
+    },
+    mainThreadScroll: {
+      slowFramesPct: spread(catalog.map((item) => item.slowPct)),
+      longestFrameMs: spread(catalog.map((item) => item.longestFrameMs)),
+      lostMs: spread(catalog.map((item) => item.lostMs)),
+    },
+  };
+}
+
+interface Urls {
+  readonly floor: string;
+  readonly app: string;
+  readonly baseline?: string;
+}
+
 async function measureRate(
-  browser: Browser,
-  appUrl: string,
+  urls: Urls,
   rate: number,
   runs: number,
   frames: number,
   products: number,
+  profiles: string,
   log: (line: string) => void,
 ): Promise<RateFigures> {
-  const first: number[] = [];
-  const warm: number[] = [];
-  const longest: number[] = [];
-  const workerFirst: number[] = [];
-  const workerWarm: number[] = [];
-  let opens: number[] = [];
-  let slowPct = Number.NaN;
-  let longestFrame = Number.NaN;
-  let lost = Number.NaN;
-  // Printed beside the figures: what the same start measures under Playwright.
-  let playwrightFirst = { cardsMs: Number.NaN, longestTaskMs: Number.NaN };
+  const floorFirst: number[] = [];
+  const floorWarm: number[] = [];
+  const builds = [urls.app, ...(urls.baseline ? [urls.baseline] : [])];
+  const rounds: AppRound[][] = builds.map(() => []);
   for (let run = 0; run < runs; run++) {
-    // A context of its own: empty storage (OPFS) for the first start.
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2.75,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
-    });
+    const floorProfile = mkdtempSync(join(profiles, 'floor-'));
+    const appProfiles = builds.map(() => mkdtempSync(join(profiles, 'app-')));
     try {
-      const measured = await firstStart(appUrl, rate);
-      first.push(measured.cardsMs);
-      longest.push(measured.longestTaskMs);
-      // The same start in Playwright stores the catalog for the warm one; its worker figure is
-      // the worker's own time, which the DevTools copy does not touch.
-      const cold = await startApp(context, appUrl, rate, true);
-      playwrightFirst = cold;
-      if (cold.workerMs !== null) workerFirst.push(cold.workerMs);
-      // The warm start needs the whole catalog stored.
-      await waitForCatalog(cold.page, products);
-      await cold.page.close();
-      // The closed page's worker may hold the pool a moment.
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const again = await startApp(context, appUrl, rate, false);
-      warm.push(again.cardsMs);
-      if (again.workerMs !== null) workerWarm.push(again.workerMs);
-      if (run === runs - 1) {
-        // Catalog opens and scrolling on the last warm page, once it is settled: the start's
-        // own sync lands a little after the cards, and its reload would fall into the figures.
-        const page = again.page;
-        await quiet(again.cdp);
-        await dismissPopups(page);
-        await openCatalog(page);
-        await closeCatalog(page);
-        opens = [];
-        for (let i = 0; i < 3; i++) {
-          opens.push((await openCatalog(page)).frameMs);
-          await closeCatalog(page);
-        }
-        await openCatalog(page);
-        await page.waitForTimeout(600);
-        const scroll = await scrollFrames(page, frames);
-        const slow = scroll.intervals.filter((ms) => ms > 20);
-        slowPct = (100 * slow.length) / Math.max(1, scroll.intervals.length);
-        longestFrame = Math.max(0, ...scroll.intervals);
-        lost = slow.reduce((sum, ms) => sum + ms - FRAME_MS, 0);
+      // Floor, then each build, first starts then warm starts.
+      const floorCold = await startOnce(urls.floor, rate, floorProfile);
+      await floorCold.pipe.close();
+      const firsts: Recorded[] = [];
+      for (const [i, url] of builds.entries())
+        firsts.push(await firstStart(url, rate, appProfiles[i]!, products));
+      const floorAgain = await startOnce(urls.floor, rate, floorProfile);
+      await floorAgain.pipe.close();
+      floorFirst.push(floorCold.cardsMs);
+      floorWarm.push(floorAgain.cardsMs);
+      for (const [i, url] of builds.entries()) {
+        const { warm, catalog } = await warmStart(url, rate, appProfiles[i]!, frames);
+        rounds[i]!.push({ first: firsts[i]!, warm, catalog });
+        log(
+          `phone ${rate}x: round ${run + 1}${i > 0 ? ' (baseline)' : ''}: floor ${round(floorCold.cardsMs)} / ${round(floorAgain.cardsMs)} ms, ` +
+            `first ${round(firsts[i]!.cardsMs)} ms (longest task ${round(firsts[i]!.longestTaskMs)}), ` +
+            `warm ${round(warm.cardsMs)} ms (longest task ${round(warm.longestTaskMs)}), ` +
+            `catalog ${catalog.opens.map((ms) => round(ms)).join('/')} ms, fling ${catalog.fling.dropped} of ${catalog.fling.scrolling} dropped ` +
+            `(${catalog.fling.onMainThread} on the main thread), blank ${catalog.pace.blankFrames} of ${catalog.pace.frames}, ` +
+            `load ${loadavg()[0]!.toFixed(1)}`,
+        );
       }
-      await again.page.close();
     } finally {
-      await context.close();
+      for (const dir of [floorProfile, ...appProfiles]) rmSync(dir, { recursive: true, force: true });
     }
-    log(
-      `phone ${rate}x: run ${run + 1}: first ${round(first.at(-1)!)} ms (in Playwright ${round(playwrightFirst.cardsMs)}), ` +
-        `longest task ${round(longest.at(-1)!)} ms (in Playwright ${round(playwrightFirst.longestTaskMs)}), warm ${round(warm.at(-1)!)} ms`,
-    );
   }
+  const [app, baseline] = rounds.map((item) => appFigures(item, floorFirst, floorWarm));
   return {
     rate,
-    firstStartMs: round(median(first)),
-    warmStartMs: round(median(warm)),
-    longestTaskMs: round(median(longest)),
-    catalogOpenMs: round(median(opens)),
-    scrollSlowFramesPct: round(slowPct),
-    scrollLongestFrameMs: round(longestFrame),
-    scrollLostMs: Math.round(lost),
-    workerFirstStartMs: workerFirst.length ? round(median(workerFirst)) : null,
-    workerWarmStartMs: workerWarm.length ? round(median(workerWarm)) : null,
+    floorFirstMs: spread(floorFirst),
+    floorWarmMs: spread(floorWarm),
+    ...app!,
+    ...(baseline ? { baseline } : {}),
   };
 }
 
-/** Waits until the catalog screen's count (read by opening it) would hold the synced products. */
-async function waitForCatalog(page: Page, products: number): Promise<void> {
-  const deadline = Date.now() + 180_000;
-  for (;;) {
-    const opened = await openCatalog(page);
-    await closeCatalog(page);
-    if (opened.count >= products * 0.9 || Date.now() > deadline) return;
-    await page.waitForTimeout(500);
-  }
+/**
+ * Builds the app of another checkout (BENCH_PHONE_BASELINE, with its own node_modules) against
+ * the same server, to be measured in the same rounds.
+ */
+function buildBaseline(checkout: string, outDir: string, env: Record<string, string>): void {
+  execFileSync(
+    process.execPath,
+    [
+      join(checkout, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { cwd: checkout, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
 }
 
 export async function runPhoneProfile(options: PhoneOptions = {}): Promise<PhoneFigures> {
@@ -394,13 +540,15 @@ export async function runPhoneProfile(options: PhoneOptions = {}): Promise<Phone
   const products = options.products ?? 20_000;
   const serverPort = options.serverPort ?? 38789 + BENCH_PORT_OFFSET;
   const appPort = options.appPort ?? 35175 + BENCH_PORT_OFFSET;
+  const floorPort = options.floorPort ?? 35176 + BENCH_PORT_OFFSET;
+  const baselinePort = 35177 + BENCH_PORT_OFFSET;
   // BENCH_PHONE_RATES=6 BENCH_PHONE_RUNS=1 for a quick look at one rate.
   const rates = options.rates ?? (process.env.BENCH_PHONE_RATES ?? '1,4,6').split(',').map(Number);
-  const runs = options.runs ?? Number(process.env.BENCH_PHONE_RUNS ?? 3);
+  const runs = options.runs ?? Number(process.env.BENCH_PHONE_RUNS ?? 5);
   const frames = options.scrollFrames ?? 240;
   const children: ChildProcess[] = [];
-  const outDir = mkdtempSync(join(tmpdir(), 'corvane-phone-'));
-  let browser: Browser | null = null;
+  const work = mkdtempSync(join(tmpdir(), 'corvane-phone-'));
+  const load: [number, number] = [round(loadavg()[0]!), 0];
   try {
     log(`phone: starting the shop server with ${products} products on ${serverPort}`);
     const server = await startShopServer(serverPort, ['--products', String(products)], log);
@@ -411,22 +559,32 @@ export async function runPhoneProfile(options: PhoneOptions = {}): Promise<Phone
       VITE_GEOCODER_URL: `${serverUrl}/geocoder`,
       VITE_TILE_URL: `${serverUrl}/tiles/{z}/{x}/{y}.png`,
     };
-    log('phone: building the app');
-    const entry = await buildApp(outDir, env);
-    children.push(await startPreview(outDir, appPort, env, log));
-    const appUrl = `http://127.0.0.1:${appPort}/`;
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run'],
-    });
+    log('phone: building the app and the floor page');
+    const entry = await buildApp(join(work, 'app'), env);
+    await buildFloor(join(work, 'floor'));
+    children.push(await startPreview(join(work, 'app'), appPort, env, log));
+    children.push(await startPreview(join(work, 'floor'), floorPort, {}, log));
+    const baseline = process.env.BENCH_PHONE_BASELINE;
+    if (baseline) {
+      log(`phone: building the baseline in ${baseline}`);
+      buildBaseline(baseline, join(work, 'baseline'), env);
+      children.push(await startPreview(join(work, 'baseline'), baselinePort, env, log));
+    }
+    const urls: Urls = {
+      app: `http://127.0.0.1:${appPort}/`,
+      floor: `http://127.0.0.1:${floorPort}/`,
+      ...(baseline ? { baseline: `http://127.0.0.1:${baselinePort}/` } : {}),
+    };
+    const profiles = join(work, 'profiles');
+    mkdirSync(profiles);
     const figures: RateFigures[] = [];
     for (const rate of rates)
-      figures.push(await measureRate(browser, appUrl, rate, runs, frames, products, log));
-    return { products, entry, rates: figures };
+      figures.push(await measureRate(urls, rate, runs, frames, products, profiles, log));
+    load[1] = round(loadavg()[0]!);
+    return { products, entry, load, rates: figures };
   } finally {
-    await browser?.close();
     for (const child of children.reverse()) stop(child);
-    rmSync(outDir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
@@ -434,46 +592,104 @@ function mark(value: number, target: number): string {
   return `${value} ${value <= target ? 'met' : 'MISSED'} (≤ ${target})`;
 }
 
-/** One row a figure: its value at each rate, the phone rate's beside its target. */
+const range = (s: Spread): string => `[${s.min}–${s.max}]`;
+
+/** One row a figure: its median at each rate with the rounds' range, the target rate's beside its target. */
 export function printPhoneFigures(figures: PhoneFigures): void {
   const t = PHONE_TARGETS;
-  const perRate = (pick: (r: RateFigures) => number | null): string =>
-    figures.rates.map((r) => `${r.rate}x ${pick(r) ?? '?'}`).join(' / ');
-  console.log(`\nphone profile at ${figures.products} products (CPU throttling of the main thread)`);
+  const runs = figures.rates[0]?.warmStartMs.runs.length ?? 0;
   console.log(
-    `  ${'entry JS before first frame (gzip)'.padEnd(40)} ${mark(figures.entry.gzipKB, t.entryGzipKB)} KB in ${figures.entry.chunks.length} chunk(s); on-demand code in it: ${figures.entry.onDemandInEntry.join(', ') || 'none'}`,
+    `\nphone profile at ${figures.products} products (CPU throttling of the main thread; medians of ${runs} rounds, [least–most]; ` +
+      `machine load ${figures.load[0]} → ${figures.load[1]}, shared with others: compare within a run)`,
   );
-  const rows: [string, (r: RateFigures) => number, number, number, string][] = [
+  for (const line of METHODS) console.log(`  how: ${line}`);
+  console.log(
+    `  ${'entry JS before first frame (gzip)'.padEnd(44)} ${mark(figures.entry.gzipKB, t.entryGzipKB)} KB in ${figures.entry.chunks.length} chunk(s); on-demand code in it: ${figures.entry.onDemandInEntry.join(', ') || 'none'}`,
+  );
+  const perRate = (pick: (r: RateFigures) => Spread, unit = ''): string =>
+    figures.rates.map((r) => `${r.rate}x ${pick(r).median}${unit}`).join(' / ');
+  type Row = [string, (r: RateFigures) => Spread, number | null, number, string];
+  const rows: Row[] = [
     [
-      'warm start → cards visible (ms)',
-      (r) => r.warmStartMs,
-      4,
-      t.warmStartMs,
-      `worker busy ${perRate((r) => r.workerWarmStartMs)} ms`,
+      'floor page → cards, first (ms)',
+      (r) => r.floorFirstMs,
+      null,
+      0,
+      `warm ${perRate((r) => r.floorWarmMs)} ms`,
     ],
     [
-      'first start → cards visible (ms)',
-      (r) => r.firstStartMs,
+      'warm start → cards ÷ floor warm',
+      (r) => r.warmStartRatio,
       4,
-      t.firstStartMs,
-      `worker busy ${perRate((r) => r.workerFirstStartMs)} ms`,
+      t.warmStartRatio,
+      `warm start ${perRate((r) => r.warmStartMs, ' ms')}`,
     ],
-    ['longest task during first sync (ms)', (r) => r.longestTaskMs, 4, t.longestTaskMs, ''],
+    [
+      'first start → cards ÷ floor first',
+      (r) => r.firstStartRatio,
+      4,
+      t.firstStartRatio,
+      `first start ${perRate((r) => r.firstStartMs, ' ms')}`,
+    ],
+    ['longest task, warm start (ms)', (r) => r.warmLongestTaskMs, 4, t.warmLongestTaskMs, ''],
+    ['longest task, first sync (ms)', (r) => r.syncLongestTaskMs, 4, t.syncLongestTaskMs, ''],
     ['open catalog → first frame (ms)', (r) => r.catalogOpenMs, 4, t.catalogOpenMs, ''],
     [
-      'catalog scroll: frames over 20 ms (%)',
-      (r) => r.scrollSlowFramesPct,
+      'touch flings: scrolling frames dropped (%)',
+      (r) => r.fling.droppedPct,
       6,
-      t.scrollSlowFramesPct,
-      `longest frame ${perRate((r) => r.scrollLongestFrameMs)} ms, time lost ${perRate((r) => r.scrollLostMs)} ms`,
+      t.flingDroppedPct,
+      figures.rates
+        .map(
+          (r) =>
+            `${r.rate}x ${r.fling.droppedFrames} of ${r.fling.scrollingFrames}, ` +
+            `${r.fling.mainThreadFrames === 0 ? 'every one on the compositor' : `${r.fling.mainThreadFrames} on the MAIN THREAD`}` +
+            `, ${r.fling.checkerboardedFrames} checkerboarded, ${r.fling.distancePx.median} px a run`,
+        )
+        .join('; '),
+    ],
+    [
+      'touch flings: frames with a blank band',
+      (r) => r.phonePace.blankFrames,
+      6,
+      t.blankBandFrames,
+      figures.rates
+        .map(
+          (r) =>
+            `${r.rate}x of ${r.phonePace.frames} frames, tallest ${r.phonePace.tallestBandPx} px ` +
+            `(gaps at rest ${r.phonePace.restGapPx} px), ${r.phonePace.distancePx.median} px a run`,
+        )
+        .join('; '),
+    ],
+    [
+      'main-thread scroll: frames over 20 ms (%)',
+      (r) => r.mainThreadScroll.slowFramesPct,
+      null,
+      0,
+      `printed only; longest frame ${perRate((r) => r.mainThreadScroll.longestFrameMs, ' ms')}, time lost ${perRate((r) => r.mainThreadScroll.lostMs, ' ms')}`,
     ],
   ];
   for (const [name, pick, targetRate, target, note] of rows) {
-    const cells = figures.rates.map(
-      (r) => `${r.rate}x ${r.rate === targetRate ? mark(pick(r), target) : pick(r)}`,
-    );
-    console.log(`  ${name.padEnd(40)} ${cells.join(' | ')}${note ? `; ${note}` : ''}`);
+    const cells = figures.rates.map((r) => {
+      const value = pick(r);
+      return `${r.rate}x ${r.rate === targetRate ? mark(value.median, target) : value.median} ${range(value)}`;
+    });
+    console.log(`  ${name.padEnd(44)} ${cells.join(' | ')}${note ? `; ${note}` : ''}`);
+    // The baseline's own value, measured in the same rounds.
+    const before = figures.rates
+      .filter((r) => r.baseline)
+      .map((r) => {
+        const value = pick({ ...r, ...r.baseline! });
+        return `${r.rate}x ${value.median} ${range(value)}`;
+      });
+    if (before.length && name !== rows[0]![0])
+      console.log(`  ${'  baseline'.padEnd(44)} ${before.join(' | ')}`);
   }
+  const compositor = figures.rates.find((r) => r.rate === 6);
+  if (compositor)
+    console.log(
+      `  ${'touch flings, 6x: every scrolling frame on the compositor'.padEnd(44)} ${compositor.fling.mainThreadFrames === 0 ? 'met' : `MISSED: ${compositor.fling.mainThreadFrames} of ${compositor.fling.scrollingFrames} on the main thread`}`,
+    );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -10,6 +10,20 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium, INSTALL_HINT } from '../scripts/chromium_path';
 import { BENCH_PORT_OFFSET } from './vite.bench.config';
+import {
+  CATALOG_COUNT,
+  CATALOG_GONE,
+  CATALOG_READY,
+  CATALOG_SETTLED,
+  CLOSE_NEWEST_POPUP,
+  FRAME_MS,
+  TAP_BACK,
+  TAP_SEE_ALL,
+  scrollFramesSource,
+  timeToFrameSource,
+} from './page_scripts';
+
+export { FRAME_MS, FRAME_TIMING } from './page_scripts';
 
 export interface ScreenBenchOptions {
   /** Products in the shop's catalog. */
@@ -47,9 +61,6 @@ export interface ScreenFigures {
   /** Currency switch with the catalog open, to the frame with the new prices; the cards that exist then. */
   readonly currencySwitch: { readonly ms: number; readonly cardsInDom: number };
 }
-
-/** One frame at 60 Hz. */
-export const FRAME_MS = 1000 / 60;
 
 /** Targets: first frame under 200 ms, scrolling p95 within one 60 Hz frame. */
 export const SCREEN_TARGETS = { firstFrameMs: 200, frameP95Ms: 16.7 } as const;
@@ -147,6 +158,8 @@ export function startPreview(
       '--strictPort',
       '--host',
       '127.0.0.1',
+      // The phone bench serves two builds (the app and its floor page) from this project at once.
+      '--bypass-lock',
     ],
     env,
     /127\.0\.0\.1:\d+/,
@@ -158,25 +171,6 @@ export function stop(child: ChildProcess | undefined): void {
   if (child && child.exitCode === null && child.pid !== undefined) child.kill('SIGTERM');
 }
 
-/**
- * Page-side helpers for timing frames:
- * - `beforePaint()` resolves in the next frame once its animation callbacks have run and its
- *   layout is done, just before it is painted. A check in an animation callback of its own runs
- *   before the callbacks queued later for the same frame, such as the one in which Ionic shows a
- *   new page, and so would judge the frame by the state before them.
- * - `afterPaint()`, called in that frame, resolves with the time of the first task after it. A
- *   task of the highest priority goes before tasks already queued (the worker's answers, React's
- *   scheduler), which have nothing to do with when the frame was shown.
- */
-export const FRAME_TIMING = `const beforePaint = () => new Promise((resolve) => requestAnimationFrame(() => {
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
-  document.documentElement.append(probe);
-  const observer = new ResizeObserver(() => { observer.disconnect(); probe.remove(); resolve(); });
-  observer.observe(probe);
-}));
-const afterPaint = () => new Promise((resolve) => scheduler.postTask(() => resolve(performance.now()), { priority: 'user-blocking' }));`;
-
 /** Runs in the page: taps `tap`, then waits for the frame in which `ready` holds and it has been painted. */
 export async function timeToFrame(
   page: Page,
@@ -184,39 +178,11 @@ export async function timeToFrame(
   ready: string,
   settled?: string,
 ): Promise<{ frameMs: number; settledMs: number }> {
-  return page.evaluate(
-    async ({ tap, ready, settled, frameTimingSource }) => {
-      const [beforePaint, afterPaint] = new Function(
-        `${frameTimingSource} return [beforePaint, afterPaint];`,
-      )() as [() => Promise<void>, () => Promise<number>];
-      const tapFn = new Function(tap) as () => void;
-      const readyFn = new Function(ready) as () => boolean;
-      const settledFn = settled ? (new Function(settled) as () => boolean) : null;
-      const t0 = performance.now();
-      tapFn();
-      let frameMs = -1;
-      let settledMs = -1;
-      const deadline = t0 + 20_000;
-      while (performance.now() < deadline) {
-        await beforePaint();
-        if (frameMs < 0 && readyFn()) frameMs = (await afterPaint()) - t0;
-        if (frameMs >= 0 && (!settledFn || settledFn())) {
-          settledMs = (await afterPaint()) - t0;
-          break;
-        }
-      }
-      return { frameMs, settledMs };
-    },
-    { tap, ready, settled, frameTimingSource: FRAME_TIMING },
-  );
+  return (await page.evaluate(timeToFrameSource(tap, ready, settled))) as {
+    frameMs: number;
+    settledMs: number;
+  };
 }
-
-// Page-side snippets (strings, so they run unchanged inside the page).
-export const TAP_SEE_ALL = `[...document.querySelectorAll('[data-testid=see-all-row]')].find((b) => b.textContent.includes('عرض كل المنتجات')).click();`;
-export const CATALOG_READY = `const page = document.querySelector('[data-testid=catalog-screen]'); return !!page && !page.classList.contains('ion-page-invisible') && page.querySelectorAll('[data-testid=product-card]').length >= 4;`;
-export const CATALOG_SETTLED = `const page = document.querySelector('[data-testid=catalog-screen]'); return !!page && !page.classList.contains('ion-page-invisible') && getComputedStyle(page).transform === 'none' && !document.querySelector('.ion-page.ion-page-hidden ~ .ion-page[style*=transform]');`;
-const TAP_BACK = `document.querySelector('[data-testid=catalog-screen] [data-testid=back-button]').click();`;
-const CATALOG_GONE = `return !document.querySelector('[data-testid=catalog-screen]');`;
 
 function tapTab(testId: string): string {
   return `document.querySelector('[data-testid=${testId}]').click();`;
@@ -230,28 +196,13 @@ export async function openCatalog(
   page: Page,
 ): Promise<{ frameMs: number; settledMs: number; count: number }> {
   const timing = await timeToFrame(page, TAP_SEE_ALL, CATALOG_READY, CATALOG_SETTLED);
-  const count = Number(
-    await page.locator('[data-testid=catalog-screen] [data-testid=product-grid]').getAttribute('data-count'),
-  );
-  return { ...timing, count };
+  return { ...timing, count: (await page.evaluate(CATALOG_COUNT)) as number };
 }
 
-/**
- * Closes the start's offer and bundle popups (newest first), as a customer must before reaching
- * the catalog: the bench's own taps are clicks in the page, which a popup does not stop.
- */
+/** Closes the start's offer and bundle popups (newest first), as a customer must before reaching the catalog. */
 export async function dismissPopups(page: Page): Promise<number> {
   let closed = 0;
-  for (; closed < 10; closed++) {
-    const found = await page.evaluate(() => {
-      const buttons = document.querySelectorAll<HTMLElement>(
-        'ion-modal:not(.overlay-hidden) [data-testid=popup-close]',
-      );
-      const newest = buttons[buttons.length - 1];
-      newest?.click();
-      return newest !== undefined;
-    });
-    if (!found) break;
+  for (; closed < 10 && ((await page.evaluate(CLOSE_NEWEST_POPUP)) as boolean); closed++) {
     // Its closing animation, before the next one is looked for.
     await page.waitForTimeout(600);
   }
@@ -267,29 +218,7 @@ export async function scrollFrames(
   page: Page,
   frames: number,
 ): Promise<{ intervals: number[]; work: number[] }> {
-  return page.evaluate(async (frames) => {
-    const grid = document.querySelector<HTMLElement>('[data-testid=catalog-screen] .product-grid--scroll');
-    if (!grid) throw new Error('catalog grid not found');
-    const intervals: number[] = [];
-    const work: number[] = [];
-    let last = -1;
-    // A brisk fling: about 1,800 px a second at 60 frames a second.
-    const step = 30;
-    for (let i = 0; i < frames; i++) {
-      const stamp = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      const begin = performance.now();
-      if (last >= 0) intervals.push(stamp - last);
-      last = stamp;
-      grid.scrollTop += step;
-      const end = await new Promise<number>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      });
-      work.push(end - begin);
-    }
-    return { intervals, work };
-  }, frames);
+  return (await page.evaluate(scrollFramesSource(frames))) as { intervals: number[]; work: number[] };
 }
 
 export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Promise<ScreenFigures> {

@@ -19,20 +19,23 @@ test.beforeEach(async () => {
 const tileTitles = (screen: ReturnType<typeof topScreen>) =>
   screen.locator('.account-tile .account-tile__title').allTextContents();
 
-test('logged out: an invitation to log in and only messages, sync and the shop pages', async ({ page }) => {
+test('logged out: an invitation to log in and only favourites, messages, sync and the shop pages', async ({
+  page,
+}) => {
   await openApp(page);
   const screen = await showAccountTab(page);
   await expect(screen.getByText('تسجيل الدخول لمتابعة الطلبات')).toBeVisible();
   await expect(screen.getByTestId('login-button')).toHaveText('تسجيل الدخول');
-  expect(await tileTitles(screen)).toEqual(['الرسائل', 'مزامنة البيانات', 'عن المتجر']);
+  expect(await tileTitles(screen)).toEqual(['المفضلة', 'الرسائل', 'مزامنة البيانات', 'عن المتجر']);
   await expect(screen.getByTestId('tile-badge')).toHaveCount(0);
   await screenshotAtWidths(page, 'account_logged_out');
 
-  // The messages tile is offered anyway; the inbox then fails with the server's refusal.
+  // The messages tile is offered anyway; the inbox then says the server refused, never "empty".
   await screen.getByTestId('tile-messages').click();
   const messages = topScreen(page, 'messages-screen');
-  await expect(messages.getByText('لا توجد رسائل')).toBeVisible();
-  await expect(page.locator('ion-toast')).toContainText('تعذر التحميل: ');
+  await expect(messages.getByTestId('scaffold-failed')).toContainText('تعذر التحميل: ');
+  await expect(messages.getByTestId('retry-button')).toBeVisible();
+  await expect(messages.getByText('لا توجد رسائل')).toHaveCount(0);
 });
 
 test('the login button leads through the login screen and back to the logged-in account', async ({
@@ -61,6 +64,7 @@ test('logged in: display name, phone, wholesale card and every tile', async ({ p
   expect(await tileTitles(screen)).toEqual([
     'تعديل الملف الشخصي',
     'عناويني',
+    'المفضلة',
     'الرسائل',
     'مزامنة البيانات',
     'عن المتجر',
@@ -134,7 +138,7 @@ test('a session ended elsewhere shows the logged-out account at once', async ({ 
   // The sync's profile refresh meets the refusal.
   await screen.getByTestId('tile-sync').click();
   await expect(screen.getByTestId('login-button')).toBeVisible();
-  expect(await tileTitles(screen)).toEqual(['الرسائل', 'مزامنة البيانات', 'عن المتجر']);
+  expect(await tileTitles(screen)).toEqual(['المفضلة', 'الرسائل', 'مزامنة البيانات', 'عن المتجر']);
 });
 
 test('manual sync reports success, then the sync error', async ({ page }) => {
@@ -279,7 +283,7 @@ test('logout asks first; it keeps the cart and the currency', async ({ page }) =
   await screen.getByTestId('tile-logout').click();
   await alert.getByRole('button', { name: 'خروج' }).click();
   await expect(screen.getByText('تسجيل الدخول لمتابعة الطلبات')).toBeVisible();
-  expect(await tileTitles(screen)).toEqual(['الرسائل', 'مزامنة البيانات', 'عن المتجر']);
+  expect(await tileTitles(screen)).toEqual(['المفضلة', 'الرسائل', 'مزامنة البيانات', 'عن المتجر']);
   await expect(page.getByTestId('cart-badge')).toHaveText('1');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.customer_phone'))).toBeNull();
 

@@ -71,8 +71,10 @@ test('stored settings that are not JSON stop the bootstrap on the splash with a 
   expect(logged[2]).toMatch(/^Bootstrap Error: ./);
   expect(logged[3]).toMatch(/^Stack: /);
   expect(logged).toHaveLength(4);
-  // The message bar carries the same error text as the log.
-  await expect(bar).toContainText(`خطأ أثناء التشغيل: ${logged[2]!.slice('Bootstrap Error: '.length)}`);
+  // The log keeps the technical text; the message bar says it in the customer's words.
+  expect(logged[2]).toContain('JSON');
+  await expect(bar).toContainText('خطأ أثناء التشغيل: حدث خطأ غير متوقع، حاول مرة أخرى');
+  await expect(bar).not.toContainText('JSON');
 
   // No retry: after the message has gone the splash is still the screen, spinner turning.
   await expect(bar).toHaveCount(0, { timeout: 10_000 });

@@ -103,6 +103,31 @@ test.describe('typed codes', () => {
     await expect(scanner).toBeVisible();
     await screenshot(page, 'barcode_not_found');
   });
+
+  test('a later hit takes the not-found message away from the product screen', async ({ page }) => {
+    // How each message bar left: Ionic says 'timeout' for one that ran its time out.
+    await page.addInitScript(() => {
+      const ends: string[] = [];
+      (window as unknown as { toastEnds: string[] }).toastEnds = ends;
+      document.addEventListener('ionToastDidDismiss', (event) => {
+        const toast = event.target as HTMLIonToastElement;
+        ends.push(
+          `${String(toast.message)}|${(event as CustomEvent<{ role?: string }>).detail.role ?? 'dismissed'}`,
+        );
+      });
+    });
+    await openScanner(page);
+    await typeCode(page, '1234567');
+    const notFound = page.locator('ion-toast').filter({ hasText: 'لم يتم العثور على المنتج: 1234567' });
+    await expect(notFound).toBeVisible();
+    await typeCode(page, LOCAL.barcode);
+    const detail = topScreen(page, 'product-detail-screen');
+    await expect(detail.getByTestId('detail-name')).toHaveText(LOCAL.name);
+    await expect(notFound).toHaveCount(0);
+    const ends = await page.evaluate(() => (window as unknown as { toastEnds: string[] }).toastEnds);
+    expect(ends).toEqual(['لم يتم العثور على المنتج: 1234567|dismissed']);
+    await expect(detail.getByTestId('detail-add')).toBeVisible();
+  });
 });
 
 test.describe('the camera', () => {

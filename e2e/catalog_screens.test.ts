@@ -147,11 +147,12 @@ test('the categories grid opens a category; its search trims, folds, ranks and s
 test('a card in the catalog opens its product; back returns to the catalog', async ({ page }) => {
   const catalog = await openCatalog(page);
   await chip(catalog, 'تصنيف الاختبار').click();
+  // The card's own button lies over its texts: a tap on the stock line lands on that button.
   await catalog
     .getByTestId('product-card')
     .filter({ hasText: 'abc mini pack' })
     .locator('[data-testid=stock-line]')
-    .click();
+    .click({ force: true });
   const detail = topScreen(page, 'product-detail-screen');
   await expect(detail.getByTestId('detail-name')).toHaveText('abc mini pack');
   await detail.getByTestId('back-button').click();
@@ -267,7 +268,7 @@ test('scrolling a long grid refills its rows with the right products, pictures a
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   const last = grid.locator('[data-product-id=lp40]');
   await expect(last).toBeVisible();
-  await last.getByTestId('stock-line').click();
+  await last.getByTestId('stock-line').click({ force: true });
   await expect(topScreen(page, 'product-detail-screen').getByTestId('detail-name')).toHaveText(
     'منتج القائمة 40',
   );

@@ -40,6 +40,24 @@ const orderFault = (fault: Record<string, unknown>) =>
 // so a lost connection is scripted for more than one request and cleared before the retry.
 const LOST = { times: 5 };
 
+/** The idempotency keys of every sending of an order, the browser's own repeats included. */
+function recordKeys(page: Page): string[] {
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/orders') && r.method() === 'POST')
+      keys.push(r.headers()['idempotency-key'] ?? '');
+  });
+  return keys;
+}
+
+/** Confirms the order and loses the answer after the server took it. */
+async function confirmLosingTheAnswer(page: Page, checkout: Locator): Promise<void> {
+  await orderFault({ drop_after: true, ...LOST });
+  await checkout.getByTestId('confirm-order').click();
+  await expect(messageBar(page)).toContainText('فشل الطلب: ');
+  await control('DELETE', '/faults');
+}
+
 const cases: { name: string; arrange: (page: Page) => Promise<unknown>; text: RegExp }[] = [
   {
     name: 'a refusal with the server’s message',
@@ -57,9 +75,9 @@ const cases: { name: string; arrange: (page: Page) => Promise<unknown>; text: Re
     arrange: async (page) => {
       await orderFault({ delay_ms: 3000 });
       await page.evaluate(async () => {
-        const apiModule = '/src/services/api_service.ts';
-        const { ApiService } = await import(/* @vite-ignore */ apiModule);
-        ApiService.setTimeoutMs(500);
+        const platformModule = '/src/services/platform.ts';
+        const { setPlatform } = await import(/* @vite-ignore */ platformModule);
+        setPlatform({ requestTimeoutMs: 500 });
       });
     },
     text: /^فشل الطلب: انتهت مهلة الاتصال بالخادم$/,
@@ -86,15 +104,8 @@ for (const { name, arrange, text } of cases) {
 test('an answer lost after the server took the order: the retry places no second order', async ({ page }) => {
   const checkout = await checkoutWithCart(page);
   const before = await orderCount();
-  const keys: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/orders') && r.method() === 'POST')
-      keys.push(r.headers()['idempotency-key'] ?? '');
-  });
-  await orderFault({ drop_after: true, ...LOST });
-  await checkout.getByTestId('confirm-order').click();
-  await expect(messageBar(page)).toContainText('فشل الطلب: ');
-  await control('DELETE', '/faults');
+  const keys = recordKeys(page);
+  await confirmLosingTheAnswer(page, checkout);
   // The server has the order; the customer does not know and tries again.
   expect(await orderCount()).toBe(before + 1);
   expect(await cartLines(page)).toHaveLength(2);
@@ -113,11 +124,7 @@ test('an answer lost after the server took the order: the retry places no second
 
 test('a changed order after a failure is a new attempt with a new key', async ({ page }) => {
   const checkout = await checkoutWithCart(page);
-  const keys: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/orders') && r.method() === 'POST')
-      keys.push(r.headers()['idempotency-key'] ?? '');
-  });
+  const keys = recordKeys(page);
   await orderFault({ status: 503, body: { success: false, message: 'الخادم مشغول' } });
   await checkout.getByTestId('confirm-order').click();
   await expect(messageBar(page)).toHaveText('فشل الطلب: الخادم مشغول');
@@ -159,4 +166,66 @@ test('validation: blank name and phone are refused under the fields and nothing 
   await expect(topScreen(page, 'order-confirmation-screen')).toBeVisible();
   await expect(topScreen(page, 'order-confirmation-screen').getByTestId('wallet-card')).toHaveCount(0);
   await expect(topScreen(page, 'order-confirmation-screen')).toContainText('عند الاستلام');
+});
+
+// The answer is lost after the server took the order; then the customer goes away from the
+// checkout in one of two ways and confirms again with the same cart.
+const LEAVE_AFTER_A_LOST_ANSWER: { name: string; leave: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'the app closed and opened again',
+    leave: async (page) => {
+      await page.reload();
+      await expect(page.getByTestId('shop-screen')).toBeVisible({ timeout: 30_000 });
+    },
+  },
+  {
+    name: 'back to the cart',
+    leave: async (page) => {
+      await topScreen(page, 'checkout-screen').getByTestId('back-button').click();
+      await expect(page.getByTestId('checkout-screen')).toHaveCount(0);
+    },
+  },
+];
+
+for (const { name, leave } of LEAVE_AFTER_A_LOST_ANSWER) {
+  test(`an answer lost, then ${name}, then checkout again: one order, and its confirmation`, async ({
+    page,
+  }) => {
+    const checkout = await checkoutWithCart(page);
+    const before = await orderCount();
+    const keys = recordKeys(page);
+    await confirmLosingTheAnswer(page, checkout);
+    expect(await orderCount()).toBe(before + 1);
+
+    await leave(page);
+    await inApp(page, 'void routes.open(routes.Routes.checkout, {});');
+    const again = topScreen(page, 'checkout-screen');
+    // The form as it was sent comes back with the same lines.
+    await expect(again.getByTestId('checkout-notes').locator('textarea')).toHaveValue('بعد الظهر');
+    await expect(again.getByTestId('checkout-name').locator('input')).toHaveValue('أحمد');
+    await again.getByTestId('confirm-order').click();
+    await expect(topScreen(page, 'order-confirmation-screen')).toBeVisible();
+    expect(await orderCount()).toBe(before + 1);
+    expect(new Set(keys).size).toBe(1);
+    expect(await cartLines(page)).toEqual([]);
+  });
+}
+
+test('an answer lost, then a changed cart: a new attempt and a new order', async ({ page }) => {
+  const checkout = await checkoutWithCart(page);
+  const before = await orderCount();
+  const keys = recordKeys(page);
+  await confirmLosingTheAnswer(page, checkout);
+
+  await checkout.getByTestId('back-button').click();
+  await expect(page.getByTestId('checkout-screen')).toHaveCount(0);
+  await page.getByTestId('shop-screen').getByTestId('add-to-cart').first().click();
+  await expect(page.getByTestId('cart-badge')).toHaveText('3');
+  await inApp(page, 'void routes.open(routes.Routes.checkout, {});');
+  const again = topScreen(page, 'checkout-screen');
+  await again.getByTestId('checkout-name').locator('input').fill('أحمد');
+  await again.getByTestId('confirm-order').click();
+  await expect(topScreen(page, 'order-confirmation-screen')).toBeVisible();
+  expect(await orderCount()).toBe(before + 2);
+  expect(new Set(keys).size).toBe(2);
 });

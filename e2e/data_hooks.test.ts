@@ -86,4 +86,82 @@ test.describe('paged list', () => {
     await h('loadMore');
     expect(await h('pageCalls')).toEqual([1, 2, 1, 2]);
   });
+
+  // Page 1 answered [a, b] of 2 pages, then page 2 asked for: the steps run from there.
+  type Step = readonly [string, ...unknown[]];
+  const lateAnswers: {
+    name: string;
+    steps: readonly Step[];
+    items: string[];
+    pageCalls: number[];
+    errors: string[];
+  }[] = [
+    {
+      // The fault seen on the orders tab: pages 1,2,1,2 and the list ending x, y, c-old.
+      name: 'a further page answering after the refresh is dropped, and the next page is asked anew',
+      steps: [
+        ['refresh'],
+        ['loadMore'],
+        ['answerPage', 2, ['x', 'y'], 2],
+        ['answerPage', 1, ['c-old'], 2],
+        ['loadMore'],
+        ['answerPage', 3, ['c'], 2],
+      ],
+      items: ['x', 'y', 'c'],
+      pageCalls: [1, 2, 1, 2],
+      errors: [],
+    },
+    {
+      name: 'a further page answering before the refresh does not join the list being replaced',
+      steps: [['refresh'], ['answerPage', 1, ['c-old'], 2], ['answerPage', 2, ['x', 'y'], 2]],
+      items: ['x', 'y'],
+      pageCalls: [1, 2, 1],
+      errors: [],
+    },
+    {
+      name: 'a further page failing after the refresh is not reported',
+      steps: [['refresh'], ['answerPage', 2, ['x'], 1], ['failPage', 1, 'late']],
+      items: ['x'],
+      pageCalls: [1, 2, 1],
+      errors: [],
+    },
+    {
+      name: 'of two refreshes only the newer one writes',
+      steps: [
+        ['refresh'],
+        ['refresh'],
+        ['answerPage', 3, ['new'], 1],
+        ['answerPage', 2, ['old'], 1],
+        ['answerPage', 1, ['c-old'], 2],
+      ],
+      items: ['new'],
+      pageCalls: [1, 2, 1, 1],
+      errors: [],
+    },
+  ];
+
+  for (const { name, steps, items, pageCalls, errors } of lateAnswers) {
+    test(`refresh during a pending further page: ${name}`, async ({ page }) => {
+      await open(page);
+      const h = call(page);
+      await h('answerPage', 0, ['a', 'b'], 2);
+      await h('loadMore');
+      for (const [fn, ...args] of steps) await h(fn, ...args);
+      expect(await h('list')).toEqual({ items, loading: false, loadingMore: false });
+      expect(await h('pageCalls')).toEqual(pageCalls);
+      expect(await h('errors')).toEqual(errors);
+    });
+  }
+
+  test('a failed first page is the list’s error until a refresh succeeds', async ({ page }) => {
+    await open(page);
+    const h = call(page);
+    await h('failPage', 0, 'offline');
+    expect(await h('list')).toEqual({ items: [], loading: false, loadingMore: false });
+    expect(await h('listError')).toBe('Error: offline');
+    // No further page while nothing was loaded beyond a failure.
+    await h('refresh');
+    await h('answerPage', 1, [], 1);
+    expect(await h('listError')).toBeNull();
+  });
 });

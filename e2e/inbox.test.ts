@@ -185,12 +185,15 @@ test('notifications: an answer without pagination is one page; unknown types are
   await control('DELETE', '/faults');
 });
 
-test('logged out: the inboxes show their empty views with the refusal', async ({ page }) => {
+test('logged out: the inbox shows the refusal in an error view with a retry, not as empty', async ({
+  page,
+}) => {
   await openApp(page);
   await page.getByTestId('notifications-button').click();
   const screen = topScreen(page, 'notifications-screen');
-  await expect(screen.getByText('لا توجد إشعارات')).toBeVisible();
-  await expect(page.locator('ion-toast')).toContainText('تعذر التحميل: ');
+  await expect(screen.getByTestId('scaffold-failed')).toContainText('تعذر التحميل: ');
+  await expect(screen.getByTestId('retry-button')).toHaveText('إعادة المحاولة');
+  await expect(screen.getByText('لا توجد إشعارات')).toHaveCount(0);
   await expect(screen.getByTestId('mark-all-read')).toHaveCount(0);
   await expect(screen.getByTestId('scaffold-refresher')).toHaveCount(0);
   await screenshotAtWidths(page, 'notifications_empty');

@@ -241,5 +241,9 @@ test('the sheet with no saved locations, and when they cannot be read', async ({
     body: { success: false, message: 'الخادم متوقف' },
   });
   await checkout.getByTestId('pick-saved-location').click();
-  await expect(sheet.getByTestId('sheet-error')).toHaveText('تعذر التحميل: الخادم متوقف');
+  await expect(sheet.getByTestId('failed-text')).toHaveText('تعذر التحميل: الخادم متوقف');
+  // The retry reads again in place: the server is back, and the sheet has its answer.
+  await control('DELETE', '/faults');
+  await sheet.getByTestId('retry-button').click();
+  await expect(sheet.getByTestId('sheet-empty')).toContainText('لا توجد عناوين محفوظة');
 });

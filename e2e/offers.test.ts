@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   cardOf,
   clearOffers,
@@ -8,6 +8,7 @@ import {
   resetServer,
   screenshot,
   serveBundles,
+  swipeCarousel,
 } from './support/control';
 
 test.beforeEach(async () => {
@@ -36,16 +37,6 @@ async function putOffers(count: number): Promise<string[]> {
     await putProducts([{ id, name: `عرض رقم ${i + 1}`, price: 40, offer_price: 30, is_offer_active: true }]);
   }
   return ids;
-}
-
-/** Drags the carousel one page on (pages run right to left). */
-async function swipeNext(page: Page, carousel: Locator): Promise<void> {
-  const box = (await carousel.locator('.swiper').boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.2, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.2 + step * 0.06), y);
-  await page.mouse.up();
 }
 
 test('no offers and no bundles: the empty offers tab and a bare heading on the shop', async ({ page }) => {
@@ -91,7 +82,7 @@ test('three offers and two bundles: banner, grids, five slides with pills', asyn
   await expect(first.getByTestId('slide-old-price')).toHaveText('$40');
   await screenshot(page, 'offers_carousel');
 
-  await swipeNext(page, carousel);
+  await swipeCarousel(page, carousel, true);
   await expect(pills.nth(1)).toHaveClass(/--current/);
   await expect(pills.nth(0)).not.toHaveClass(/--current/);
 
@@ -137,7 +128,7 @@ test('nine slides or more show a progress bar; one slide shows no indicator', as
   const fill = bar.locator('.offers-indicator__progress-fill');
   const barWidth = (await bar.boundingBox())!.width;
   await expect.poll(async () => (await fill.boundingBox())!.width / barWidth).toBeCloseTo(1 / 9, 2);
-  await swipeNext(page, carousel);
+  await swipeCarousel(page, carousel, true);
   await expect.poll(async () => (await fill.boundingBox())!.width / barWidth).toBeCloseTo(2 / 9, 2);
   await screenshot(page, 'offers_progress');
 

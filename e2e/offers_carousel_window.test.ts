@@ -1,22 +1,17 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { clearOffers, openApp, putProducts, resetServer, serveBundles } from './support/control';
+import { expect, test, type Locator } from '@playwright/test';
+import {
+  clearOffers,
+  openApp,
+  putProducts,
+  resetServer,
+  serveBundles,
+  swipeCarousel,
+} from './support/control';
 
 test.beforeEach(async () => {
   await resetServer();
   await clearOffers();
 });
-
-/** Drags the carousel one page on (forward: pages run right to left) or back. */
-async function swipe(page: Page, carousel: Locator, forward: boolean): Promise<void> {
-  const box = (await carousel.locator('.swiper').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const from = forward ? 0.2 : 0.8;
-  const step = forward ? 0.06 : -0.06;
-  await page.mouse.move(box.x + box.width * from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (from + i * step), y);
-  await page.mouse.up();
-}
 
 async function expectPage(carousel: Locator, index: number, count: number, title: string): Promise<void> {
   await expect(carousel).toHaveAttribute('data-slide-count', String(count));
@@ -27,9 +22,9 @@ async function expectPage(carousel: Locator, index: number, count: number, title
   await expect
     .poll(async () => (await fill.boundingBox())!.width / barWidth)
     .toBeCloseTo((index + 1) / count, 2);
-  await expect(carousel.locator('.swiper-slide-active .slide-card__title')).toHaveText(title);
+  await expect(carousel.locator('[data-current] .slide-card__title')).toHaveText(title);
   // Only the pages around the shown one exist, however many offers there are.
-  expect(await carousel.locator('.swiper-slide').count()).toBeLessThanOrEqual(9);
+  expect(await carousel.getByTestId('offers-page').count()).toBeLessThanOrEqual(9);
 }
 
 test('many offers: only nearby pages exist; the page survives swipes, tab switches and a sync', async ({
@@ -63,7 +58,7 @@ test('many offers: only nearby pages exist; the page survives swipes, tab switch
   await expectPage(carousel, 0, 31, 'عرض رقم 30');
 
   for (let i = 0; i < 3; i++) {
-    await swipe(page, carousel, true);
+    await swipeCarousel(page, carousel, true);
     await expect(carousel.getByTestId('carousel-progress')).toHaveAttribute('aria-valuenow', String(i + 2));
   }
   await expectPage(carousel, 3, 31, 'عرض رقم 27');
@@ -90,17 +85,17 @@ test('many offers: only nearby pages exist; the page survives swipes, tab switch
   await sync();
   await expectPage(carousel, 3, 32, 'عرض رقم 28');
 
-  await swipe(page, carousel, false);
+  await swipeCarousel(page, carousel, false);
   await expectPage(carousel, 2, 32, 'عرض رقم 29');
 
   // Far beyond the first pages and back: the window follows and keeps the shown page.
   for (let i = 3; i <= 9; i++) {
-    await swipe(page, carousel, true);
+    await swipeCarousel(page, carousel, true);
     await expect(carousel.getByTestId('carousel-progress')).toHaveAttribute('aria-valuenow', String(i + 1));
   }
   await expectPage(carousel, 9, 32, 'عرض رقم 22');
   for (let i = 8; i >= 5; i--) {
-    await swipe(page, carousel, false);
+    await swipeCarousel(page, carousel, false);
     await expect(carousel.getByTestId('carousel-progress')).toHaveAttribute('aria-valuenow', String(i + 1));
   }
   await expectPage(carousel, 5, 32, 'عرض رقم 26');
@@ -111,7 +106,7 @@ test('many offers: only nearby pages exist; the page survives swipes, tab switch
   await sync();
   await expect(carousel).toHaveAttribute('data-slide-count', '4');
   await expect(carousel.getByTestId('carousel-pills')).toBeVisible();
-  await expect(carousel.locator('.swiper-slide-active .slide-card__title')).toHaveText('سلة');
+  await expect(carousel.locator('[data-current] .slide-card__title')).toHaveText('سلة');
   await putProducts(ids.map((id) => ({ id, is_offer_active: true })));
   await sync();
   await expect(carousel).toHaveAttribute('data-slide-count', '32');

@@ -185,7 +185,7 @@ test('the back key on the confirmation leads to a new home shell, never to the c
   await expect(page.getByTestId('checkout-screen')).toHaveCount(0);
 });
 
-test('another customer’s order opens as not found', async ({ page }) => {
+test('another customer’s order opens as not found, with a retry', async ({ page }) => {
   const wholesale = await apiLogin('0944123456', 'wholesale1234');
   const list = await fetch(`${SERVER_URL}/api/orders?page=1`, {
     headers: { authorization: `Bearer ${wholesale.token}` },
@@ -194,9 +194,10 @@ test('another customer’s order opens as not found', async ({ page }) => {
   await openAppAs(page, await apiLogin(DEMO.phone, DEMO.password));
   await inApp(page, `void routes.open(routes.Routes.order, { orderId: ${JSON.stringify(other!.id)} });`);
   const detail = topScreen(page, 'order-detail-screen');
-  await expect(detail).toContainText('الطلب غير موجود');
+  // The server's refusal in the error view, with a retry: a failed load is no empty order.
+  await expect(detail.getByTestId('failed-text')).toHaveText('تعذر تحميل الطلب: الطلب غير موجود');
+  await expect(detail.getByTestId('retry-button')).toBeVisible();
   await expect(detail.getByTestId('bar-title')).toHaveText('الطلب');
-  await expect(messageBar(page)).toContainText('تعذر تحميل الطلب: الطلب غير موجود');
   await expect(page.locator('[data-testid="home-screen"].ion-page-hidden')).toHaveCount(1);
   await screenshot(page, 'order-not-found');
 });

@@ -131,7 +131,7 @@ test('cards of unusual orders: many lines, paid, cash on delivery, no date', asy
   await expect(three.getByTestId('order-more')).toHaveCount(0);
   await expect(three.getByTestId('order-status')).toHaveCSS('color', 'rgb(184, 13, 90)');
   await expect(three.getByTestId('order-status')).toHaveCSS('background-color', 'rgb(255, 209, 220)');
-  await expect(cards.nth(2).getByTestId('order-status')).toHaveCSS('color', 'rgb(255, 95, 142)');
+  await expect(cards.nth(2).getByTestId('order-status')).toHaveCSS('color', 'rgb(160, 48, 95)');
   await expect(cards.nth(2).getByTestId('order-payment')).toHaveCount(0);
   await expect(cards.nth(2).getByTestId('order-wallet')).toHaveCount(0);
   await expect(cards.nth(2).getByTestId('order-time')).toHaveText('');
@@ -198,4 +198,29 @@ test('a refused receipt shows the server’s text alone and keeps the order as i
   await expect(messageBar(page)).toHaveText('لا يمكن تأكيد استلام طلب ملغي');
   await expect(detail.getByTestId('detail-status')).toHaveText('ملغي');
   await expect(detail.getByTestId('confirm-receipt')).toBeVisible();
+});
+
+test('the tab follows a login and a logout made on the account tab', async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('tab-orders').click();
+  const tab = topScreen(page, 'home-screen').getByTestId('orders-screen');
+  await expect(tab).toContainText('سجّل دخولك لعرض طلباتك');
+
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('login-button').click();
+  const login = topScreen(page, 'login-screen');
+  await login.getByTestId('phone-input').locator('input').fill('0933123456');
+  await login.getByTestId('password-input').locator('input').fill('demo1234');
+  await login.getByTestId('main-button').click();
+  await expect(topScreen(page, 'home-screen').getByTestId('tile-logout')).toBeVisible();
+  await page.getByTestId('tab-orders').click();
+  await expect(tab.getByTestId('order-card')).toHaveCount(10);
+  await expect(tab.getByTestId('orders-login')).toHaveCount(0);
+
+  await page.getByTestId('tab-account').click();
+  await topScreen(page, 'home-screen').getByTestId('tile-logout').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'خروج' }).click();
+  await page.getByTestId('tab-orders').click();
+  await expect(tab).toContainText('سجّل دخولك لعرض طلباتك');
+  await expect(tab.getByTestId('order-card')).toHaveCount(0);
 });

@@ -121,10 +121,10 @@ test('pages in the order sent, titles falling back to the key, contacts only on 
 test('a failed load offers a retry; its success replaces the error view', async ({ page }) => {
   await control('POST', '/faults', { path: '/api/pages', status: 503, body: { message: 'الصيانة جارية' } });
   const screen = await openPages(page);
-  await expect(screen.getByTestId('pages-error')).toContainText('تعذر التحميل: الصيانة جارية');
+  await expect(screen.getByTestId('scaffold-failed')).toContainText('تعذر التحميل: الصيانة جارية');
   await expect(screen.getByTestId('scaffold-refresher')).toHaveCount(0);
   await screenshotAtWidths(page, 'pages_error');
   await screen.getByTestId('retry-button').click();
   await expect(screen.getByTestId('page-card').first()).toBeVisible();
-  await expect(screen.getByTestId('pages-error')).toHaveCount(0);
+  await expect(screen.getByTestId('scaffold-failed')).toHaveCount(0);
 });

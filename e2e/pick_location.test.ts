@@ -244,3 +244,52 @@ for (const width of [360, 393]) {
     await screenshot(page, `picker-${width}`);
   });
 }
+
+test('a point added with my location and saved again untouched keeps its coordinates', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 36.211, longitude: 37.141 });
+  // The phone size the fault was seen at.
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openApp(page);
+  await storeSession(page, login);
+  // Through the locations screen, as a customer goes: each picker slides in and sizes its map.
+  await page.evaluate(async () => {
+    const [routesModule, navigatorModule] = ['/src/routes.ts', '/src/app_navigator.tsx'];
+    const { Routes } = await import(/* @vite-ignore */ routesModule);
+    const { open } = await import(/* @vite-ignore */ navigatorModule);
+    void open(Routes.locations, {});
+  });
+  const list = topScreen(page, 'locations-screen');
+  await expect(list.getByTestId('location-card')).toHaveCount(2);
+  await list.getByTestId('add-location').click();
+  let picker = topScreen(page, 'pick-location-screen');
+  await picker.getByTestId('picker-locate').click();
+  await expect.poll(() => centre(page)).toEqual({ latitude: 36.211, longitude: 37.141 });
+  await picker.getByTestId('picker-label').fill('المكتب');
+  await picker.getByTestId('picker-save').click();
+  await expect(list.getByTestId('location-card')).toHaveCount(3);
+
+  const stored = async () => {
+    const { locations } = await apiAs<{ locations: SavedLocation[] }>(login, 'GET', '/locations');
+    const office = locations.find((entry) => entry.label === 'المكتب')!;
+    return { latitude: office.latitude, longitude: office.longitude };
+  };
+  for (let round = 0; round < 3; round++) {
+    await list
+      .getByTestId('location-card')
+      .filter({ hasText: 'المكتب' })
+      .getByTestId('location-edit')
+      .click();
+    picker = topScreen(page, 'pick-location-screen');
+    await expect(picker.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    // The phone's web view settles its height as the screen opens: the map is resized under the pin.
+    await page.setViewportSize({ width: 360, height: 741 + round });
+    await afterFrames(page);
+    await picker.getByTestId('picker-save').click();
+    await expect(page.getByTestId('pick-location-screen')).toHaveCount(0);
+    expect(await stored()).toEqual({ latitude: 36.211, longitude: 37.141 });
+  }
+});

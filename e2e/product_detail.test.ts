@@ -222,7 +222,9 @@ test('by its link: an unknown id shows "المنتج غير موجود" and no b
   });
 });
 
-test('a failing read ends the spinner with "تعذر التحميل: " and the not-found text', async ({ page }) => {
+test('a failing read ends the spinner with an error view and a retry, not the not-found text', async ({
+  page,
+}) => {
   await openShop(page);
   // The local database cannot be made to fail from outside; break the one read in place.
   await page.evaluate(async () => {
@@ -244,7 +246,11 @@ test('a failing read ends the spinner with "تعذر التحميل: " and the n
     .locator('[data-testid=stock-line]')
     .click();
   const detail = topScreen(page, 'product-detail-screen');
-  await expect(detail.getByText('المنتج غير موجود')).toBeVisible();
-  await expect(page.locator('ion-toast')).toContainText('تعذر التحميل: disk I/O error');
+  // The database's English stays in the log: the customer reads Arabic.
+  await expect(detail.getByTestId('failed-text')).toHaveText(
+    'تعذر التحميل: حدث خطأ غير متوقع، حاول مرة أخرى',
+  );
+  await expect(detail.getByText('المنتج غير موجود')).toHaveCount(0);
   await expect(detail.getByTestId('detail-add')).toHaveCount(0);
+  await expect(detail.getByTestId('retry-button')).toBeVisible();
 });

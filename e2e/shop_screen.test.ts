@@ -170,14 +170,16 @@ test('on a narrow phone the header keeps every action on screen, one line each',
   expect(toggle.height).toBeLessThanOrEqual(28.5);
 });
 
-test('before the first sync: offers heading alone, no categories, the spinner', async ({ page }) => {
+test('a first start whose sync fails: offers heading alone, no categories, and a retry', async ({ page }) => {
   await page.route('**/api/sync*', (route) => route.abort());
   await page.goto('/');
   const shop = page.getByTestId('shop-screen');
   await expect(shop.getByText('عروض اليوم 🔥')).toBeVisible({ timeout: 30_000 });
   await expect(shop.getByTestId('offers-carousel')).toHaveCount(0);
   await expect(shop.getByTestId('categories-section')).toHaveCount(0);
-  await expect(shop.getByTestId('products-spinner')).toBeVisible();
+  // No endless spinner: the home says the catalog could not be loaded.
+  await expect(shop.getByTestId('catalog-failed')).toContainText('تعذر تحميل الكتالوج: ');
+  await expect(shop.getByTestId('products-spinner')).toHaveCount(0);
   // With no settings, SYP prices use 15000.
   await shop.getByTestId('currency-toggle').click();
   await expect(shop.getByTestId('rate-label')).toHaveText('1$ = 15,000.000 ل.س');

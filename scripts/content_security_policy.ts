@@ -42,14 +42,12 @@ type Env = Record<string, string | boolean | undefined>;
 /** The hosts the app reaches, from its build settings. */
 export function cspSourcesFromEnv(env: Env): Omit<CspSources, 'scriptHashes'> {
   const config = readBuildConfig(env);
-  const api = origins([config.apiBaseUrl]);
-  const pictures = typeof env['VITE_IMAGE_ORIGINS'] === 'string' ? env['VITE_IMAGE_ORIGINS'].split(',') : [];
   return {
-    api,
+    api: origins([config.apiBaseUrl]),
     geocoder: origins([config.geocoderBaseUrl]),
     tiles: origins([config.tileUrlTemplate]),
-    // Pictures come from the backend unless the shop names other hosts.
-    images: pictures.some((p) => p.trim() !== '') ? origins(pictures) : api,
+    // The same hosts the service worker keeps pictures from.
+    images: origins(config.pictureOrigins),
   };
 }
 

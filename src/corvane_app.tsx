@@ -9,7 +9,7 @@ import { AppTheme, applyTheme } from './theme/app_theme';
 import { AppProvider } from './providers/app_provider';
 import { useRead } from './providers/provider_scope';
 import { ApiService } from './services/api_service';
-import { Session } from './services/session';
+import { AuthService } from './services/auth_service';
 import { SHOP_NAME } from './utils/strings/common';
 
 import '@ionic/react/css/core.css';
@@ -43,7 +43,7 @@ export function CorvaneApp({ launchPath }: CorvaneAppProps): ReactNode {
     // A token the server no longer accepts ends the session (the cart, settings and
     // currency stay): a customer shown as logged in whose every request fails helps no one.
     ApiService.onUnauthorized(() => {
-      void Session.logout().then(() => app.setCustomer(undefined));
+      void AuthService.endLocalSession().then(() => app.setCustomer(undefined));
     });
     return () => ApiService.onUnauthorized(undefined);
   }, [app]);

@@ -58,6 +58,7 @@ export const Routes = named({
   category: screen<{ readonly categoryId: string; readonly categoryName: string }>(),
   offers: screen(),
   bundle: linked('/bundle/:bundleId'),
+  favourites: screen(),
   barcode: screen(),
   notifications: screen(),
   messages: screen(),

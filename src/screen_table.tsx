@@ -28,6 +28,7 @@ export const SCREEN_TABLE: ScreenTable = {
     category: async () => (await import('./screens/category_products_screen')).CategoryProductsScreen,
     offers: pushed(offers),
     bundle: async () => (await import('./screens/bundle_detail_screen')).BundleDetailScreen,
+    favourites: async () => (await import('./screens/favourites_screen')).FavouritesScreen,
     barcode: async () => (await import('./screens/barcode_screen')).BarcodeScreen,
     notifications: async () => (await import('./screens/notifications_screen')).NotificationsScreen,
     messages: async () => (await import('./screens/messages_screen')).MessagesScreen,

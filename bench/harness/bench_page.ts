@@ -5,6 +5,7 @@ import { AppProvider } from '../../src/providers/app_provider';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { createWorkerBackend } from '../../src/services/database/database_worker_client';
+import { setPlatform } from '../../src/services/platform';
 import { Session } from '../../src/services/session';
 import { SyncService } from '../../src/services/sync_service';
 import { setDebugSink } from '../../src/utils/debug_log';
@@ -54,7 +55,7 @@ const params = new URLSearchParams(location.search);
 const phase = params.get('phase');
 // The sync as it was before the search keys, for the side-by-side figure.
 if (params.get('search-keys') === 'off')
-  DatabaseHelper.setBackend(() => createWorkerBackend({ searchKeys: false }));
+  setPlatform({ database: () => createWorkerBackend({ searchKeys: false }) });
 const status = document.getElementById('status');
 
 let floorWorker: Worker | undefined;

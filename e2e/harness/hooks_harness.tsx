@@ -84,6 +84,7 @@ const hooks = {
     await settle();
   },
   list: () => ({ items: paged!.items, loading: paged!.loading, loadingMore: paged!.loadingMore }),
+  listError: () => (paged!.error === undefined ? null : String(paged!.error)),
   pageCalls: () => pageCalls.map((call) => call.arg),
   answerPage: async (index: number, items: string[], lastPage: number, page?: number) => {
     pageCalls[index]!.resolve(page === undefined ? { items, lastPage } : { items, lastPage, page });

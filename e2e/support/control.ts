@@ -106,25 +106,59 @@ export async function storeWholesaleCustomer(page: Page): Promise<void> {
   });
 }
 
+/** Moves one finger from (x, y) by (dx, dy) in `steps` touch moves 16 ms apart, as a touch screen reports them. */
+async function touchDrag(
+  page: Page,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+  steps: number,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: x + (dx * at) / steps, y: y + (dy * at) / steps, id: 1 }],
+    });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= steps; step++) {
+    await touch('touchMove', step);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', steps);
+  await cdp.detach();
+}
+
 /** Drags the page down from near the top of `content` with a touch, as a customer pulls. */
 export async function pullDown(page: Page, content: Locator): Promise<void> {
   const box = await content.boundingBox();
   if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const startY = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-    });
-  await touch('touchStart', startY);
-  for (let step = 1; step <= 20; step++) {
-    await touch('touchMove', startY + step * 20);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', startY + 400);
-  await cdp.detach();
+  await touchDrag(page, box.x + box.width / 2, box.y + 40, 0, 400, 20);
+}
+
+/**
+ * Swipes the offers carousel one page on (forward: pages run right to left, so the finger
+ * moves right) or back, and waits until the row has come to rest on a page.
+ */
+export async function swipeCarousel(page: Page, carousel: Locator, forward: boolean): Promise<void> {
+  const pager = carousel.getByTestId('offers-pager');
+  const box = await pager.boundingBox();
+  if (!box) throw new Error('no carousel to swipe');
+  const from = forward ? 0.2 : 0.8;
+  const settled = pager.evaluate(
+    (row) =>
+      new Promise<void>((resolve) => row.addEventListener('scrollend', () => resolve(), { once: true })),
+  );
+  await touchDrag(
+    page,
+    box.x + box.width * from,
+    box.y + box.height / 2,
+    box.width * (forward ? 0.6 : -0.6),
+    0,
+    10,
+  );
+  await settled;
 }
 
 /** What Android's back key becomes in the WebView: Ionic's ionBackButton, highest handler wins. */

@@ -282,4 +282,19 @@ describe('pages, map stand-ins and CORS', () => {
     if (allowed)
       expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
   });
+
+  // The app's pictures are asked for with CORS, so its service worker can read and keep them.
+  it.each([
+    '/images/products/p00001.png',
+    '/images/categories/c01.png',
+    '/images/bundles/1.png',
+    '/images/banner.png',
+  ])('the picture %s is readable from the app, and cached per origin', async (path) => {
+    for (const origin of ['http://127.0.0.1:5173', 'https://localhost']) {
+      const response = await fetch(`${api.url}${path}`, { headers: { origin } });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(response.headers.get('vary')).toMatch(/origin/i);
+    }
+  });
 });

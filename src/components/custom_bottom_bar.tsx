@@ -1,8 +1,17 @@
 import { memo } from 'react';
 import { cart, person, pricetags, receipt, storefront } from 'ionicons/icons';
-import { NAVIGATION, TAB_ACCOUNT, TAB_CART, TAB_OFFERS, TAB_ORDERS, TAB_SHOP } from '../utils/strings/home';
+import {
+  cartTabWithCount,
+  NAVIGATION,
+  TAB_ACCOUNT,
+  TAB_CART,
+  TAB_OFFERS,
+  TAB_ORDERS,
+  TAB_SHOP,
+} from '../utils/strings/home';
 import './custom_bottom_bar.css';
 import { Icon } from './icon';
+import { MESSAGE_ANCHOR } from './message_bar';
 
 // The home shell's own tab bar; only the shell builds it.
 
@@ -39,9 +48,7 @@ function _TabItem({ icon, label, isActive, activeColor, onTap, showDot, testId }
         <Icon icon={icon} className="tab-item__icon" style={color ? { color } : undefined} />
         {showDot && <span className="tab-item__dot" data-testid="offers-dot" />}
       </span>
-      <span className="tab-item__label" style={color ? { color } : undefined}>
-        {label}
-      </span>
+      <span className="tab-item__label">{label}</span>
     </button>
   );
 }
@@ -59,10 +66,12 @@ function _CartTabItem({ count, activeColor, isActive, onTap }: CartTabItemProps)
       type="button"
       className={`cart-tab-item${isActive ? ' cart-tab-item--active' : ''}`}
       onClick={onTap}
-      aria-label={TAB_CART}
+      aria-label={count > 0 ? cartTabWithCount(count) : TAB_CART}
       aria-current={isActive ? 'page' : undefined}
       data-testid="tab-cart"
     >
+      {/* Before the circle in reading order, so the name starts with the label; drawn below it. */}
+      <span className="cart-tab-item__label">{TAB_CART}</span>
       <span
         className="cart-tab-item__circle"
         style={{ backgroundColor: activeColor, boxShadow: `0 4px 12px ${activeColor}66` }}
@@ -73,9 +82,6 @@ function _CartTabItem({ count, activeColor, isActive, onTap }: CartTabItemProps)
             {count}
           </span>
         )}
-      </span>
-      <span className="cart-tab-item__label" style={isActive ? { color: activeColor } : undefined}>
-        {TAB_CART}
       </span>
     </button>
   );
@@ -101,7 +107,7 @@ function CustomBottomBarImpl({
   );
   // The document is right to left, so the first cell sits at the right edge.
   return (
-    <nav className="bottom-bar" aria-label={NAVIGATION}>
+    <nav className="bottom-bar" aria-label={NAVIGATION} {...MESSAGE_ANCHOR}>
       <div className="bottom-bar__row">
         {cell(0, storefront, TAB_SHOP, 'tab-shop')}
         {cell(2, pricetags, TAB_OFFERS, 'tab-offers', hasOffers)}

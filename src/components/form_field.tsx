@@ -2,7 +2,7 @@
 // text area, and the field's error under it. Content may run left to right (phone numbers,
 // codes) while the field keeps its place in the right-to-left form.
 import type { AutocompleteTypes } from '@ionic/core';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { createContext, useContext, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { IonInput, IonTextarea } from './ionic/ionic_controls';
 import { toAsciiDigits } from '../utils/ascii_digits';
 import './form_field.css';
@@ -58,8 +58,24 @@ export interface FormFieldProps {
   readonly className?: string;
 }
 
+/** How many times the form around a field was sent: a new send shows its errors again. */
+const Submissions = createContext(0);
+
+/** The error a field shows: none once the customer changed the field after it was given. */
+function useShownError(error: string | undefined): [string | undefined, () => void] {
+  const submissions = useContext(Submissions);
+  const [changedPast, setChangedPast] = useState<{ error: string; submissions: number } | null>(null);
+  const stale =
+    changedPast !== null && changedPast.error === error && changedPast.submissions === submissions;
+  const changed = () => {
+    if (error !== undefined && !stale) setChangedPast({ error, submissions });
+  };
+  return [stale ? undefined : error, changed];
+}
+
 export function FormField(props: FormFieldProps) {
-  const { label, value, onChange, testId, hint, error, lines = 1, onSubmit } = props;
+  const { label, value, onChange, testId, hint, lines = 1, onSubmit } = props;
+  const [error, errorSeen] = useShownError(props.error);
   const kind = KINDS[props.kind ?? 'text'];
   const filter = props.filter ?? kind.filter;
   const classes = [
@@ -78,6 +94,7 @@ export function FormField(props: FormFieldProps) {
     const kept = filter(typed);
     // The state may not change, so the field itself is told what it keeps.
     if (kept !== typed) (event.target as HTMLIonInputElement | HTMLIonTextareaElement).value = kept;
+    errorSeen();
     onChange(kept);
   };
 
@@ -119,16 +136,18 @@ export function Form({
   readonly onSubmit: () => void;
   readonly children: ReactNode;
 }) {
+  const [submissions, setSubmissions] = useState(0);
   return (
     <form
       className={className}
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
+        setSubmissions((count) => count + 1);
         onSubmit();
       }}
     >
-      {children}
+      <Submissions.Provider value={submissions}>{children}</Submissions.Provider>
     </form>
   );
 }

@@ -5,9 +5,10 @@ import { errorMessage } from '../utils/error_message';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { useMessageBar } from './message_bar';
 import { ScreenScaffold, type EmptyView } from './screen_scaffold';
+import { failedView } from './load_failure';
 import { usePagedList, type PagedList, type PageOf } from './hooks/use_paged_list';
 
-/** A paged inbox whose failed pages show "تعذر التحميل: " and the error's text. */
+/** A paged inbox whose failed pages say "تعذر التحميل: " and the error's text. */
 export function useInbox<T>(loadPage: (page: number) => Promise<PageOf<T>>): PagedList<T> {
   const showMessage = useMessageBar();
   const onError = useCallback(
@@ -20,7 +21,7 @@ export function useInbox<T>(loadPage: (page: number) => Promise<PageOf<T>>): Pag
 export interface InboxScaffoldProps<T> {
   readonly list: PagedList<T>;
   readonly title: string;
-  /** Shown when nothing was loaded (also after a failed first page). */
+  /** Shown when the answer was empty; a failed first page shows the error view instead. */
   readonly empty: EmptyView;
   readonly actions?: ReactNode;
   readonly className: string;
@@ -43,11 +44,13 @@ export function InboxScaffold<T>({
       pushed
       actions={actions}
       loading={list.loading}
+      failed={list.items.length === 0 ? failedView(list.error, LOAD_FAILED, list.refresh) : null}
       empty={list.items.length === 0 ? empty : null}
       onRefresh={list.refresh}
       onNearEnd={() => void list.loadMore()}
       loadingMore={list.loadingMore}
       className={`inbox-page ${className}`}
+      focusableScroll
       testId={testId}
     >
       <div className="inbox-list">{list.items.map(renderItem)}</div>

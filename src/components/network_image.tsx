@@ -17,8 +17,22 @@ export interface NetworkImageProps {
 }
 
 /**
- * A lazily loaded picture inside a fixed frame: the frame has its size before the
- * picture arrives, so lists never jump, and a failure falls back to the placeholder.
+ * Marks a picture on show: "fade" when it arrived while on screen, "at-once" when the browser
+ * already held it (a cell refilled while scrolling). Set on the element itself, not through
+ * React: a list full of arriving pictures re-renders nothing for them.
+ */
+function markShown(img: HTMLImageElement, how: 'fade' | 'at-once'): void {
+  img.dataset['shown'] ??= how;
+}
+
+function shownAtOnce(img: HTMLImageElement | null): void {
+  if (img?.complete && img.naturalWidth > 0) markShown(img, 'at-once');
+}
+
+/**
+ * A lazily loaded picture inside a fixed frame: the frame has its size before the picture
+ * arrives, so lists never jump. Until the picture has decoded the frame shimmers; then the
+ * picture fades in. A failure falls back to the placeholder.
  */
 export function NetworkImage(props: NetworkImageProps) {
   const { src, alt = '', fit = 'cover', placeholder, aspectRatio, className, loading = 'lazy' } = props;
@@ -31,18 +45,30 @@ export function NetworkImage(props: NetworkImageProps) {
   return (
     <div className={`network-image${className ? ` ${className}` : ''}`} style={style}>
       {showPicture ? (
-        // A new element for a new address: a refilled cell never shows the last picture while
-        // the next one loads.
-        <img
-          key={url}
-          className={`network-image__img network-image__img--${fit}`}
-          src={url}
-          alt={alt}
-          loading={loading}
-          decoding="async"
-          draggable={false}
-          onError={() => setFailedUrl(url)}
-        />
+        <>
+          {/* A new element for a new address: a refilled cell never shows the last picture
+              while the next one loads. */}
+          <img
+            key={url}
+            ref={shownAtOnce}
+            className={`network-image__img network-image__img--${fit}`}
+            src={url}
+            alt={alt}
+            loading={loading}
+            decoding="async"
+            draggable={false}
+            onLoad={(event) => {
+              const img = event.currentTarget;
+              const show = () => markShown(img, 'fade');
+              // Shown once decoded, so the fade never starts on a picture still being drawn; one
+              // that loaded but cannot be decoded ahead shows as the browser draws it.
+              img.decode().then(show, show);
+            }}
+            onError={() => setFailedUrl(url)}
+          />
+          {/* After the picture: the style sheet hides it once the picture is on show. */}
+          <div className="network-image__loading" data-testid="image-loading" aria-hidden="true" />
+        </>
       ) : (
         <div className="network-image__placeholder" data-testid="image-placeholder">
           {placeholder}

@@ -1,15 +1,16 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { shapes } from 'ionicons/icons';
-import type { Product } from '../models/product';
+import { offersNewestFirst, type Product } from '../models/product';
 import type { OfferBundle } from '../models/offer_bundle';
 import { useMoney } from './hooks/use_money';
 import { discountPercent } from '../utils/discount_percent';
 import { NetworkImage } from './network_image';
 import { displayName } from '../utils/display_text';
-import { ALL_OFFERS, discountBadge } from '../utils/strings/shop';
+import { ALL_OFFERS, discountBadge, OFFERS_PROGRESS, offersPosition } from '../utils/strings/shop';
 import { SeeAllRow } from './see_all_row';
 import './offers_section.css';
 import { Icon } from './icon';
+import { OffersPager, PAGES_AROUND } from './offers_pager';
 
 export interface OffersSectionProps {
   readonly offers: readonly Product[];
@@ -33,27 +34,6 @@ interface Slide {
 /** From this many slides on, a progress bar replaces the pills. */
 const PROGRESS_BAR_FROM = 9;
 
-let pagerLoaded = false;
-const loadPager = () =>
-  import('./offers_pager').then((module) => {
-    pagerLoaded = true;
-    return module;
-  });
-const OffersPager = lazy(loadPager);
-
-/** The first page as Swiper lays it out, until Swiper has loaded. */
-function StaticPager({ slide }: { readonly slide: Slide | undefined }) {
-  return (
-    <div className="offers-section__pager offers-section__pager--static" data-testid="offers-pager-pending">
-      {slide && <_SlideCard slide={slide} />}
-    </div>
-  );
-}
-
-function updatedMs(product: Product): number {
-  return product.updatedAt?.date.getTime() ?? 0;
-}
-
 /** The carousel's pages in order; a page's slide is made when it is first drawn. */
 interface SlideList {
   readonly count: number;
@@ -65,11 +45,7 @@ function _buildSlides(
   props: Pick<OffersSectionProps, 'offers' | 'bundles' | 'onProductTap' | 'onBundleTap'>,
 ): SlideList {
   // Product slides ignore the customer: a wholesale customer still sees the offer price.
-  // Each time read once: a product's date is parsed on first use.
-  const products = props.offers
-    .map((product) => ({ product, at: updatedMs(product) }))
-    .sort((a, b) => b.at - a.at)
-    .map(({ product }) => product);
+  const products = offersNewestFirst(props.offers);
   const { bundles } = props;
   // Thousands of offers, of which the pager draws a few pages at a time.
   const made = new Map<number, Slide>();
@@ -168,6 +144,8 @@ function _buildIndicator(count: number, index: number) {
         aria-valuemin={1}
         aria-valuemax={count}
         aria-valuenow={index + 1}
+        aria-valuetext={offersPosition(index + 1, count)}
+        aria-label={OFFERS_PROGRESS}
       >
         <div className="offers-indicator__progress-fill" style={{ width: `${filled}%` }} />
       </div>
@@ -207,8 +185,8 @@ export function OffersSection(props: OffersSectionProps) {
   // and stays so when the list grows again.
   const shown = Math.min(index, Math.max(0, count - 1));
   if (count > 0 && index !== shown) setIndex(shown);
-  // Swiper starts after the first frame: until then the first page is drawn as it is.
-  const [pagerReady, setPagerReady] = useState(pagerLoaded);
+  // The first frame draws the shown page alone; the pages around it follow.
+  const [pagerReady, setPagerReady] = useState(false);
   useEffect(() => {
     if (pagerReady) return undefined;
     const frame = requestAnimationFrame(() => setPagerReady(true));
@@ -217,19 +195,14 @@ export function OffersSection(props: OffersSectionProps) {
   if (count === 0) return null;
   return (
     <section className="offers-section" data-testid="offers-carousel" data-slide-count={count}>
-      {pagerReady ? (
-        <Suspense fallback={<StaticPager slide={slides.at(shown)} />}>
-          <OffersPager
-            count={count}
-            keyOf={keyOf}
-            renderSlide={renderSlide}
-            index={shown}
-            onSettled={setIndex}
-          />
-        </Suspense>
-      ) : (
-        <StaticPager slide={slides.at(shown)} />
-      )}
+      <OffersPager
+        count={count}
+        keyOf={keyOf}
+        renderSlide={renderSlide}
+        index={shown}
+        onSettled={setIndex}
+        around={pagerReady ? PAGES_AROUND : 0}
+      />
       <div className="offers-indicator" data-index={shown}>
         {_buildIndicator(count, shown)}
       </div>

@@ -72,7 +72,7 @@ export function WhatsAppButton({ phone, message }: { phone: string | undefined; 
       data-testid="whatsapp-button"
       onClick={() => void openWhatsApp(phone, message)}
     >
-      <IonIcon slot="start" icon={logoWhatsapp} />
+      <IonIcon aria-hidden="true" slot="start" icon={logoWhatsapp} />
       {CONTACT_WHATSAPP}
     </IonButton>
   );

@@ -1,4 +1,4 @@
-import { memo, type MouseEvent } from 'react';
+import { memo } from 'react';
 import { add, cartOutline, imageOutline, remove } from 'ionicons/icons';
 import { priceView, type Product } from '../models/product';
 import { useMoney } from './hooks/use_money';
@@ -13,6 +13,7 @@ import './product_card.css';
 import { DECREASE, INCREASE } from '../utils/strings/cart';
 import { CARD_ADD_TO_CART, IN_STOCK, OUT_OF_STOCK } from '../utils/strings/shop';
 import { Icon } from './icon';
+import { FavouriteButton } from './favourite_button';
 
 /** The picture's width over its height. */
 export const CARD_IMAGE_ASPECT = 4 / 3;
@@ -24,7 +25,7 @@ export const CARD_TEXT_HEIGHT = 158;
 
 export interface ProductCardProps {
   readonly product: Product;
-  /** Runs for a tap outside the cart row. */
+  /** Runs for a tap anywhere outside the cart row. */
   readonly onTap?: () => void;
   /** How the picture loads (see NetworkImage); lazy unless a list makes only the cards near the screen. */
   readonly pictureLoading?: NetworkImageProps['loading'];
@@ -98,6 +99,8 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
   const cart = useRead(CartProvider);
 
   const { price: shownPrice, offerShown, percent } = priceView(product, customer);
+  // A withdrawn product (only the favourites list shows one) is no more for sale than one out of stock.
+  const forSale = product.isActive && product.stock >= 1;
 
   const addOne = () => {
     // The card shows nothing for a refusal: the stock line already tells why.
@@ -106,7 +109,6 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
   const removeOne = () => {
     void cart.updateQty(product.id, quantity - 1);
   };
-  const stopTap = (event: MouseEvent) => event.stopPropagation();
 
   const _buildImage = () => (
     <div className="product-card__image" data-hero={`product_${product.id}`}>
@@ -124,14 +126,23 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
           {`${percent}%-`}
         </span>
       )}
+      <FavouriteButton product={product} className="product-card__favourite" />
     </div>
   );
 
   const _buildInfo = () => {
-    const inStock = product.stock >= 1;
+    const inStock = forSale;
     return (
       <div className="product-card__info">
-        <div className="product-card__name">{displayName(product.name)}</div>
+        {/* The card's own tap: the button's hit area covers the card, under the cart row. */}
+        <button
+          type="button"
+          className="card-tap product-card__open"
+          onClick={onTap}
+          data-testid="product-open"
+        >
+          <span className="product-card__name">{displayName(product.name)}</span>
+        </button>
         <div
           className={`product-card__stock product-card__stock--${inStock ? 'in' : 'out'}`}
           data-testid="stock-line"
@@ -152,13 +163,9 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
   };
 
   const _buildCartRow = () => {
-    if (product.stock <= 0) {
+    if (!forSale) {
       return (
-        <div
-          className="product-card__cart-row product-card__unavailable"
-          onClick={stopTap}
-          data-testid="cart-row-unavailable"
-        >
+        <div className="product-card__cart-row product-card__unavailable" data-testid="cart-row-unavailable">
           {OUT_OF_STOCK}
         </div>
       );
@@ -168,10 +175,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
         <button
           type="button"
           className="product-card__cart-row product-card__add"
-          onClick={(event) => {
-            stopTap(event);
-            addOne();
-          }}
+          onClick={addOne}
           data-testid="add-to-cart"
         >
           <Icon icon={cartOutline} />
@@ -180,7 +184,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
       );
     }
     return (
-      <div className="product-card__cart-row" onClick={stopTap}>
+      <div className="product-card__cart-row">
         <_QtyControl
           quantity={quantity}
           color={PRIMARY_COLOR}
@@ -193,17 +197,7 @@ function ProductCardImpl({ product, onTap, pictureLoading }: ProductCardProps) {
   };
 
   return (
-    <div
-      className="product-card"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) onTap?.();
-      }}
-      data-testid="product-card"
-      data-product-id={product.id}
-    >
+    <div className="product-card" data-testid="product-card" data-product-id={product.id}>
       {_buildImage()}
       {_buildInfo()}
       {_buildCartRow()}

@@ -13,7 +13,7 @@ import { observeElementRect, useVirtualizer, type Range } from '@tanstack/react-
 import type { Product } from '../models/product';
 import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card';
 import { afterPaint } from '../utils/after_paint';
-import { assignSlots, paddedRange } from '../utils/row_slots';
+import { assignSlots, paddedRange, type ScrollDirection } from '../utils/row_slots';
 import { useTabShown } from './hooks/use_tab_shown';
 import './product_grid.css';
 
@@ -40,7 +40,12 @@ export interface ProductGridProps {
   readonly testId?: string;
 }
 
-const FIRST_SCREEN_RECT = { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight };
+// The window's size, read once as the module loads (nothing is laid out then): a grid's first
+// frame starts from it instead of measuring the page in the middle of its own commit.
+const FIRST_SCREEN_RECT = {
+  width: typeof window === 'undefined' ? 0 : window.innerWidth,
+  height: typeof window === 'undefined' ? 0 : window.innerHeight,
+};
 
 // Inside a content element that has not drawn itself yet nothing is laid out: its own width
 // and height stand in, so that the first rows are made in this frame rather than the next.
@@ -69,8 +74,9 @@ const observeRect: typeof observeElementRect<HTMLElement> = (instance, report) =
  * scroll that refills two rows at a time drops fewer frames; one card a frame drops more.
  */
 const BAND_ROWS = 2;
-/** Bands made beyond the visible ones, once the first frame is out (a fling's worth ahead). */
+/** Bands made beyond the visible ones once the first frame is out: behind, and in the scroll's direction. */
 const OVERSCAN_BANDS = 1;
+const AHEAD_BANDS = 2;
 
 /**
  * A grid of product cards that only creates the rows on screen: 20,000 products cost
@@ -93,23 +99,33 @@ export function ProductGrid(props: ProductGridProps) {
   const outerRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const slotsRef = useRef<ReadonlyMap<number, number>>(new Map());
-  const [width, setWidth] = useState(0);
+  const [measuredWidth, setWidth] = useState<number | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  // The first frame makes only the rows on screen; the ones around them follow once the frame
-  // after it is painted too (a pushed page is shown only then, when its controls have drawn).
+  // The first frame makes only the rows on screen, placed from the estimates, and the
+  // virtualizer is handed its scroller only once that frame is painted: taking it on reads
+  // the scroller's size and offsets, which in the first commit lays the whole page out. The
+  // rows around follow once the frame after is painted too (a pushed page is shown only then,
+  // when its controls have drawn).
+  const [attached, setAttached] = useState(false);
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
     let cancel = afterPaint(() => {
+      setAttached(true);
       cancel = afterPaint(() => setOverscan(OVERSCAN_BANDS));
     });
     return () => cancel();
   }, []);
 
   // Follow the grid's width (its rows' height comes from it) and, inside an outer
-  // scroller, where the grid starts in it. In a hidden tab nothing is measured, by this or
-  // by the virtualizer (its scroller is withheld): a read there lays out the whole page in
-  // the middle of the shown tab's update. A grid not shown yet so makes no row until it is.
+  // scroller, where the grid starts in it. Measured when the resize observer reports, right
+  // after a layout and before paint, so no read here lays the page out in the middle of a
+  // commit; the first frame starts from the estimates above. In a hidden tab nothing is
+  // measured, by this or by the virtualizer (its scroller is withheld): a grid not shown yet
+  // so makes no row until it is.
   const tabShown = useTabShown();
+  // Until measured, a shown grid takes its screen's width (every grid here spans its screen);
+  // the first measure corrects one that does not.
+  const width = measuredWidth ?? (tabShown ? FIRST_SCREEN_RECT.width : 0);
   useLayoutEffect(() => {
     const body = bodyRef.current;
     if (!body || !tabShown) return undefined;
@@ -123,7 +139,6 @@ export function ProductGrid(props: ProductGridProps) {
         setScrollMargin(Math.round(offset));
       }
     };
-    update();
     const observer = new ResizeObserver(update);
     observer.observe(body);
     if (scrollElement) observer.observe(scrollElement);
@@ -139,15 +154,25 @@ export function ProductGrid(props: ProductGridProps) {
   const rowsIn = (band: number) => Math.min(BAND_ROWS, rowCount - band * BAND_ROWS);
   // The most bands made at once: the count a scroll keeps to, refilling bands rather than making them.
   const mostBands = useRef(0);
+  // Which way the visible bands last moved: a fling uses up the bands ahead of it faster than a
+  // slow phone refills them, so more are made on that side.
+  const lastRange = useRef({ start: 0, direction: null as ScrollDirection });
   const padRange = useCallback((range: Range) => {
-    const indexes = paddedRange(range, mostBands.current);
+    const last = lastRange.current;
+    if (range.startIndex !== last.start)
+      lastRange.current = {
+        start: range.startIndex,
+        direction: range.startIndex > last.start ? 'forward' : 'backward',
+      };
+    const indexes = paddedRange(range, mostBands.current, AHEAD_BANDS, lastRange.current.direction);
     mostBands.current = Math.max(mostBands.current, indexes.length);
     return indexes;
   }, []);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: width > 0 ? bandCount : 0,
-    getScrollElement: () => (!tabShown ? null : ownScroll ? outerRef.current : (scrollElement ?? null)),
+    getScrollElement: () =>
+      !tabShown || !attached ? null : ownScroll ? outerRef.current : (scrollElement ?? null),
     estimateSize: (band) => rowsIn(band) * (cellHeight + gap),
     overscan,
     rangeExtractor: padRange,
@@ -164,9 +189,14 @@ export function ProductGrid(props: ProductGridProps) {
   });
 
   // Band heights follow the width (rotation, resize); the bands then move, so render again
-  // (the virtualizer itself only renders for a change of bands).
+  // (the virtualizer itself only renders for a change of bands). The first render placed them
+  // with these heights already: a second pass there would only lengthen the first frame.
   const [, renderAgain] = useReducer((n: number) => n + 1, 0);
+  const placedWith = useRef({ cellHeight, gap, rowCount });
   useLayoutEffect(() => {
+    const placed = placedWith.current;
+    if (placed.cellHeight === cellHeight && placed.gap === gap && placed.rowCount === rowCount) return;
+    placedWith.current = { cellHeight, gap, rowCount };
     virtualizer.measure();
     renderAgain();
     // The last band's height follows the row count.

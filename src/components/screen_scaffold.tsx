@@ -1,5 +1,5 @@
 // The frame of a screen: app bar with its title (and back button when pushed), then a
-// spinner, an empty view or the screen's own content, with pull-to-refresh and, for paged
+// spinner, an error view with a retry, an empty view or the screen's own content, with pull-to-refresh and, for paged
 // lists, a near-the-end signal and the spinner of the next page. A screen states only what is its own.
 import { IonContent, IonPage, IonSpinner, type RefresherEventDetail, type ScrollDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from './ionic/ionic_refresher';
@@ -10,6 +10,9 @@ import { BackButton } from './back_button';
 import { useShown } from './hooks/use_shown';
 import './screen_scaffold.css';
 import { Icon } from './icon';
+import { ConnectionBanner } from './connection_banner';
+import { LoadFailure, type FailedView } from './load_failure';
+import { MESSAGE_ANCHOR } from './message_bar';
 
 /** Distance from the end of a list at which its next page is asked for. */
 export const NEAR_END_PX = 200;
@@ -31,7 +34,9 @@ export interface ScreenScaffoldProps {
   readonly actions?: ReactNode;
   /** A centred spinner instead of the content. */
   readonly loading?: boolean;
-  /** Shown instead of the content when set; it has no pull-to-refresh. */
+  /** Shown instead of the content (and of `empty`) when set: the first load failed. */
+  readonly failed?: FailedView | null;
+  /** Shown instead of the content when set; it can still be pulled to refresh. */
   readonly empty?: EmptyView | null;
   /** Pull-to-refresh over the content; the indicator stays until the promise settles. */
   readonly onRefresh?: () => Promise<unknown>;
@@ -41,16 +46,44 @@ export interface ScreenScaffoldProps {
   readonly loadingMore?: boolean;
   readonly loadingMoreTestId?: string;
   readonly footer?: ReactNode;
+  /**
+   * Content without controls of its own (an inbox's cards): its scrolling area takes the focus,
+   * named after the screen, so the keyboard can scroll it.
+   */
+  readonly focusableScroll?: boolean;
   readonly testId?: string;
   readonly className?: string;
   readonly children?: ReactNode;
 }
 
 export function ScreenScaffold(props: ScreenScaffoldProps) {
-  const { title, pushed = false, actions, loading = false, empty, onRefresh, onNearEnd, footer } = props;
+  const {
+    title,
+    pushed = false,
+    actions,
+    loading = false,
+    failed,
+    empty,
+    onRefresh,
+    onNearEnd,
+    footer,
+  } = props;
   const shown = useShown();
+  const focusableScroll = props.focusableScroll === true;
+  // The scrolling element lives in IonContent's shadow root: only reachable once it is made.
+  const contentRef = useCallback(
+    (content: HTMLIonContentElement | null) => {
+      if (!content || !focusableScroll) return;
+      void content.getScrollElement().then((scroller) => {
+        scroller.tabIndex = 0;
+        scroller.setAttribute('role', 'region');
+        scroller.setAttribute('aria-label', title);
+      });
+    },
+    [focusableScroll, title],
+  );
 
-  const refresh = useCallback(
+  const pulled = useCallback(
     async (event: CustomEvent<RefresherEventDetail>) => {
       try {
         await onRefresh?.();
@@ -77,6 +110,8 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
         <IonSpinner name="crescent" color="primary" />
       </div>
     );
+  } else if (failed) {
+    body = <LoadFailure failed={failed} />;
   } else if (empty) {
     body = (
       <div className="scaffold-centre scaffold-empty" data-testid="scaffold-empty">
@@ -97,7 +132,8 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
       </>
     );
   }
-  const refreshable = onRefresh !== undefined && !loading && !empty;
+  // An empty answer may be out of date: it can be pulled like a list. A failure has its button.
+  const refreshable = onRefresh !== undefined && !loading && !failed;
 
   return (
     <IonPage className={`scaffold-page ${props.className ?? ''}`} data-testid={props.testId}>
@@ -106,11 +142,16 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
         start={props.leading ?? (pushed ? <BackButton /> : undefined)}
         end={actions || undefined}
       />
-      <IonContent scrollEvents={onNearEnd !== undefined} onIonScroll={(event) => void scrolled(event)}>
+      <ConnectionBanner />
+      <IonContent
+        ref={contentRef}
+        scrollEvents={onNearEnd !== undefined}
+        onIonScroll={(event) => void scrolled(event)}
+      >
         {refreshable && (
           <IonRefresher
             slot="fixed"
-            onIonRefresh={(event) => void refresh(event)}
+            onIonRefresh={(event) => void pulled(event)}
             data-testid="scaffold-refresher"
           >
             <IonRefresherContent />
@@ -118,7 +159,11 @@ export function ScreenScaffold(props: ScreenScaffoldProps) {
         )}
         {body}
       </IonContent>
-      {footer && <IonFooter className="scaffold-footer">{footer}</IonFooter>}
+      {footer && (
+        <IonFooter className="scaffold-footer" {...MESSAGE_ANCHOR}>
+          {footer}
+        </IonFooter>
+      )}
     </IonPage>
   );
 }

@@ -20,6 +20,10 @@ export class CartItem {
     readonly imageUrl: string | undefined,
     readonly maxStock: number,
     readonly quantity: number,
+    /** The unit price the customer saw before the catalog changed it, until the cart has been seen. */
+    readonly wasPrice: number | undefined = undefined,
+    /** False while the product is out of stock, inactive or gone: kept, but not ordered or counted. */
+    readonly isAvailable: boolean = true,
   ) {}
 
   static fromDbMap(row: unknown): CartItem {
@@ -32,6 +36,8 @@ export class CartItem {
       optText(obj, 'image_url'),
       int(obj, 'max_stock', 0),
       int(obj, 'quantity', 0),
+      optReal(obj, 'was_price'),
+      obj['is_available'] !== 0,
     );
   }
 
@@ -46,6 +52,11 @@ export class CartItem {
 
   get lineTotal(): number {
     return this.unitPrice * this.quantity;
+  }
+
+  /** The struck-through unit price, when the catalog changed it and it differs from today's. */
+  get shownWasPrice(): number | undefined {
+    return this.wasPrice !== undefined && this.wasPrice !== this.unitPrice ? this.wasPrice : undefined;
   }
 
   toJson(): CartItemJson {

@@ -12,6 +12,7 @@ import {
   type JsonObject,
 } from './json_fields';
 import { CASH_ON_DELIVERY, STATUS_RECEIVED } from '../utils/strings/orders';
+import { localTimeText } from '../utils/time_text';
 
 export type { PaginatedResult } from './json_fields';
 
@@ -24,6 +25,10 @@ export class OrderItem {
     readonly quantity: number,
     /** Unit price in US dollars. */
     readonly price: number,
+    /** The product the line was for; none for a bundle line. */
+    readonly productId: string | undefined = undefined,
+    /** The bundle a bundle line was for. */
+    readonly bundleId: string | undefined = undefined,
   ) {}
 
   static fromJson(json: unknown): OrderItem {
@@ -33,6 +38,8 @@ export class OrderItem {
       text(obj, 'name', ''),
       quantity === undefined ? 0 : Math.trunc(quantity) + 0,
       OrderItem._toNum(obj['price']) ?? 0,
+      optText(obj, 'product_id'),
+      optText(obj, 'bundle_id'),
     );
   }
 
@@ -168,8 +175,7 @@ const two = (value: number): string => String(value).padStart(2, '0');
 /** Local time as "2024/03/05 — 09:07" (order cards); "" without a time. */
 export function cardTime(value: IsoDateTime | undefined): string {
   if (!value) return '';
-  const d = value.date;
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} — ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return localTimeText(value.date);
 }
 
 /** Local time as "2024-05-01 13:20" (the order's detail). */

@@ -254,3 +254,14 @@ export function priceView(product: Product, customer?: PricedCustomer | null): P
     percent: offerShown ? discountPercent(product.price, product.offerPrice) : 0,
   };
 }
+
+/**
+ * Offers in the order the shop's carousel shows them: the newest change first, a product
+ * without a date last. Each date is read once (a product's date is parsed on first use).
+ */
+export function offersNewestFirst(offers: readonly Product[]): Product[] {
+  return offers
+    .map((product) => ({ product, at: product.updatedAt?.date.getTime() ?? 0 }))
+    .sort((a, b) => b.at - a.at)
+    .map(({ product }) => product);
+}

@@ -9,10 +9,13 @@ import { BundleService } from '../services/bundle_service';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { ProfileService } from '../services/profile_service';
 import { Session, toCurrencyCode, type CurrencyCode } from '../services/session';
-import { SyncService } from '../services/sync_service';
+import { SyncMeta, SyncService } from '../services/sync_service';
 import { debugLog } from '../utils/debug_log';
+import { errorDetails, errorMessage } from '../utils/error_message';
 import { searchKey } from '../utils/search_text';
+import { MESSAGE_SETTINGS_REFUSED } from '../utils/strings/network';
 import { sameData, sameItems } from '../utils/same_data';
+import { announceCatalogChange } from './catalog_events';
 import { ChangeNotifier } from './change_notifier';
 
 const FEATURED_COUNT = 6;
@@ -23,18 +26,21 @@ const FIRST_SCREEN = 48;
 
 /** Background steps end on their own error; it goes to the debug log instead of nowhere. */
 function inBackground(step: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => debugLog(`${step} failed: ${String(error)}`));
+  work.catch((error: unknown) => debugLog(`${step} failed: ${errorDetails(error)}`));
 }
 
 export class AppProvider extends ChangeNotifier {
   private _syncing = false;
   private _syncError: string | undefined = undefined;
+  private _lastSyncAt: Date | undefined = undefined;
   private _customer: Customer | undefined = undefined;
   private _categories: readonly Category[] = [];
   private _products: readonly Product[] = [];
   private _featured: readonly Product[] = [];
   private _offerProducts: readonly Product[] = [];
   private _bundles: readonly OfferBundle[] = [];
+  /** The last bundle fetch answered: `_bundles` is the shop's list, not a stand-in for none. */
+  private _bundlesKnown = false;
   private _search = '';
   /** The search that `products` answers; undefined before the first answer. */
   private _productsSearch: string | undefined = undefined;
@@ -52,6 +58,10 @@ export class AppProvider extends ChangeNotifier {
   get syncError(): string | undefined {
     return this._syncError;
   }
+  /** When the catalog was last brought up to date (the server's time of that answer). */
+  get lastSyncAt(): Date | undefined {
+    return this._lastSyncAt;
+  }
   get customer(): Customer | undefined {
     return this._customer;
   }
@@ -66,6 +76,10 @@ export class AppProvider extends ChangeNotifier {
   }
   get bundles(): readonly OfferBundle[] {
     return this._bundles;
+  }
+  /** The shop's bundles as last fetched; undefined until a fetch has answered. */
+  get knownBundles(): readonly OfferBundle[] | undefined {
+    return this._bundlesKnown ? this._bundles : undefined;
   }
   get search(): string {
     return this._search;
@@ -96,7 +110,7 @@ export class AppProvider extends ChangeNotifier {
     this._settings = await Session.settingsModel();
     this._currency = toCurrencyCode(await Session.currencyPref());
     // The home screen opens on the catalog's first screen; the rest follows while it draws.
-    await this._loadLocal(false);
+    await Promise.all([this._loadLocal(false), this._readLastSync()]);
     this.notifyListeners();
     this._startSync();
   }
@@ -114,18 +128,23 @@ export class AppProvider extends ChangeNotifier {
     try {
       const token = await Session.token();
       const result = await SyncService.sync(token);
+      await this._readLastSync();
       this._settings = await Session.settingsModel();
       await this._loadLocal();
-      const bundles = await BundleService.fetchBundles();
+      const fetched = await BundleService.fetchBundleList();
+      const bundles = fetched ?? [];
+      this._bundlesKnown = fetched !== undefined;
       if (!sameData(this._bundles, bundles)) this._bundles = Object.freeze(bundles);
+      // The cart follows the new prices and stock; the favourites tell what came back.
+      announceCatalogChange({ customer: this._customer, bundles: fetched, restocked: result.restocked });
       if (this._customer !== undefined) await this._refreshUnread();
       // The catalog synced but the shop's settings were refused: the old ones stay, and it shows.
-      this._syncError = result.settingsError;
+      this._syncError = result.settingsError === undefined ? undefined : MESSAGE_SETTINGS_REFUSED;
       this._syncing = false;
       this.notifyListeners();
       return result.settingsError === undefined;
     } catch (error) {
-      this._syncError = String(error);
+      this._syncError = errorMessage(error);
       this._syncing = false;
       this.notifyListeners();
       return false;
@@ -135,6 +154,8 @@ export class AppProvider extends ChangeNotifier {
   setCustomer(customer: Customer | undefined): void {
     this._customer = customer;
     this.notifyListeners();
+    // The shop prices an order for the customer who places it (a wholesale one pays less).
+    announceCatalogChange({ customer, bundles: this.knownBundles, restocked: [] });
     if (customer !== undefined) inBackground('unread refresh', this._refreshUnread());
   }
 
@@ -258,6 +279,12 @@ export class AppProvider extends ChangeNotifier {
     this._products = products;
     this._featured = products.length > FEATURED_COUNT ? products.slice(0, FEATURED_COUNT) : products;
     return true;
+  }
+
+  private async _readLastSync(): Promise<void> {
+    const stored = await DatabaseHelper.getMeta(SyncMeta.lastSyncAt);
+    const at = stored ? new Date(stored) : undefined;
+    this._lastSyncAt = at !== undefined && !Number.isNaN(at.getTime()) ? at : undefined;
   }
 
   private async _refreshUnread(): Promise<void> {

@@ -7,6 +7,7 @@ import {
   chatbubbles,
   chevronBack,
   createOutline,
+  heart,
   informationCircle,
   location,
   logOut,
@@ -22,12 +23,19 @@ import { ScreenScaffold } from '../components/screen_scaffold';
 import { useShown } from '../components/hooks/use_shown';
 import type { Customer } from '../models/customer';
 import { AppProvider } from '../providers/app_provider';
+import { FavouritesProvider } from '../providers/favourites_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { AuthService } from '../services/auth_service';
 import { Session } from '../services/session';
 import { CANCEL, ERROR_PREFIX } from '../utils/strings/common';
+import { RETRY } from '../utils/strings/network';
+import { localTimeText } from '../utils/time_text';
 import {
   ACCOUNT_TITLE,
+  CATALOG_NEVER_UPDATED,
+  CATALOG_UPDATED_PREFIX,
+  LAST_SYNC_FAILED_PREFIX,
+  SYNCING,
   LOGIN_BUTTON,
   LOGIN_INVITE,
   LOGOUT_CONFIRM,
@@ -43,6 +51,7 @@ import {
   TILE_SYNC,
   WHOLESALE_CUSTOMER,
 } from '../utils/strings/account';
+import { BACK_IN_STOCK_DOT, FAVOURITES_TITLE } from '../utils/strings/favourites';
 import './account_screen.css';
 import { Icon } from '../components/icon';
 
@@ -53,6 +62,8 @@ export function badgeText(count: number): string {
 
 interface TileOptions {
   readonly badge?: number;
+  /** A dot for news behind the row, read out as this text. */
+  readonly dot?: string;
   /** The icon's colour; the theme's primary colour by default. */
   readonly color?: string;
   readonly testId?: string;
@@ -69,6 +80,9 @@ function _tile(icon: string, title: string, onTap: () => void, options: TileOpti
       />
       <span className="account-tile__title">{title}</span>
       <span className="account-tile__end">
+        {options.dot !== undefined && (
+          <span className="account-tile__dot" role="img" aria-label={options.dot} data-testid="tile-dot" />
+        )}
         {badge > 0 && (
           <span className="account-tile__badge" data-testid="tile-badge">
             {badgeText(badge)}
@@ -105,8 +119,42 @@ function LoggedInHeader({ customer }: { readonly customer: Customer }) {
   );
 }
 
+/** When the catalog was last updated, and why the last sync failed, with a way to try again. */
+function SyncStatus({ onRetry }: { readonly onRetry: () => void }) {
+  const lastSyncAt = useSelect(AppProvider, (state) => state.lastSyncAt);
+  const syncing = useSelect(AppProvider, (state) => state.syncing);
+  const error = useSelect(AppProvider, (state) => state.syncError);
+  return (
+    <div className="account-sync" data-testid="sync-status" aria-live="polite">
+      <div className="account-sync__time" data-testid="catalog-updated">
+        {lastSyncAt ? (
+          <>
+            {CATALOG_UPDATED_PREFIX}
+            <bdi dir="ltr">{localTimeText(lastSyncAt)}</bdi>
+          </>
+        ) : (
+          CATALOG_NEVER_UPDATED
+        )}
+      </div>
+      {syncing ? (
+        <div className="account-sync__state">{SYNCING}</div>
+      ) : (
+        error !== undefined && (
+          <div className="account-sync__error" data-testid="sync-error">
+            <span>{LAST_SYNC_FAILED_PREFIX + error}</span>
+            <IonButton fill="outline" onClick={onRetry} data-testid="sync-retry">
+              {RETRY}
+            </IonButton>
+          </div>
+        )
+      )}
+    </div>
+  );
+}
+
 export function AccountScreen() {
   const customer = useSelect(AppProvider, (state) => state.customer);
+  const backInStock = useSelect(FavouritesProvider, (state) => state.hasBackInStock);
   const app = useRead(AppProvider);
   const showMessage = useMessageBar();
   const shown = useShown();
@@ -171,12 +219,17 @@ export function AccountScreen() {
             })}
           </>
         )}
+        {_tile(heart, FAVOURITES_TITLE, () => void open(Routes.favourites, {}), {
+          ...(backInStock ? { dot: BACK_IN_STOCK_DOT } : {}),
+          testId: 'tile-favourites',
+        })}
         {_tile(chatbubbles, TILE_MESSAGES, () => void open(Routes.messages, {}), {
           badge: customer?.unreadMessages ?? 0,
           testId: 'tile-messages',
         })}
         <hr className="account-divider" />
         {_tile(sync, TILE_SYNC, () => void syncNow(), { testId: 'tile-sync' })}
+        <SyncStatus onRetry={() => void syncNow()} />
         {_tile(informationCircle, TILE_ABOUT, () => void open(Routes.pages, {}), { testId: 'tile-about' })}
         {customer !== undefined && (
           <>

@@ -12,7 +12,7 @@ import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useShown } from '../components/hooks/use_shown';
 import { debugLog } from '../utils/debug_log';
-import { errorMessage } from '../utils/error_message';
+import { errorDetails } from '../utils/error_message';
 import { toAsciiDigits } from '../utils/ascii_digits';
 import { scannedTarget } from '../utils/scanned_code';
 import { CANCEL } from '../utils/strings/common';
@@ -36,6 +36,8 @@ export function BarcodeScreen() {
   const scanEnabled = useRef(true);
 
   const showProduct = (productId: string): void => {
+    // An earlier code's "not found" must not stay over the product this one found.
+    showMessage.dismiss();
     void replaceWith(Routes.product, { productId });
   };
 
@@ -47,7 +49,7 @@ export function BarcodeScreen() {
         return;
       }
     } catch (error) {
-      debugLog(`=== BARCODE SERVER LOOKUP ERROR: ${errorMessage(error)} ===`);
+      debugLog(`=== BARCODE SERVER LOOKUP ERROR: ${errorDetails(error)} ===`);
     }
     if (!shown.current) return;
     // Scanning resumes at once: a code left in front of the camera is looked up again.
@@ -61,7 +63,7 @@ export function BarcodeScreen() {
       product = await DatabaseHelper.getProductByBarcode(code);
     } catch (error) {
       // The server may still know it; a failed local read must not stop the scanner.
-      debugLog(`=== BARCODE LOCAL LOOKUP ERROR: ${errorMessage(error)} ===`);
+      debugLog(`=== BARCODE LOCAL LOOKUP ERROR: ${errorDetails(error)} ===`);
     }
     if (!shown.current) return;
     if (product) {

@@ -7,9 +7,11 @@ import { BundleService } from '../services/bundle_service';
 import { CartProvider } from '../providers/cart_provider';
 import { useRead } from '../providers/provider_scope';
 import { ScreenScaffold } from '../components/screen_scaffold';
+import { failedView } from '../components/load_failure';
 import { NetworkImage } from '../components/network_image';
 import { useMessageBar } from '../components/message_bar';
 import { useMoney } from '../components/hooks/use_money';
+import { LOAD_FAILED } from '../utils/strings/common';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import { useShown } from '../components/hooks/use_shown';
 import {
@@ -40,13 +42,13 @@ export function BundleDetailScreen({ bundleId }: BundleDetailScreenProps) {
   // The state alone would let a second press in the same frame through.
   const addingNow = useRef(false);
 
-  // Fetched afresh each time; the service gives nothing on any failure.
+  // Fetched afresh each time; none for an answer naming no bundle, raised when unreachable.
   const _load = useCallback(
     async () => (await BundleService.fetchBundleDetail(bundleId)) ?? null,
     [bundleId],
   );
-  const { data, loading } = useScreenData(_load, [_load]);
-  const bundle = loading ? undefined : (data ?? null);
+  const { data, loading, error, reload } = useScreenData(_load, [_load]);
+  const bundle = loading || error !== undefined ? undefined : (data ?? null);
 
   const _addBundleToCart = async (): Promise<void> => {
     if (addingNow.current || !bundle) return;
@@ -66,14 +68,28 @@ export function BundleDetailScreen({ bundleId }: BundleDetailScreenProps) {
     <ScreenScaffold
       title={bundle ? bundle.name : BUNDLE_TITLE}
       pushed
-      loading={loading}
+      loading={loading && data === undefined}
+      failed={data === undefined ? failedView(error, LOAD_FAILED, reload) : null}
       empty={bundle === null ? { icon: giftOutline, text: BUNDLE_NOT_FOUND } : null}
       testId="bundle-screen"
       className="bundle-detail"
+      footer={
+        bundle && (
+          <div className="bundle-detail__footer">
+            <IonButton
+              expand="block"
+              className="bundle-detail__add"
+              disabled={adding}
+              onClick={() => void _addBundleToCart()}
+              data-testid="bundle-add"
+            >
+              {adding ? <IonSpinner name="crescent" className="bundle-detail__spinner" /> : BUNDLE_ADD}
+            </IonButton>
+          </div>
+        )
+      }
     >
-      {bundle && (
-        <BundleContent bundle={bundle} money={money} adding={adding} onAdd={() => void _addBundleToCart()} />
-      )}
+      {bundle && <BundleContent bundle={bundle} money={money} />}
     </ScreenScaffold>
   );
 }
@@ -81,11 +97,9 @@ export function BundleDetailScreen({ bundleId }: BundleDetailScreenProps) {
 interface BundleContentProps {
   readonly bundle: OfferBundle;
   readonly money: (amount: number) => string;
-  readonly adding: boolean;
-  readonly onAdd: () => void;
 }
 
-function BundleContent({ bundle, money, adding, onAdd }: BundleContentProps) {
+function BundleContent({ bundle, money }: BundleContentProps) {
   return (
     <div className="bundle-detail__list">
       {bundle.imageUrl ? (
@@ -139,15 +153,6 @@ function BundleContent({ bundle, money, adding, onAdd }: BundleContentProps) {
           <div className="bundle-detail__item-qty" data-testid="bundle-item-qty">{`×${item.quantity}`}</div>
         </div>
       ))}
-      <IonButton
-        expand="block"
-        className="bundle-detail__add"
-        disabled={adding}
-        onClick={onAdd}
-        data-testid="bundle-add"
-      >
-        {adding ? <IonSpinner name="crescent" className="bundle-detail__spinner" /> : BUNDLE_ADD}
-      </IonButton>
     </div>
   );
 }

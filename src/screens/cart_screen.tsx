@@ -1,7 +1,7 @@
 // The cart tab: every line with its quantity control, removal by swipe or button, the
 // total and the way into checkout. It keeps no state: all changes go through the cart
 // state, whose notification redraws the screen.
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { useAlert } from '../components/hooks/use_overlay';
 import {
@@ -12,23 +12,38 @@ import {
   IonItemSliding,
   IonList,
 } from '../components/ionic/ionic_controls';
-import { add, bagCheckOutline, cartOutline, close, imageOutline, remove, trashOutline } from 'ionicons/icons';
+import {
+  add,
+  bagCheckOutline,
+  cartOutline,
+  close,
+  imageOutline,
+  remove,
+  storefrontOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { open, openForResult } from '../app_navigator';
 import { Routes } from '../routes';
+import { selectTab } from './home_screen';
 import { useMoney, useSypRate } from '../components/hooks/use_money';
 import { NetworkImage } from '../components/network_image';
 import { ScreenScaffold } from '../components/screen_scaffold';
 import { useShown } from '../components/hooks/use_shown';
+import { useTabShown } from '../components/hooks/use_tab_shown';
+import { useMessageBar } from '../components/message_bar';
 import type { CartItem } from '../models/cart_item';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useRead, useSelect } from '../providers/provider_scope';
 import { Session } from '../services/session';
+import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 import { formatPrice } from '../utils/price_format';
 import { CANCEL } from '../utils/strings/common';
 import {
   CART_EMPTY,
   CART_EMPTY_HINT,
+  GO_SHOPPING,
   CART_TITLE,
   CHECKOUT,
   CLEAR_CART,
@@ -36,6 +51,8 @@ import {
   DECREASE,
   DELETE_ALL,
   INCREASE,
+  LINE_UNAVAILABLE,
+  PRICE_BEFORE,
   REMOVE,
   REMOVE_TITLE,
   removeQuestion,
@@ -63,7 +80,7 @@ function useConfirm(): (confirmation: Confirmation) => Promise<boolean> {
           cssClass: 'cart-dialog',
           buttons: [
             { text: CANCEL, role: 'cancel' },
-            { text: confirmText, role: 'confirm', cssClass: 'cart-dialog__confirm' },
+            { text: confirmText, role: 'confirm', cssClass: 'alert-button-filled' },
           ],
           onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
         });
@@ -112,7 +129,8 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
   const cart = useRead(CartProvider);
   const money = useMoney();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const { productId, quantity, maxStock } = item;
+  const { productId, quantity, maxStock, isAvailable } = item;
+  const wasPrice = item.shownWasPrice;
 
   const removeAsked = async (): Promise<void> => {
     if (await askRemoval(item)) {
@@ -124,7 +142,13 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
   };
 
   return (
-    <IonItemSliding ref={sliding} className="cart-line" data-testid="cart-line" data-product-id={productId}>
+    <IonItemSliding
+      ref={sliding}
+      className={`cart-line${isAvailable ? '' : ' cart-line--unavailable'}`}
+      data-testid="cart-line"
+      data-product-id={productId}
+      data-available={isAvailable}
+    >
       <IonItem lines="none" className="cart-line__item">
         <div className="cart-line__card">
           <NetworkImage
@@ -138,16 +162,32 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
             <div className="cart-line__name" data-testid="line-name">
               {item.name}
             </div>
-            <div className="cart-line__total" data-testid="line-total">
-              {money(item.lineTotal)}
-            </div>
+            {isAvailable ? (
+              <div className="cart-line__prices">
+                {wasPrice !== undefined && (
+                  <del className="cart-line__was" data-testid="line-was">
+                    <span className="cart-line__sr">{PRICE_BEFORE}</span>
+                    {money(wasPrice * quantity)}
+                  </del>
+                )}
+                <div className="cart-line__total" data-testid="line-total">
+                  {money(item.lineTotal)}
+                </div>
+              </div>
+            ) : (
+              <div className="cart-line__unavailable" data-testid="line-unavailable">
+                {LINE_UNAVAILABLE}
+              </div>
+            )}
           </div>
           <div className="cart-line__qty" data-testid="line-qty">
             <_QtyBtn
               icon={remove}
               label={DECREASE}
               testId="qty-minus"
-              onTap={quantity > 1 ? () => void cart.updateQty(productId, quantity - 1) : undefined}
+              onTap={
+                isAvailable && quantity > 1 ? () => void cart.updateQty(productId, quantity - 1) : undefined
+              }
             />
             <span className="cart-line__qty-value" data-testid="qty-value">
               {quantity}
@@ -157,7 +197,7 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
               label={INCREASE}
               testId="qty-plus"
               onTap={
-                maxStock <= 0 || quantity < maxStock
+                isAvailable && (maxStock <= 0 || quantity < maxStock)
                   ? () => void cart.updateQty(productId, quantity + 1)
                   : undefined
               }
@@ -182,7 +222,7 @@ const CartLine = memo(function CartLine({ item, askRemoval }: CartLineProps) {
           onClick={() => void removeAsked()}
           data-testid="swipe-remove"
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
@@ -201,7 +241,7 @@ function CartBottomBar({ totalUsd, onCheckout }: { totalUsd: number; onCheckout:
         </div>
       </div>
       <IonButton className="cart-bar__checkout" onClick={onCheckout} data-testid="checkout-button">
-        <IonIcon slot="start" icon={bagCheckOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={bagCheckOutline} />
         {CHECKOUT}
       </IonButton>
     </div>
@@ -214,6 +254,21 @@ export function CartScreen() {
   const totalUsd = useSelect(CartProvider, (state) => state.totalUsd);
   const confirm = useConfirm();
   const shown = useShown();
+  const showMessage = useMessageBar();
+
+  // Prices the catalog changed stay struck through until the customer has seen the cart:
+  // they go when the customer leaves it.
+  const tabShown = useTabShown();
+  const seen = useRef(false);
+  useEffect(() => {
+    if (tabShown) {
+      seen.current = true;
+      return;
+    }
+    if (!seen.current) return;
+    seen.current = false;
+    cart.clearPriceMarks().catch((error: unknown) => debugLog(`cart price marks: ${errorMessage(error)}`));
+  }, [tabShown, cart]);
 
   const askRemoval = useCallback(
     (item: CartItem) =>
@@ -228,6 +283,12 @@ export function CartScreen() {
   };
 
   const checkout = async (): Promise<void> => {
+    // Lines the shop cannot sell now go first: the customer removes them, by name.
+    const refusal = cart.checkoutRefusal;
+    if (refusal !== undefined) {
+      showMessage(refusal);
+      return;
+    }
     const loggedIn = await Session.isLoggedIn();
     if (!shown.current) return;
     // Back from the login the customer is on the cart again and taps checkout once more.
@@ -256,7 +317,19 @@ export function CartScreen() {
           ? {
               icon: cartOutline,
               text: CART_EMPTY,
-              action: <div className="cart-empty__hint">{CART_EMPTY_HINT}</div>,
+              action: (
+                <>
+                  <div className="cart-empty__hint">{CART_EMPTY_HINT}</div>
+                  <IonButton
+                    className="cart-empty__shop"
+                    onClick={() => selectTab('shop')}
+                    data-testid="go-shopping"
+                  >
+                    <IonIcon aria-hidden="true" slot="start" icon={storefrontOutline} />
+                    {GO_SHOPPING}
+                  </IonButton>
+                </>
+              ),
             }
           : null
       }

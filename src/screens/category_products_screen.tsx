@@ -1,3 +1,4 @@
+import { failedView, LoadFailure } from '../components/load_failure';
 import { useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { cubeOutline, search as searchIcon } from 'ionicons/icons';
@@ -5,11 +6,9 @@ import { SearchField } from '../components/search_field';
 import type { Product } from '../models/product';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { openProduct } from '../app_navigator';
-import { errorMessage } from '../utils/error_message';
 import { LOAD_FAILED } from '../utils/strings/common';
 import { ProductGrid } from '../components/product_grid';
 import { CatalogHeader } from '../components/catalog_header';
-import { useMessageBar } from '../components/message_bar';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import { useProductSearch } from '../components/hooks/use_product_search';
 import './catalog_screens.css';
@@ -27,18 +26,21 @@ const NO_PRODUCTS: readonly Product[] = [];
 /** One category's products, read once from the local database, with a search by name of its own. */
 export function CategoryProductsScreen({ categoryId, categoryName }: CategoryProductsScreenProps) {
   const [query, setQuery] = useState('');
-  const showMessage = useMessageBar();
   // Loaded once: a sync while the screen is open does not change the list.
-  const { data, loading } = useScreenData(() => DatabaseHelper.getProducts(categoryId), [categoryId], {
-    onError: (error) => showMessage(`${LOAD_FAILED}${errorMessage(error)}`),
-  });
+  const { data, loading, error, reload } = useScreenData(
+    () => DatabaseHelper.getProducts(categoryId),
+    [categoryId],
+  );
   const products = data ?? NO_PRODUCTS;
+  const failed = data === undefined ? failedView(error, LOAD_FAILED, reload) : null;
 
   // The same matching as the shop's search, by name only.
   const { products: _filtered, answers } = useProductSearch(categoryId, query, products);
 
   let body;
-  if (loading) {
+  if (failed && !loading) {
+    body = <LoadFailure failed={failed} />;
+  } else if (loading) {
     body = (
       <div className="catalog-page__empty">
         <IonSpinner name="crescent" color="primary" />

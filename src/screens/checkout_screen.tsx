@@ -7,6 +7,8 @@ import { Routes } from '../routes';
 import { Form, FormField } from '../components/form_field';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
+import { failedView, LoadFailure } from '../components/load_failure';
+import { useScreenData } from '../components/hooks/use_screen_data';
 import { useSypRate } from '../components/hooks/use_money';
 import { useShown } from '../components/hooks/use_shown';
 import { PaymentMethod } from '../models/app_settings';
@@ -16,7 +18,8 @@ import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useSelect, useWatch } from '../providers/provider_scope';
 import { LocationService } from '../services/location_service';
-import { newIdempotencyKey, orderLines, OrderService, type NewOrder } from '../services/order_service';
+import { CheckoutAttempt } from '../services/checkout_attempt';
+import { orderLines, OrderService, type NewOrder } from '../services/order_service';
 import { Session } from '../services/session';
 import { errorMessage } from '../utils/error_message';
 import { formatPrice } from '../utils/price_format';
@@ -55,28 +58,13 @@ const _SavedLocationsSheet = memo(function SavedLocationsSheet({
   onPick: (chosen: CustomerLocation) => void;
   onAdd: () => void;
 }) {
-  const shown = useShown();
-  const [locations, setLocations] = useState<readonly CustomerLocation[] | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
-
-  useEffect(() => {
-    LocationService.list().then(
-      (list) => {
-        if (shown.current) setLocations(list);
-      },
-      (failure: unknown) => {
-        if (shown.current) setError(errorMessage(failure));
-      },
-    );
-  }, [shown]);
+  // Loaded afresh each time the sheet opens.
+  const { data: locations, loading, error, reload } = useScreenData(() => LocationService.list(), []);
+  const failed = locations === undefined ? failedView(error, LOAD_FAILED, reload) : null;
 
   let body;
-  if (error !== undefined) {
-    body = (
-      <div className="sheet-error" data-testid="sheet-error">
-        {`${LOAD_FAILED}${error}`}
-      </div>
-    );
+  if (failed && !loading) {
+    body = <LoadFailure failed={failed} testId="sheet-error" />;
   } else if (locations === undefined) {
     body = (
       <div className="sheet-centre">
@@ -89,7 +77,7 @@ const _SavedLocationsSheet = memo(function SavedLocationsSheet({
         <Icon icon={locationOutline} className="sheet-empty__icon" />
         <div className="sheet-empty__text">{NO_LOCATIONS}</div>
         <IonButton onClick={onAdd} data-testid="sheet-add">
-          <IonIcon slot="start" icon={add} />
+          <IonIcon aria-hidden="true" slot="start" icon={add} />
           {ADD_NEW_LOCATION}
         </IonButton>
       </div>
@@ -105,7 +93,7 @@ const _SavedLocationsSheet = memo(function SavedLocationsSheet({
             onClick={() => onPick(entry)}
             data-testid="sheet-location"
           >
-            <IonIcon slot="start" icon={location} className="sheet-list__icon" />
+            <IonIcon aria-hidden="true" slot="start" icon={location} className="sheet-list__icon" />
             <IonLabel className="sheet-list__label">
               <h3>{entry.label}</h3>
               <p>{entry.summary}</p>
@@ -113,7 +101,7 @@ const _SavedLocationsSheet = memo(function SavedLocationsSheet({
           </IonItem>
         ))}
         <IonItem button detail={false} onClick={onAdd} data-testid="sheet-add">
-          <IonIcon slot="start" icon={add} className="sheet-list__add-icon" />
+          <IonIcon aria-hidden="true" slot="start" icon={add} className="sheet-list__add-icon" />
           <IonLabel className="sheet-list__add">{ADD_NEW_LOCATION}</IonLabel>
         </IonItem>
       </IonList>
@@ -155,8 +143,6 @@ export function CheckoutScreen() {
   const [errors, setErrors] = useState<{ name?: string; phone?: string }>({});
   // Read synchronously, so a second tap before the rebuild sends nothing.
   const sending = useRef(false);
-  // One key per order as the customer last tried it: retrying the same order reuses it.
-  const attempt = useRef<{ readonly body: string; readonly key: string } | null>(null);
 
   const [sheetOpen, setSheetOpen] = useState(false);
   const sheet = useRef<HTMLIonModalElement>(null);
@@ -166,7 +152,22 @@ export function CheckoutScreen() {
     const _loadProfile = async () => {
       const customer = await Session.customer();
       if (!customer || !shown.current) return;
-      setName(customer.nickname ?? '');
+      // The same cart as an attempt whose answer never came: the form as it was sent, so that
+      // confirming again sends the same order with the same key.
+      const pending = await CheckoutAttempt.pendingForm(orderLines(cart.items), customer.id);
+      if (!shown.current) return;
+      if (pending) {
+        setName(pending.customerName);
+        setPhone(pending.customerPhone);
+        setAddress(pending.address);
+        setNotes(pending.notes);
+        setMethod(pending.paymentMethod);
+        if (pending.locationId !== null && pending.latitude !== null && pending.longitude !== null)
+          setChosen({ id: pending.locationId, latitude: pending.latitude, longitude: pending.longitude });
+        return;
+      }
+      // The nickname the customer goes by, else the name the shop has.
+      setName(customer.nickname || customer.name || '');
       setPhone(customer.phone ?? '');
       setAddress(customer.address ?? '');
     };
@@ -179,6 +180,8 @@ export function CheckoutScreen() {
     // Neither waits for the other; a failure leaves the fields or the chips as they are.
     void _loadProfile().catch(() => undefined);
     void _loadSettings().catch(() => undefined);
+    // Read once on opening: the cart as it stands then decides whose form comes back.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shown]);
 
   const openSheet = useCallback(
@@ -225,6 +228,12 @@ export function CheckoutScreen() {
 
   const _submit = async () => {
     if (sending.current) return;
+    // A sync while the customer filled the form may have left lines the shop cannot sell.
+    const refusal = cart.checkoutRefusal;
+    if (refusal !== undefined) {
+      showMessage(refusal);
+      return;
+    }
     const failures = {
       name: name.trim() === '' ? NAME_REQUIRED : undefined,
       phone: phone.trim() === '' ? PHONE_REQUIRED : undefined,
@@ -245,9 +254,10 @@ export function CheckoutScreen() {
         address: address.trim(),
         notes: notes.trim(),
       };
-      const body = JSON.stringify(order);
-      if (attempt.current?.body !== body) attempt.current = { body, key: newIdempotencyKey() };
-      const created = await OrderService.create(order, attempt.current.key);
+      // Stored before the order leaves; the same order sent again carries the same key.
+      const key = await CheckoutAttempt.keyFor(order, (await Session.customer())?.id ?? '');
+      const created = await OrderService.create(order, key);
+      await CheckoutAttempt.finish();
       await cart.clear();
       if (shown.current) await showAlone(Routes.order_confirmation, { order: created });
     } catch (error) {
@@ -303,7 +313,7 @@ export function CheckoutScreen() {
           onClick={() => void _pickSavedLocation()}
           data-testid="pick-saved-location"
         >
-          <IonIcon slot="start" icon={locationOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={locationOutline} />
           {PICK_SAVED_LOCATION}
         </IonButton>
 
@@ -342,6 +352,7 @@ export function CheckoutScreen() {
 
       <IonModal
         ref={sheet}
+        aria-label={SHEET_TITLE}
         isOpen={sheetOpen}
         initialBreakpoint={0.5}
         breakpoints={[0, 0.5, 0.9]}

@@ -191,7 +191,12 @@ export function EditProfileScreen({ close }: ScreenProps<void>) {
           {SAVE_CHANGES}
         </IonButton>
       </Form>
-      <IonModal className="phone-dialog-modal" isOpen={dialog !== null} onDidDismiss={() => setDialog(null)}>
+      <IonModal
+        className="phone-dialog-modal"
+        aria-label={CHANGE_PHONE_TITLE}
+        isOpen={dialog !== null}
+        onDidDismiss={() => setDialog(null)}
+      >
         {dialog !== null && (
           <_ChangePhoneDialog key={dialog} onClose={() => setDialog(null)} _snack={showMessage} />
         )}

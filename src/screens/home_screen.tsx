@@ -9,8 +9,8 @@ import {
   type ComponentType,
 } from 'react';
 import { IonModal, IonPage, StackContext } from '@ionic/react';
-import { screen, tabLoader, type Screen } from '../app_navigator';
-import { TAB_NAMES, type TabName } from '../routes';
+import { appNavigatorKey, screen, showAlone, tabLoader, type Screen } from '../app_navigator';
+import { Routes, TAB_NAMES, type TabName } from '../routes';
 import { OfferBundle } from '../models/offer_bundle';
 import { Product } from '../models/product';
 import { BundleService } from '../services/bundle_service';
@@ -27,6 +27,8 @@ import { ShopScreen } from './shop_screen';
 import { useMessageBar } from '../components/message_bar';
 import { DatabaseHelper } from '../services/database/database_helper';
 import { NOT_KEPT_HERE, OPEN_IN_ANOTHER_WINDOW } from '../utils/strings/common';
+import { quantitiesCapped } from '../utils/strings/cart';
+import { BUNDLE_POPUP_TITLE, OFFER_POPUP_TITLE } from '../utils/strings/popups';
 import { usePainted } from '../components/hooks/use_painted';
 import { TabShownContext } from '../components/hooks/use_tab_shown';
 import { afterPaint } from '../utils/after_paint';
@@ -79,16 +81,41 @@ function popupOrder(a: OfferBundle, b: OfferBundle): number {
 const TAB_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 const tabListeners = new Set<(name: TabName) => void>();
+/** A tab chosen while no home shell was up: the next one opens on it. */
+let pendingTab: TabName | undefined;
 
 /** Shows a tab of the home shell (a popup's bundle, a screen leading back to a tab). */
 export function selectTab(name: TabName): void {
+  if (tabListeners.size === 0) {
+    pendingTab = name;
+    return;
+  }
   for (const listener of [...tabListeners]) listener(name);
 }
 
 /** The home shell follows `selectTab` while it is shown. */
 function onTabSelected(listener: (name: TabName) => void): () => void {
   tabListeners.add(listener);
+  if (pendingTab !== undefined) {
+    const tab = pendingTab;
+    pendingTab = undefined;
+    listener(tab);
+  }
   return () => tabListeners.delete(listener);
+}
+
+/** Back to the home shell at one of its tabs: the screens above it close (a new shell when none is below). */
+export function showTab(name: TabName): void {
+  if (appNavigatorKey.entries[0]?.screen.name === Routes.home.name) {
+    while (appNavigatorKey.entries.length > 1 && appNavigatorKey.pop()) {
+      // Down to the shell.
+    }
+    selectTab(name);
+    return;
+  }
+  // For the shell about to be made, not for one that may still be leaving.
+  pendingTab = name;
+  void showAlone(Routes.home, {});
 }
 
 export function homeScreen(): Screen {
@@ -157,6 +184,11 @@ export function HomeScreen() {
     [showMessage],
   );
   useEffect(() => cart.onReadOnlyRefusal((text) => showMessage(text)), [cart, showMessage]);
+  // Quantities the cart cut to the stock after a sync, named, wherever the customer is.
+  useEffect(
+    () => cart.onQuantitiesCapped((lines) => showMessage(quantitiesCapped(lines))),
+    [cart, showMessage],
+  );
   // The first search's reads, once the shell is on screen and the start-up's reads are done.
   useEffect(() => afterPaint(() => void DatabaseHelper.readAhead()), []);
 
@@ -265,6 +297,7 @@ export function HomeScreen() {
           key={popup.key}
           isOpen={popup.open}
           className="promo-modal"
+          aria-label={popup.kind === 'offer' ? OFFER_POPUP_TITLE : BUNDLE_POPUP_TITLE}
           onDidDismiss={() => setPopups((list) => list.filter((other) => other.key !== popup.key))}
         >
           {popup.kind === 'offer' ? (

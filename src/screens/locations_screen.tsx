@@ -7,6 +7,7 @@ import { openForResult } from '../app_navigator';
 import { Routes } from '../routes';
 import { useMessageBar } from '../components/message_bar';
 import { ScreenScaffold } from '../components/screen_scaffold';
+import { failedView, LoadFailure } from '../components/load_failure';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import { useShown } from '../components/hooks/use_shown';
 import type { CustomerLocation } from '../models/customer_location';
@@ -36,8 +37,10 @@ export function LocationsScreen() {
   const {
     data,
     loading,
+    error,
     reload: _load,
   } = useScreenData(() => LocationService.list(), [], {
+    keepCurrent: { topic: 'locations' },
     onError: (error) => showMessage(`${LOCATIONS_LOAD_FAILED}${errorMessage(error)}`),
   });
   const locations = data ?? [];
@@ -78,6 +81,7 @@ export function LocationsScreen() {
     [_load, presentAlert, shown, showMessage],
   );
 
+  const failed = data === undefined ? failedView(error, LOCATIONS_LOAD_FAILED, _load) : null;
   let body;
   if (firstLoad) {
     body = (
@@ -85,6 +89,8 @@ export function LocationsScreen() {
         <IonSpinner name="crescent" color="primary" />
       </div>
     );
+  } else if (failed) {
+    body = <LoadFailure failed={failed} />;
   } else if (locations.length === 0) {
     body = (
       <div className="scaffold-centre locations-empty" data-testid="locations-empty">
@@ -130,7 +136,7 @@ export function LocationsScreen() {
                   data-testid={testId}
                   onClick={onClick}
                 >
-                  <IonIcon slot="icon-only" icon={icon} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
                 </IonButton>
               ))}
             </div>
@@ -145,7 +151,7 @@ export function LocationsScreen() {
       title={LOCATIONS_TITLE}
       pushed
       testId="locations-screen"
-      onRefresh={locations.length > 0 ? _load : undefined}
+      onRefresh={firstLoad ? undefined : _load}
     >
       {body}
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -155,7 +161,7 @@ export function LocationsScreen() {
           data-testid="add-location"
           onClick={() => void _openMap()}
         >
-          <IonIcon slot="start" icon={add} />
+          <IonIcon aria-hidden="true" slot="start" icon={add} />
           {ADD_LOCATION}
         </IonButton>
       </IonFab>

@@ -6,6 +6,7 @@ import { cube, flame, gift, giftOutline, pricetags } from 'ionicons/icons';
 import type { OfferBundle } from '../models/offer_bundle';
 import { AppProvider } from '../providers/app_provider';
 import { useSelect } from '../providers/provider_scope';
+import { ConnectionBanner } from '../components/connection_banner';
 import { useSyncRefresh } from '../components/hooks/use_sync_refresh';
 import { BackButton } from '../components/back_button';
 import { NetworkImage } from '../components/network_image';
@@ -115,6 +116,7 @@ export function OffersScreen({ pushed = false }: OffersScreenProps) {
   return (
     <IonPage className="offers-page" data-testid={pushed ? 'offers-screen-pushed' : 'offers-screen'}>
       <AppBar title={OFFERS_TITLE} start={pushed ? <BackButton /> : undefined} />
+      <ConnectionBanner />
       {empty ? (
         <IonContent className="offers-content">
           <div className="offers-empty" data-testid="offers-empty">

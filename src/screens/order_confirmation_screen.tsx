@@ -1,18 +1,18 @@
 import { IonIcon } from '@ionic/react';
 import { IonButton } from '../components/ionic/ionic_controls';
-import { checkmarkCircle, copyOutline, walletOutline } from 'ionicons/icons';
+import { checkmarkCircle, close, copyOutline, walletOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { showAlone, useBackInterceptor } from '../app_navigator';
 import { Routes } from '../routes';
 import { InfoRow, useCopyWallet, useShopWhatsApp, WhatsAppButton } from '../components/order_parts';
 import { ScreenScaffold } from '../components/screen_scaffold';
-import { BackButton } from '../components/back_button';
+import { AppBarButton } from '../components/app_bar';
 import { useSypRate } from '../components/hooks/use_money';
 import type { Order } from '../models/order';
 import { AppProvider } from '../providers/app_provider';
 import { useSelect } from '../providers/provider_scope';
 import { formatPrice } from '../utils/price_format';
-import { SYP_MARK } from '../utils/strings/common';
+import { CLOSE, SYP_MARK } from '../utils/strings/common';
 import {
   CONFIRMATION_TITLE,
   CONTINUE_TO_ORDERS,
@@ -55,7 +55,7 @@ export function OrderConfirmationScreen({ order }: OrderConfirmationScreenProps)
   return (
     <ScreenScaffold
       title={CONFIRMATION_TITLE}
-      leading={<BackButton onClick={_goHome} />}
+      leading={<AppBarButton icon={close} label={CLOSE} onClick={_goHome} testId="confirmation-close" />}
       testId="order-confirmation-screen"
     >
       <div className="confirmation">
@@ -86,7 +86,7 @@ export function OrderConfirmationScreen({ order }: OrderConfirmationScreenProps)
               data-testid="copy-wallet"
               onClick={() => void copyWallet(wallet)}
             >
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
             </IonButton>
           </div>
         )}

@@ -15,11 +15,16 @@ import { useMessageBar } from '../components/message_bar';
 import { useCopyWallet, useShopWhatsApp } from '../components/order_parts';
 import { BackButton } from '../components/back_button';
 import { ScreenScaffold } from '../components/screen_scaffold';
+import { failedView } from '../components/load_failure';
 import { useMoney } from '../components/hooks/use_money';
-import { usePagedList } from '../components/hooks/use_paged_list';
+import { usePagedList, type PageOf } from '../components/hooks/use_paged_list';
+import { KeptNotice } from '../components/kept_notice';
 import { useShown } from '../components/hooks/use_shown';
 import { cardTime, type Order } from '../models/order';
+import { AppProvider } from '../providers/app_provider';
+import { useRead, useSelect } from '../providers/provider_scope';
 import { OrderService } from '../services/order_service';
+import { PushService } from '../services/push_service';
 import { Session } from '../services/session';
 import { errorMessage } from '../utils/error_message';
 import {
@@ -66,26 +71,22 @@ function OrderCard({ order, onOpen }: OrderCardProps) {
   const wallet = order.wallet;
 
   return (
-    <div
-      className="order-card"
-      role="button"
-      tabIndex={0}
-      data-testid="order-card"
-      data-order-id={order.id}
-      onClick={() => onOpen(order)}
-    >
+    <div className="order-card" data-testid="order-card" data-order-id={order.id}>
       <div className="order-card__header">
         <div>
           <div className="order-card__caption">{ORDER_NUMBER}</div>
-          <div
-            className="order-card__number"
+          {/* The card's own tap: the button's hit area covers the card, under its other buttons. */}
+          <button
+            type="button"
+            className="card-tap order-card__number"
             data-testid="order-number"
-          >{`${ORDER_PREFIX}${order.shortId}`}</div>
+            onClick={() => onOpen(order)}
+          >{`${ORDER_PREFIX}${order.shortId}`}</button>
         </div>
         <div className="order-card__chips">
           {received
             ? chip(order.status, '#FFD1DC', '#B80D5A', 'order-status')
-            : chip(order.status, '#FFE6EC', '#FF5F8E', 'order-status')}
+            : chip(order.status, '#FFE6EC', 'var(--corvane-text-muted)', 'order-status')}
           {order.isPaid && chip(PAID, '#FFD1DC', '#B80D5A', 'order-paid')}
         </div>
       </div>
@@ -116,10 +117,7 @@ function OrderCard({ order, onOpen }: OrderCardProps) {
           type="button"
           className="order-card__wallet"
           data-testid="order-wallet"
-          onClick={(event) => {
-            event.stopPropagation();
-            void copyWallet(wallet);
-          }}
+          onClick={() => void copyWallet(wallet)}
         >
           <Icon icon={copyOutline} />
           <span>{`${WALLET_PREFIX}${wallet}`}</span>
@@ -140,10 +138,7 @@ function OrderCard({ order, onOpen }: OrderCardProps) {
           title={WHATSAPP}
           aria-label={WHATSAPP}
           data-testid="order-whatsapp"
-          onClick={(event) => {
-            event.stopPropagation();
-            void openWhatsApp(whatsapp, enquiryMessage(order.shortId));
-          }}
+          onClick={() => void openWhatsApp(whatsapp, enquiryMessage(order.shortId))}
         >
           <Icon icon={logoWhatsapp} />
         </button>
@@ -163,6 +158,16 @@ export function OrdersScreen({ pushed = false }: OrdersScreenProps) {
   return pushed ? <OrdersAlone /> : <OrdersList pushed={false} />;
 }
 
+function _onTheirWay(orders: readonly Order[]): boolean {
+  return !PushService.pushAvailable && orders.some((order) => !order.isReceived);
+}
+
+/** A page from the server, or the one kept on the device when no answer came. */
+async function _loadPage(page: number): Promise<PageOf<Order>> {
+  const { value, keptAt } = await OrderService.myOrdersOrKept(page);
+  return { ...value, keptAt };
+}
+
 const _goHome = (): boolean => {
   void showAlone(Routes.home, {});
   return true;
@@ -179,9 +184,11 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
   const showMessage = useMessageBar();
   // Undefined while the session is being read.
   const [loggedIn, setLoggedIn] = useState<boolean | undefined>(undefined);
-  const list = usePagedList((page) => OrderService.myOrders(page), {
+  const list = usePagedList(_loadPage, {
     autoStart: false,
     onError: (error) => showMessage(`${ORDERS_LOAD_FAILED}${errorMessage(error)}`),
+    // Orders on their way are polled while no push message would tell of their changes.
+    keepCurrent: { topic: 'orders', pollWhile: _onTheirWay },
   });
   const { refresh } = list;
 
@@ -192,16 +199,21 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
     if (answer) await refresh();
   };
 
+  // The tab follows the session as the account tab does: a login or logout anywhere (another
+  // tab, the checkout, an expired session) checks it again.
+  const app = useRead(AppProvider);
+  const customerId = useSelect(AppProvider, (state) => state.customer?.id);
   useEffect(() => {
-    // The login is checked when the screen is created, and after its own login button only.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _init();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [customerId]);
 
   const _login = async () => {
+    const before = app.customer?.id;
     await openForResult(Routes.login, {});
-    if (shown.current) await _init();
+    // A login that changed the app's customer is followed by the effect above.
+    if (shown.current && app.customer?.id === before) await _init();
   };
 
   const _open = async (order: Order) => {
@@ -218,7 +230,7 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
       text: LOGIN_TO_SEE_ORDERS,
       action: (
         <IonButton onClick={() => void _login()} data-testid="orders-login">
-          <IonIcon slot="start" icon={logInOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={logInOutline} />
           {LOGIN}
         </IonButton>
       ),
@@ -232,6 +244,11 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
       title={ORDERS_TITLE}
       testId={pushed ? 'orders-screen-pushed' : 'orders-screen'}
       loading={checking}
+      failed={
+        loggedIn === true && list.items.length === 0
+          ? failedView(list.error, ORDERS_LOAD_FAILED, list.refresh)
+          : null
+      }
       empty={empty}
       onRefresh={refresh}
       onNearEnd={() => void list.loadMore()}
@@ -240,6 +257,7 @@ function OrdersList({ pushed }: { readonly pushed: boolean }) {
       className="orders-page"
       leading={pushed ? <BackButton onClick={_goHome} /> : undefined}
     >
+      <KeptNotice at={list.keptAt} />
       <div className="orders-list" data-testid="orders-list">
         {list.items.map((order) => (
           <OrderCard key={order.id} order={order} onOpen={(target) => void _open(target)} />

@@ -1,5 +1,4 @@
 // The shop's information pages ("about", help, privacy, terms), each opening its own reader.
-import { IonButton } from '../components/ionic/ionic_controls';
 import {
   chevronBack,
   documentText,
@@ -11,12 +10,12 @@ import {
 import { open } from '../app_navigator';
 import { Routes } from '../routes';
 import { ScreenScaffold } from '../components/screen_scaffold';
+import { failedView } from '../components/load_failure';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import type { AppPage, PageData } from '../models/app_page';
 import { PageService } from '../services/page_service';
-import { errorMessage } from '../utils/error_message';
 import { LOAD_FAILED } from '../utils/strings/common';
-import { PAGES_TITLE, RETRY } from '../utils/strings/pages';
+import { PAGES_TITLE } from '../utils/strings/pages';
 import './pages_screen.css';
 import { Icon } from '../components/icon';
 
@@ -47,39 +46,30 @@ export function PagesScreen() {
   const { data, loading, error, reload } = useScreenData(() => PageService.fetch(), []);
   // A retry or refresh keeps the current view until its answer arrives.
   const firstLoad = loading && data === undefined && error === undefined;
-  const failed = error !== undefined;
 
   return (
     <ScreenScaffold
       title={PAGES_TITLE}
       pushed
       loading={firstLoad}
-      onRefresh={failed ? undefined : reload}
+      failed={failedView(error, LOAD_FAILED, reload)}
+      onRefresh={reload}
       testId="pages-screen"
     >
-      {failed ? (
-        <div className="scaffold-centre" data-testid="pages-error">
-          <div className="pages-error__text">{LOAD_FAILED + errorMessage(error)}</div>
-          <IonButton onClick={() => void reload()} data-testid="retry-button">
-            {RETRY}
-          </IonButton>
-        </div>
-      ) : (
-        data && (
-          <div className="pages-list">
-            <div className="pages-list__shop" data-testid="shop-name">
-              {data.shopName}
-            </div>
-            {data.publicUrl !== '' && (
-              <div className="pages-list__url" data-testid="public-url">
-                {data.publicUrl}
-              </div>
-            )}
-            {data.pages.map((page) => (
-              <PageCard key={page.key} page={page} data={data} />
-            ))}
+      {data && (
+        <div className="pages-list">
+          <div className="pages-list__shop" data-testid="shop-name">
+            {data.shopName}
           </div>
-        )
+          {data.publicUrl !== '' && (
+            <div className="pages-list__url" data-testid="public-url">
+              {data.publicUrl}
+            </div>
+          )}
+          {data.pages.map((page) => (
+            <PageCard key={page.key} page={page} data={data} />
+          ))}
+        </div>
       )}
     </ScreenScaffold>
   );

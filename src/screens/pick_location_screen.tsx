@@ -11,10 +11,10 @@ import 'leaflet/dist/leaflet.css';
 import type { ScreenProps } from '../routes';
 import type { CustomerLocation } from '../models/customer_location';
 import { textOf, type JsonObject } from '../models/json_fields';
-import { DeviceLocation } from '../services/device_location';
+import { platform } from '../services/platform';
 import { GeocoderService } from '../services/geocoder_service';
 import { LocationService } from '../services/location_service';
-import { useMessageBar } from '../components/message_bar';
+import { MESSAGE_ANCHOR, useMessageBar } from '../components/message_bar';
 import { SearchField } from '../components/search_field';
 import { useShown } from '../components/hooks/use_shown';
 import { buildConfig } from '../utils/build_config';
@@ -51,24 +51,39 @@ interface Point {
 export const DEFAULT_CENTRE: Point = { latitude: 34.7319, longitude: 36.7311 };
 const SEARCH_DEBOUNCE_MS = 500;
 
-/** Hands the map to the screen and reports the customer's own moves. */
+/**
+ * Hands the map to the screen and reports the customer's own moves. Only the customer's
+ * gestures and the screen's own moves change the point: a resize keeps it where it is.
+ */
 function MapBridge({
   onReady,
   onUserMove,
   programmatic,
+  point,
 }: {
   readonly onReady: (map: LeafletMap) => void;
   readonly onUserMove: (centre: Point) => void;
   readonly programmatic: { current: boolean };
+  /** The point as the screen holds it. */
+  readonly point: { readonly current: Point };
 }) {
   const map = useMap();
   useEffect(() => {
     onReady(map);
-    // A page that slides in gives the map its real size only after mounting.
-    const observer = new ResizeObserver(() => map.invalidateSize());
+    // A page that slides in gives the map its real size only after mounting; Leaflet's resize
+    // fires a move whose centre is off by a pixel's rounding, so the point is put back instead.
+    const observer = new ResizeObserver(() => {
+      programmatic.current = true;
+      try {
+        map.invalidateSize({ pan: false });
+        map.setView([point.current.latitude, point.current.longitude], map.getZoom(), { animate: false });
+      } finally {
+        programmatic.current = false;
+      }
+    });
     observer.observe(map.getContainer());
     return () => observer.disconnect();
-  }, [map, onReady]);
+  }, [map, onReady, programmatic, point]);
   const follow = () => {
     if (programmatic.current) return;
     const centre = map.getCenter();
@@ -167,12 +182,12 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
   const _goToMyLocation = async () => {
     setLocating(true);
     try {
-      if (!(await DeviceLocation.servicesEnabled())) {
+      if (!(await platform().location.servicesEnabled())) {
         message(LOCATION_SERVICES_OFF);
         return;
       }
-      let permission = await DeviceLocation.permission();
-      if (permission === 'denied') permission = await DeviceLocation.request();
+      let permission = await platform().location.permission();
+      if (permission === 'denied') permission = await platform().location.request();
       if (permission === 'denied') {
         message(LOCATION_DENIED);
         return;
@@ -181,7 +196,7 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
         message(LOCATION_DENIED_FOREVER);
         return;
       }
-      const position = await DeviceLocation.current();
+      const position = await platform().location.current();
       if (shown.current) _moveTo(position);
     } catch (error) {
       message(`${LOCATE_FAILED}${errorMessage(error)}`);
@@ -222,6 +237,8 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
               center={[centre.latitude, centre.longitude]}
               zoom={_isEdit ? 17 : 16}
               zoomControl={false}
+              // Resizes are the bridge's own (below): Leaflet's would move the point.
+              trackResize={false}
               className="picker__leaflet"
             >
               <TileLayer
@@ -230,7 +247,12 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
                 maxZoom={19}
                 attribution="&copy; OpenStreetMap"
               />
-              <MapBridge onReady={onReady} onUserMove={setCentre} programmatic={programmatic} />
+              <MapBridge
+                onReady={onReady}
+                onUserMove={setCentre}
+                programmatic={programmatic}
+                point={centreRef}
+              />
             </MapContainer>
           </div>
           <Icon icon={location} className="picker__pin" />
@@ -288,7 +310,12 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
             {reversing ? <IonSpinner name="crescent" /> : <Icon icon={mapOutline} />}
           </button>
         </div>
-        <div className="picker__panel" data-latitude={centre.latitude} data-longitude={centre.longitude}>
+        <div
+          className="picker__panel"
+          {...MESSAGE_ANCHOR}
+          data-latitude={centre.latitude}
+          data-longitude={centre.longitude}
+        >
           {address !== '' && (
             <div className="picker__address" data-testid="picker-address">
               {address}
@@ -315,7 +342,7 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
             {saving ? (
               <IonSpinner name="crescent" slot="start" />
             ) : (
-              <IonIcon icon={saveOutline} slot="start" />
+              <IonIcon aria-hidden="true" icon={saveOutline} slot="start" />
             )}
             {_isEdit ? SAVE_CHANGES : SAVE_LOCATION}
           </IonButton>

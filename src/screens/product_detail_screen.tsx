@@ -1,3 +1,4 @@
+import { failedView, LoadFailure } from '../components/load_failure';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton, IonFooter } from '../components/ionic/ionic_controls';
 import { cartOutline, imageOutline, pricetag, star } from 'ionicons/icons';
@@ -8,10 +9,9 @@ import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { replaceWith } from '../app_navigator';
 import { Routes } from '../routes';
-import { errorMessage } from '../utils/error_message';
 import { realText } from '../utils/decimal_text';
 import { LOAD_FAILED } from '../utils/strings/common';
-import { useMessageBar } from '../components/message_bar';
+import { MESSAGE_ANCHOR } from '../components/message_bar';
 import { useScreenData } from '../components/hooks/use_screen_data';
 import { NetworkImage } from '../components/network_image';
 import { ProductCard } from '../components/product_card';
@@ -33,6 +33,7 @@ import {
 } from '../utils/strings/shop';
 import { displayName } from '../utils/display_text';
 import { Icon } from '../components/icon';
+import { FavouriteButton } from '../components/favourite_button';
 
 export interface ProductDetailScreenProps {
   readonly productId: string;
@@ -49,20 +50,16 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
   const customer = useSelect(AppProvider, (app) => app.customer);
   const money = useMoney();
   const cart = useRead(CartProvider);
-  const showMessage = useMessageBar();
 
   // Read once when the screen opens; prices follow the app state, the product does not.
-  const { data, loading } = useScreenData<Loaded>(
-    async () => {
-      const product = (await DatabaseHelper.getProductById(productId)) ?? null;
-      const similar = product ? await DatabaseHelper.getRelatedProducts(product.id, product.categoryId) : [];
-      return { product, similar };
-    },
-    [productId],
-    // A failed read must not leave the spinner turning: say so; the screen shows no product.
-    { onError: (error) => showMessage(`${LOAD_FAILED}${errorMessage(error)}`) },
-  );
-  const loaded: Loaded | null = loading ? null : (data ?? { product: null, similar: [] });
+  const { data, loading, error, reload } = useScreenData<Loaded>(async () => {
+    const product = (await DatabaseHelper.getProductById(productId)) ?? null;
+    const similar = product ? await DatabaseHelper.getRelatedProducts(product.id, product.categoryId) : [];
+    return { product, similar };
+  }, [productId]);
+  const loaded: Loaded | null = data ?? null;
+  // A failed read must not leave the spinner turning, nor pass for a missing product.
+  const failed = data === undefined && !loading ? failedView(error, LOAD_FAILED, reload) : null;
 
   const _infoRow = (label: string, value: string) => (
     <div className="detail-info-row" data-testid="info-row">
@@ -84,6 +81,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
             placeholder={<Icon icon={imageOutline} className="detail-content__placeholder-icon" />}
             className="detail-content__frame"
           />
+          <FavouriteButton product={product} className="detail-content__favourite" />
         </div>
         <h1 className="detail-content__name" data-testid="detail-name">
           {displayName(product.name)}
@@ -143,7 +141,9 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
 
   const product = loaded?.product ?? null;
   let body;
-  if (loaded === null) {
+  if (failed) {
+    body = <LoadFailure failed={failed} />;
+  } else if (loaded === null) {
     body = (
       <div className="detail-centre">
         <IonSpinner name="crescent" color="primary" />
@@ -160,7 +160,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
       <CatalogHeader title={PRODUCT_DETAILS} />
       <IonContent className="detail-page__content">{body}</IonContent>
       {product && (
-        <IonFooter className="detail-footer">
+        <IonFooter className="detail-footer" {...MESSAGE_ANCHOR}>
           <IonButton
             expand="block"
             className="detail-footer__button"
@@ -169,7 +169,7 @@ export function ProductDetailScreen({ productId }: ProductDetailScreenProps) {
             onClick={() => void cart.addProduct(product, customer ?? null)}
             data-testid="detail-add"
           >
-            <IonIcon icon={cartOutline} slot="start" />
+            <IonIcon aria-hidden="true" icon={cartOutline} slot="start" />
             {product.stock > 0 ? ADD_TO_CART : OUT_OF_STOCK}
           </IonButton>
         </IonFooter>

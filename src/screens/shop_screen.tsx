@@ -21,9 +21,12 @@ import { NetworkImage } from '../components/network_image';
 import { ProductGrid } from '../components/product_grid';
 import { useContentScroller } from '../components/hooks/use_content_scroller';
 import { SeeAllRow } from '../components/see_all_row';
+import { LoadFailure } from '../components/load_failure';
+import { ConnectionBanner } from '../components/connection_banner';
 import { useSypRate } from '../components/hooks/use_money';
 import { useSyncRefresh } from '../components/hooks/use_sync_refresh';
 import { usePainted } from '../components/hooks/use_painted';
+import { useOfflinePictures } from '../components/hooks/use_offline_pictures';
 import { open, openProduct } from '../app_navigator';
 import { Routes } from '../routes';
 import { SHOP_NAME, SYP_MARK } from '../utils/strings/common';
@@ -34,6 +37,7 @@ import {
   ALL_PRODUCTS,
   BARCODE_SEARCH,
   BEST_SELLERS,
+  CATALOG_LOAD_FAILED,
   SEARCH_RESULTS,
   CATEGORIES,
   didYouMean,
@@ -234,6 +238,15 @@ interface ShopProductsProps {
   readonly onSuggestion: (text: string) => void;
 }
 
+/** No catalog on the device (nothing to show, nothing searched) and the last sync failed. */
+function useCatalogFailure(): string | undefined {
+  return useSelect(AppProvider, (state) =>
+    state.featuredProducts.length === 0 && state.search === '' && !state.syncing
+      ? state.syncError
+      : undefined,
+  );
+}
+
 /**
  * The best sellers, or while the field holds text the first results, with the way to them all.
  * A keystroke alone does not draw this again: the answer to it does.
@@ -249,12 +262,16 @@ const ShopProducts = memo(function ShopProducts({
   const answered = useSelect(AppProvider, (state) => state.productsSearch);
   // Read at each notification: whether the list shown answers the text typed last.
   const current = useSelect(AppProvider, (state) => state.productsSearch === state.search);
+  const app = useRead(AppProvider);
+  const failure = useCatalogFailure();
   let body;
   if (featured.length > 0) {
     body = (
       <>
-        {/* Cells 0.64 as wide as high, 8 apart; the page scrolls, not the grid. */}
+        {/* Cells 0.64 as wide as high, 8 apart; the page scrolls, not the grid. A grid of its own
+            for the results: it starts higher up the page, and measures that when made. */}
         <ProductGrid
+          key={searching ? 'results' : 'best-sellers'}
           products={featured}
           onOpen={onProductTap}
           gap={8}
@@ -266,6 +283,14 @@ const ShopProducts = memo(function ShopProducts({
     );
   } else if (searching && current && answered !== undefined) {
     body = <ShopNoResults searched={answered} onSuggestion={onSuggestion} />;
+  } else if (failure !== undefined) {
+    // A first start without the server: say so, and let the customer try again.
+    body = (
+      <LoadFailure
+        failed={{ text: CATALOG_LOAD_FAILED + failure, onRetry: () => app.syncNow() }}
+        testId="catalog-failed"
+      />
+    );
   } else {
     // The catalog is still to come (the first sync), or the answer to the text just typed.
     body = (
@@ -330,6 +355,7 @@ export function ShopScreen() {
   const refresh = useSyncRefresh();
   // Pulling needs the page on screen first: the refresher (and its icons) join after the first frame.
   const painted = usePainted();
+  useOfflinePictures();
   const app = useRead(AppProvider);
   // The field keeps its own text while the screen lives; the app state keeps the last search.
   // A suggestion tapped fills it anew: a field of its own, starting with that text.
@@ -348,6 +374,7 @@ export function ShopScreen() {
   return (
     <IonPage className="shop-page" data-testid="shop-screen">
       <ShopHeader />
+      <ConnectionBanner />
       <IonContent ref={contentRef} className="shop-content" scrollY forceOverscroll>
         {painted && (
           <IonRefresher

@@ -9,12 +9,13 @@ import { openLaunchLink, preload, replaceWith, screen, type Screen } from '../ap
 import { Routes } from '../routes';
 import { AppProvider } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
+import { FavouritesProvider } from '../providers/favourites_provider';
 import { useRead } from '../providers/provider_scope';
 import { ProfileService } from '../services/profile_service';
 import { SecurityService } from '../services/security_service';
 import { Session } from '../services/session';
 import { debugLog } from '../utils/debug_log';
-import { errorMessage } from '../utils/error_message';
+import { errorDetails, errorMessage } from '../utils/error_message';
 import { painted } from '../utils/after_paint';
 import { SHOP_NAME } from '../utils/strings/common';
 import {
@@ -35,13 +36,21 @@ export function splashScreen(): Screen {
 interface BootstrapDeps {
   readonly app: AppProvider;
   readonly cart: CartProvider;
+  readonly favourites: FavouritesProvider;
   readonly isShown: () => boolean;
   readonly warnDevice: () => Promise<void>;
   readonly showError: (message: string) => void;
 }
 
 /** Never raises: a failure is logged, shown, and leaves the splash in place. */
-async function _bootstrap({ app, cart, isShown, warnDevice, showError }: BootstrapDeps): Promise<void> {
+async function _bootstrap({
+  app,
+  cart,
+  favourites,
+  isShown,
+  warnDevice,
+  showError,
+}: BootstrapDeps): Promise<void> {
   debugLog('=== BOOTSTRAP START ===');
   // The home shell's code comes while the stored state is read. Asked for once this screen is
   // painted: asking adds the code's style sheets and preload links, a long step on a slow phone.
@@ -52,6 +61,9 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
     await app.bootstrap();
     debugLog('2. loading cart...');
     await cart.load();
+    // Lines added before the catalog last changed take today's prices and stock.
+    await cart.followCatalog({ customer: app.customer, bundles: app.knownBundles });
+    await favourites.load();
     debugLog('3. checking login...');
     if (await Session.isLoggedIn()) {
       debugLog('4. logged in, refreshing...');
@@ -69,7 +81,7 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
     await replaceWith(Routes.home, {});
     await openLaunchLink();
   } catch (error) {
-    debugLog(`Bootstrap Error: ${errorMessage(error)}`);
+    debugLog(`Bootstrap Error: ${errorDetails(error)}`);
     debugLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
     if (isShown()) showError(`${BOOTSTRAP_ERROR_PREFIX}${errorMessage(error)}`);
   }
@@ -78,6 +90,7 @@ async function _bootstrap({ app, cart, isShown, warnDevice, showError }: Bootstr
 export function SplashScreen(): ReactNode {
   const app = useRead(AppProvider);
   const cart = useRead(CartProvider);
+  const favourites = useRead(FavouritesProvider);
   const [presentAlert] = useAlert();
   const showMessage = useMessageBar();
   const shown = useRef(false);
@@ -90,6 +103,7 @@ export function SplashScreen(): ReactNode {
       void _bootstrap({
         app,
         cart,
+        favourites,
         isShown: () => shown.current,
         warnDevice: () =>
           new Promise<void>((resolve) => {
@@ -107,7 +121,7 @@ export function SplashScreen(): ReactNode {
     return () => {
       shown.current = false;
     };
-  }, [app, cart, presentAlert, showMessage]);
+  }, [app, cart, favourites, presentAlert, showMessage]);
 
   return (
     <IonPage className="splash-screen" data-testid="splash-screen">
@@ -115,7 +129,12 @@ export function SplashScreen(): ReactNode {
         <div className="splash-body">
           <img className="splash-logo" src="/logo.png" alt="" />
           <h1 className="splash-title">{SPLASH_TITLE}</h1>
-          <IonSpinner className="splash-spinner" name="circular" aria-label="loading" />
+          <IonSpinner
+            className="splash-spinner"
+            name="circular"
+            role="progressbar"
+            aria-label={SPLASH_LOADING}
+          />
           <p className="splash-loading">{SPLASH_LOADING}</p>
         </div>
       </IonContent>

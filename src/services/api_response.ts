@@ -2,6 +2,7 @@
 // database worker can decode a large answer by the same rules without the app's session.
 
 import { isJsonObject, textOf, type JsonObject } from '../models/json_fields';
+import type { CustomerFacing } from '../utils/error_message';
 import { decodeResponseText } from '../utils/response_charset';
 import {
   MESSAGE_CONNECTION_ERROR,
@@ -11,7 +12,9 @@ import {
 import type { TransportResponse } from './http_transport';
 
 /** An unusable response: its text form is the customer-facing message. */
-export class ApiException extends Error {
+export class ApiException extends Error implements CustomerFacing {
+  readonly customerFacing = true as const;
+
   constructor(
     readonly statusCode: number,
     message: string,

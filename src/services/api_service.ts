@@ -2,21 +2,20 @@
 // turned into a JSON object or an ApiException with a message for the customer.
 
 import type { JsonObject } from '../models/json_fields';
-import { buildConfig } from '../utils/build_config';
-import { MESSAGE_TIMEOUT } from '../utils/strings/network';
+import type { CustomerFacing } from '../utils/error_message';
+import { MESSAGE_OFFLINE, MESSAGE_SERVER_UNREACHABLE, MESSAGE_TIMEOUT } from '../utils/strings/network';
 import { ApiException, decodeJsonResponse } from './api_response';
+import { ConnectionState } from './connection_state';
 import { Session } from './session';
-import {
-  platformTransport,
-  type HttpMethod,
-  type HttpTransport,
-  type TransportResponse,
-} from './http_transport';
+import type { HttpMethod, TransportResponse } from './http_transport';
+import { platform } from './platform';
 
 export { ApiException } from './api_response';
 
 /** No complete response (body included) within the time limit. */
-export class RequestTimeoutError extends Error {
+export class RequestTimeoutError extends Error implements CustomerFacing {
+  readonly customerFacing = true as const;
+
   constructor(readonly timeoutMs: number) {
     super(MESSAGE_TIMEOUT);
     this.name = 'TimeoutError';
@@ -27,7 +26,38 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
+/**
+ * No answer at all: the connection could not be made, or broke before the whole answer
+ * arrived. The message says so in the customer's words; the transport's own error is the cause.
+ */
+export class NetworkError extends Error implements CustomerFacing {
+  readonly customerFacing = true as const;
+
+  constructor(
+    cause: unknown,
+    /** The device itself had no network when the request failed. */
+    readonly offline = !ConnectionState.deviceOnline,
+  ) {
+    super(offline ? MESSAGE_OFFLINE : MESSAGE_SERVER_UNREACHABLE, { cause });
+    this.name = 'NetworkError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Answers that say the shop's server is out of reach behind its gateway. */
+const GATEWAY_DOWN = new Set([502, 503, 504]);
+
+/**
+ * Waits before the further tries of a read that got no answer: two more at most. Only reads
+ * are tried again; an order is never sent twice by the client itself.
+ */
+export const GET_RETRY_DELAYS_MS: readonly number[] = [400, 1200];
+let retryDelays = GET_RETRY_DELAYS_MS;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export type Token = string | null | undefined;
 
@@ -50,10 +80,7 @@ export interface TokenOptions {
 /** Told of every 401 answer to a call made with the customer's token. */
 export type UnauthorizedListener = (error: ApiException) => void;
 
-let baseUrlOverride: string | undefined;
 let unauthorizedListener: UnauthorizedListener | undefined;
-let timeoutMs = DEFAULT_TIMEOUT_MS;
-let client: HttpTransport | undefined;
 
 export class ApiService {
   private constructor() {}
@@ -125,33 +152,17 @@ export class ApiService {
     return headers;
   }
 
-  /** The one transport of the process, created on first use. */
-  private static get _client(): HttpTransport {
-    client ??= platformTransport();
-    return client;
-  }
-
   private static _decode(response: TransportResponse): JsonObject {
     return decodeJsonResponse(response);
   }
 
-  /** Development and tests: a whole base URL; undefined restores the build setting. */
-  static setBaseUrl(url: string | undefined): void {
-    baseUrlOverride = url?.replace(/\/+$/, '');
-  }
-
   static get baseUrl(): string {
-    return baseUrlOverride ?? buildConfig.apiBaseUrl;
+    return platform().apiBaseUrl.replace(/\/+$/, '');
   }
 
-  /** Tests only: a shorter limit; undefined restores 15 seconds. */
-  static setTimeoutMs(ms: number | undefined): void {
-    timeoutMs = ms ?? DEFAULT_TIMEOUT_MS;
-  }
-
-  /** Swaps the transport (a test's); undefined goes back to the platform's. */
-  static setTransport(transport: HttpTransport | undefined): void {
-    client = transport;
+  /** Tests only: other waits between the tries of a read ([] for none); undefined restores them. */
+  static setRetryDelays(delays: readonly number[] | undefined): void {
+    retryDelays = delays ?? GET_RETRY_DELAYS_MS;
   }
 
   private static _url(path: string, query?: Readonly<Record<string, string>>): string {
@@ -171,7 +182,28 @@ export class ApiService {
     return ApiService._decode(await ApiService._exchange(method, path, token, body, query, extraHeaders));
   }
 
+  /** One request; a read that got no answer (the device online) is tried again, with back-off. */
   private static async _exchange(
+    method: HttpMethod,
+    path: string,
+    token: Token,
+    body?: JsonObject,
+    query?: Readonly<Record<string, string>>,
+    extraHeaders?: Readonly<Record<string, string>>,
+  ): Promise<TransportResponse> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await ApiService._exchangeOnce(method, path, token, body, query, extraHeaders);
+      } catch (error) {
+        const delay = retryDelays[attempt];
+        const retry = method === 'GET' && error instanceof NetworkError && !error.offline;
+        if (!retry || delay === undefined) throw error;
+        await pause(delay);
+      }
+    }
+  }
+
+  private static async _exchangeOnce(
     method: HttpMethod,
     path: string,
     token: Token,
@@ -185,7 +217,7 @@ export class ApiService {
       headers: { ...ApiService._headers(token), ...extraHeaders },
       body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
     };
-    const limit = timeoutMs;
+    const { http, requestTimeoutMs: limit } = platform();
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
@@ -197,10 +229,18 @@ export class ApiService {
     });
     try {
       // The race makes a late response (or a transport deaf to the signal) irrelevant.
-      return await Promise.race([
-        ApiService._client.send({ ...request, signal: controller.signal }),
+      const response = await Promise.race([
+        http.send({ ...request, signal: controller.signal }).catch((error: unknown) => {
+          throw error instanceof RequestTimeoutError ? error : new NetworkError(error);
+        }),
         timedOut,
       ]);
+      if (GATEWAY_DOWN.has(response.status)) ConnectionState.unreachable();
+      else ConnectionState.answered();
+      return response;
+    } catch (error) {
+      ConnectionState.unreachable();
+      throw error;
     } finally {
       clearTimeout(timer);
     }

@@ -4,7 +4,9 @@
 import { Customer } from '../models/customer';
 import { optObject, textOf, type JsonObject } from '../models/json_fields';
 import { debugLog } from '../utils/debug_log';
-import { errorMessage } from '../utils/error_message';
+import { errorDetails } from '../utils/error_message';
+import { CheckoutAttempt } from './checkout_attempt';
+import { KeptOrders } from './kept_orders';
 import { ApiService } from './api_service';
 import { PushService } from './push_service';
 import { Session } from './session';
@@ -139,10 +141,20 @@ export class AuthService {
     const token = await Session.token();
     if (token) {
       ApiService.post('/auth/logout', { token }).catch((error: unknown) => {
-        debugLog(`logout not told to the server: ${errorMessage(error)}`);
+        debugLog(`logout not told to the server: ${errorDetails(error)}`);
       });
     }
+    await AuthService.endLocalSession();
+  }
+
+  /**
+   * The session ends on this device: token and customer, and what was kept of the customer's
+   * orders (the copies read offline, an unconfirmed checkout attempt) go with it.
+   */
+  static async endLocalSession(): Promise<void> {
     await Session.logout();
+    await KeptOrders.clear();
+    await CheckoutAttempt.finish();
   }
 
   static async resendOtp(phone: string): Promise<ResendResponse> {

@@ -3,12 +3,11 @@
 // On Android the token goes to the SecureStorage plugin: an AES-GCM key held
 // in the Android Keystore (never exported), ciphertext in the app's private
 // preferences, both left out of backups and device transfers. The browser
-// build keeps the WebCrypto layer. A native build never falls back to that
-// layer: its key would sit in the WebView's storage beside the ciphertext.
+// build keeps the WebCrypto layer (web_credential_store). A native build never
+// falls back to that layer: its key would sit in the WebView's storage beside
+// the ciphertext.
 
-import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../utils/debug_log';
-import { IndexedDbKeyHolder, WebCryptoCredentialStore } from './web_credential_store';
 
 export interface CredentialStore {
   read(key: string): Promise<string | undefined>;
@@ -33,7 +32,7 @@ function errorCode(error: unknown): string | undefined {
 }
 
 export class KeystoreCredentialStore implements CredentialStore {
-  constructor(private readonly plugin: () => Promise<SecureCredentials>) {}
+  constructor(private readonly plugin: () => Promise<SecureCredentials> = keystorePlugin) {}
 
   async read(key: string): Promise<string | undefined> {
     const plugin = await this.plugin();
@@ -68,31 +67,4 @@ async function keystorePlugin(): Promise<SecureCredentials> {
     setItem: (key, value) => SecureStorage.setItem(key, value),
     removeItem: (key) => SecureStorage.removeItem(key),
   };
-}
-
-export type CredentialStoreKind = 'keystore' | 'webcrypto';
-
-/** Which store a platform gets ("android", "ios" or "web", as Capacitor names them). */
-export function credentialStoreKind(platform: string): CredentialStoreKind {
-  return platform === 'web' ? 'webcrypto' : 'keystore';
-}
-
-export function createCredentialStore(kind: CredentialStoreKind): CredentialStore {
-  return kind === 'keystore'
-    ? new KeystoreCredentialStore(keystorePlugin)
-    : new WebCryptoCredentialStore(new IndexedDbKeyHolder());
-}
-
-let current: CredentialStore | undefined;
-
-export function credentialStore(): CredentialStore {
-  current ??= createCredentialStore(credentialStoreKind(Capacitor.getPlatform()));
-  return current;
-}
-
-/** Swaps the store (tests); returns the one it replaces. */
-export function setCredentialStore(next: CredentialStore): CredentialStore | undefined {
-  const previous = current;
-  current = next;
-  return previous;
 }

@@ -1,4 +1,4 @@
-// The narrow interface ApiService sends through, and the choice of transport.
+// The narrow interface ApiService sends through, and its two transports.
 //
 // In the browser the transport is `fetch`, and the browser's certificate
 // validation decides. On Android requests go through Capacitor's native HTTP
@@ -7,7 +7,7 @@
 // extra trust anchor and its key pins, generated from the build settings.
 // It is not bound by the WebView's CORS rules either.
 
-import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core';
+import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { fromBase64 } from '../utils/base64';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -129,20 +129,4 @@ export class NativeHttpTransport implements HttpTransport {
     const { body, headers } = nativeResponseBody(reply.data, reply.status, lowerCaseHeaders(reply.headers));
     return { status: reply.status, headers, body };
   }
-}
-
-export type TransportKind = 'native' | 'fetch';
-
-/** Which transport a platform gets ("android", "ios" or "web", as Capacitor names them). */
-export function transportKind(platform: string): TransportKind {
-  return platform === 'android' ? 'native' : 'fetch';
-}
-
-export function createTransport(kind: TransportKind): HttpTransport {
-  return kind === 'native' ? new NativeHttpTransport() : new FetchTransport();
-}
-
-/** The transport for the platform the app runs on. */
-export function platformTransport(): HttpTransport {
-  return createTransport(transportKind(Capacitor.getPlatform()));
 }

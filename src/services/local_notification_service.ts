@@ -1,7 +1,7 @@
-// Notifications shown by the app itself, on one Android channel.
+// Notifications shown by the app itself, on one Android channel (in a browser build, as the
+// browser shows them: see device/notifications).
 import { NOTIFICATION_CHANNEL_DESCRIPTION, NOTIFICATION_CHANNEL_NAME } from '../utils/strings/inbox';
-import { Capacitor } from '@capacitor/core';
-import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { onPlatformChange, platform } from './platform';
 
 export const NOTIFICATION_CHANNEL = {
   id: 'corvane_background',
@@ -16,39 +16,31 @@ const PUBLIC_VISIBILITY = 1;
 /** Due one second after now, as the channel's notifications always are. */
 const SHOW_DELAY_MS = 1000;
 
-/** The part of the device's local-notification client used here. */
-export type LocalNotificationsClient = Pick<
-  LocalNotificationsPlugin,
-  'requestPermissions' | 'createChannel' | 'schedule'
->;
-
-/** undefined: not created yet; null: this platform shows no device notifications (browser). */
-let client: LocalNotificationsClient | null | undefined;
 let channelReady = false;
+// A new client has no channel yet.
+onPlatformChange((changed) => {
+  if (changed.has('notifications')) channelReady = false;
+});
 
 export class LocalNotificationService {
   private constructor() {}
 
-  /** The device's client, created on first use. */
-  static get _plugin(): LocalNotificationsClient | null {
-    client ??= Capacitor.isNativePlatform() ? LocalNotifications : null;
-    return client;
-  }
-
-  /** Replaces the device's client (tests); undefined goes back to the platform's own. */
-  static setPlugin(next: LocalNotificationsClient | undefined): void {
-    client = next;
-    channelReady = false;
-  }
-
   /** Asks for the permission to post notifications; the answer is not needed here. */
   static async init(): Promise<void> {
-    await LocalNotificationService._plugin?.requestPermissions();
+    await platform().notifications?.requestPermissions();
+  }
+
+  /**
+   * Asks again, in the tap of a customer who wants to hear of something (a favourite): a
+   * browser asks only then, and a device that was refused once may ask once more.
+   */
+  static async askPermission(): Promise<void> {
+    await platform().notifications?.requestPermissions();
   }
 
   /** Shows one notification a second from now; the same id replaces an earlier one. */
   static async show(id: number, title: string, body: string): Promise<void> {
-    const plugin = LocalNotificationService._plugin;
+    const plugin = platform().notifications;
     if (!plugin) return;
     if (!channelReady) {
       // Creating a channel that exists leaves it as the customer set it.

@@ -2,6 +2,7 @@
 import { CustomerLocation } from '../models/customer_location';
 import { listOf, optObject } from '../models/json_fields';
 import { ApiService } from './api_service';
+import { DataChanges } from './data_changes';
 
 export class LocationService {
   private constructor() {}
@@ -17,6 +18,7 @@ export class LocationService {
     longitude: number,
   ): Promise<CustomerLocation> {
     const answer = await ApiService.authed.post('/locations', { label, address, latitude, longitude });
+    DataChanges.tell({ topic: 'locations' });
     return CustomerLocation.fromJson(optObject(answer, 'location') ?? {});
   }
 
@@ -33,9 +35,11 @@ export class LocationService {
       latitude,
       longitude,
     });
+    DataChanges.tell({ topic: 'locations', id });
   }
 
   static async delete(id: string): Promise<void> {
     await ApiService.authed.delete(`/locations/${encodeURIComponent(id)}`);
+    DataChanges.tell({ topic: 'locations', id });
   }
 }

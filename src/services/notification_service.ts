@@ -1,6 +1,7 @@
 // The customer's notifications, one page at a time, and marking them all as read.
 import { notificationsPageFromJson, type PaginatedNotifications } from '../models/app_notification';
 import { ApiService } from './api_service';
+import { DataChanges } from './data_changes';
 
 export class NotificationService {
   private constructor() {}
@@ -12,5 +13,6 @@ export class NotificationService {
   /** The answer is not read. */
   static async readAll(): Promise<void> {
     await ApiService.authed.post('/notifications/read-all');
+    DataChanges.tell({ topic: 'notifications' });
   }
 }

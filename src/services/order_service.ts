@@ -1,9 +1,11 @@
 // The customer's orders on the backend: place one, list them page by page, read one and
 // confirm its receipt. Failures reach the caller as raised.
 import { BUNDLE_LINE_PREFIX, type CartItem } from '../models/cart_item';
-import { optObject, paginatedOf, type PaginatedResult } from '../models/json_fields';
+import { optObject, paginatedOf, type JsonObject, type PaginatedResult } from '../models/json_fields';
 import { Order } from '../models/order';
 import { ApiService } from './api_service';
+import { KeptOrders, withoutAnswer, type Kept } from './kept_orders';
+import { DataChanges } from './data_changes';
 
 /** A cart line as the order sends it. */
 export interface ProductLine {
@@ -58,25 +60,75 @@ export class OrderService {
       notes: order.notes,
     };
     const headers = idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_HEADER]: idempotencyKey };
-    return OrderService._orderOf(await ApiService.authed.post('/orders', body, headers));
+    const created = OrderService._orderOf(await ApiService.authed.post('/orders', body, headers));
+    DataChanges.tell({ topic: 'orders' });
+    return created;
   }
 
+  /** One page of the customer's orders; the first pages are kept on the device as they come. */
   static async myOrders(page: number): Promise<PaginatedResult<Order>> {
     const answer = await ApiService.authed.get('/orders', { page: String(page) });
-    return paginatedOf(answer, 'orders', Order.fromJson);
+    const result = paginatedOf(answer, 'orders', Order.fromJson);
+    await KeptOrders.keepPage(page, answer);
+    return result;
   }
 
+  /** One order, kept on the device as it comes. */
   static async getOrder(id: string): Promise<Order> {
-    return OrderService._orderOf(await ApiService.authed.get(orderPath(id)));
+    const answer = await ApiService.authed.get(orderPath(id));
+    const order = OrderService._orderOf(answer);
+    await KeptOrders.keepOrder(id, answer);
+    return order;
+  }
+
+  /** A page from the server, or, when no answer came, the copy kept on the device. */
+  static myOrdersOrKept(page: number): Promise<Fetched<PaginatedResult<Order>>> {
+    return orKept(
+      () => OrderService.myOrders(page),
+      () => KeptOrders.page(page),
+      (answer) => paginatedOf(answer, 'orders', Order.fromJson),
+    );
+  }
+
+  /** An order from the server, or, when no answer came, the copy kept on the device. */
+  static getOrderOrKept(id: string): Promise<Fetched<Order>> {
+    return orKept(
+      () => OrderService.getOrder(id),
+      () => KeptOrders.order(id),
+      (answer) => OrderService._orderOf(answer),
+    );
   }
 
   static async confirmReceipt(id: string): Promise<void> {
     await ApiService.authed.post(`${orderPath(id)}/confirm-receipt`, {});
+    DataChanges.tell({ topic: 'orders', id });
   }
 
   /** A missing `order` is the empty order, not an error. */
   private static _orderOf(answer: Record<string, unknown>): Order {
     return Order.fromJson(optObject(answer, 'order') ?? {});
+  }
+}
+
+/** What a read gave: the server's answer, or the kept copy and the time it was fetched. */
+export interface Fetched<T> {
+  readonly value: T;
+  /** Set when the server gave no answer and this is the copy kept on the device. */
+  readonly keptAt?: Date;
+}
+
+async function orKept<T>(
+  load: () => Promise<T>,
+  kept: () => Promise<Kept | undefined>,
+  parse: (answer: JsonObject) => T,
+): Promise<Fetched<T>> {
+  try {
+    return { value: await load() };
+  } catch (error) {
+    if (!withoutAnswer(error)) throw error;
+    const copy = await kept();
+    if (copy === undefined) throw error;
+    return { value: parse(copy.answer), keptAt: new Date(copy.at) };
   }
 }
 

@@ -1,9 +1,10 @@
 // The app's persistent key-value store (text, integer and boolean values).
 // Values are kept as text underneath, as Capacitor Preferences does.
 
-import { Capacitor } from '@capacitor/core';
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+import type { TextStore } from './device/text_store';
+import { platform } from './platform';
+
+export type { TextStore } from './device/text_store';
 
 /** A value under a key that cannot be read as the type asked for. */
 export class PreferenceTypeError extends Error {
@@ -16,15 +17,8 @@ export class PreferenceTypeError extends Error {
   }
 }
 
-/** The raw text store a platform provides. */
-export interface TextStore {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
 export class PreferenceStore {
-  constructor(private readonly raw: TextStore) {}
+  constructor(readonly raw: TextStore) {}
 
   getText(key: string): Promise<string | undefined> {
     return this.raw.get(key);
@@ -66,24 +60,6 @@ export class PreferenceStore {
   }
 }
 
-// The browser's store (localStorage) is built in rather than fetched as a chunk on the first
-// read, which at start-up queued behind the home screen's code. Android answers natively.
-const preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
-
-/** Capacitor Preferences: SharedPreferences on Android, localStorage in the browser. */
-export const capacitorTextStore: TextStore = {
-  async get(key) {
-    const { value } = await preferences.get({ key });
-    return value ?? undefined;
-  },
-  async set(key, value) {
-    await preferences.set({ key, value });
-  },
-  async remove(key) {
-    await preferences.remove({ key });
-  },
-};
-
 /** For Node tests; `entries` lets a test look at or plant raw values. */
 export class MemoryTextStore implements TextStore {
   readonly entries = new Map<string, string>();
@@ -103,14 +79,9 @@ export class MemoryTextStore implements TextStore {
 
 let current: PreferenceStore | undefined;
 
+/** The store over the platform's text store. */
 export function preferenceStore(): PreferenceStore {
-  current ??= new PreferenceStore(capacitorTextStore);
+  const raw = platform().preferences;
+  if (current?.raw !== raw) current = new PreferenceStore(raw);
   return current;
-}
-
-/** Swaps the store (tests); returns the one it replaces. */
-export function setPreferenceStore(next: PreferenceStore): PreferenceStore | undefined {
-  const previous = current;
-  current = next;
-  return previous;
 }

@@ -3,6 +3,7 @@ import { Customer } from '../models/customer';
 import { asObject, type JsonObject } from '../models/json_fields';
 import { ApiService } from './api_service';
 import { Session } from './session';
+import { DataChanges } from './data_changes';
 
 /** "/me" answered without a customer object. */
 export class MissingCustomerError extends Error {
@@ -30,6 +31,7 @@ export class ProfileService {
     const customer = ProfileService._parseMeResponse(await ApiService.authed.post('/me', fields));
     if (!customer) throw new MissingCustomerError();
     await Session.saveCustomer(customer);
+    DataChanges.tell({ topic: 'profile' });
     return customer;
   }
 
@@ -44,6 +46,7 @@ export class ProfileService {
     const raw = response['customer'];
     const customer = Customer.fromJson(raw === undefined || raw === null ? {} : asObject(raw, 'customer'));
     await Session.saveCustomer(customer);
+    DataChanges.tell({ topic: 'profile' });
     return customer;
   }
 

@@ -1,25 +1,20 @@
-// Push messaging (Firebase Cloud Messaging through the native plugin): obtains the device's
-// push token, registers it for the logged-in customer, shows foreground messages as local
-// notifications and opens the order a tapped message names. Nothing here stops start-up.
+// Push messaging: obtains the device's push token, registers it for the logged-in customer,
+// shows foreground messages as local notifications and opens the order a tapped message
+// names. Nothing here stops start-up.
 import { SHOP_NAME } from '../utils/strings/common';
-import { Capacitor } from '@capacitor/core';
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { DefaultFirebaseOptions } from '../firebase_options';
 import { debugLog } from '../utils/debug_log';
-import { errorMessage } from '../utils/error_message';
+import { errorDetails } from '../utils/error_message';
 import { ApiService } from './api_service';
+import type { PushMessage } from './device/push_messaging';
 import { LocalNotificationService } from './local_notification_service';
+import { platform } from './platform';
 import { Session } from './session';
+import { DataChanges } from './data_changes';
 
-export interface PushMessage {
-  readonly messageId: string;
-  /** Absent for a data-only message. */
-  readonly notification?: { readonly title?: string; readonly body?: string };
-  readonly data: Readonly<Record<string, unknown>>;
-}
+export type { PushMessage } from './device/push_messaging';
 
 const DEFAULT_TITLE = SHOP_NAME;
-const TOKEN_WAIT_MS = 10_000;
 const ORDER_IN_URL = /\/order\/([^/?]+)/;
 
 let messagingReady = false;
@@ -28,37 +23,6 @@ let pushAvailable: boolean | undefined;
 
 /** Opens an order's screen; set by the app once its screens can be shown. */
 let orderOpener: ((orderId: string) => void) | undefined;
-
-function fromPlugin(message: PushNotificationSchema): PushMessage {
-  const data: Record<string, unknown> =
-    typeof message.data === 'object' && message.data !== null ? message.data : {};
-  const hasNotification = message.title !== undefined || message.body !== undefined;
-  return {
-    messageId: message.id,
-    ...(hasNotification ? { notification: { title: message.title, body: message.body } } : {}),
-    data,
-  };
-}
-
-/** Waits for the device token that `register()` leads to. */
-async function requestToken(): Promise<string | undefined> {
-  const handles = [] as { remove: () => Promise<void> }[];
-  try {
-    const token = new Promise<string | undefined>((resolve, reject) => {
-      void PushNotifications.addListener('registration', (value) => resolve(value.value)).then((h) =>
-        handles.push(h),
-      );
-      void PushNotifications.addListener('registrationError', (value) => reject(new Error(value.error))).then(
-        (h) => handles.push(h),
-      );
-      setTimeout(() => reject(new Error('no push token within 10 seconds')), TOKEN_WAIT_MS);
-    });
-    await PushNotifications.register();
-    return await token;
-  } finally {
-    for (const handle of handles) void handle.remove();
-  }
-}
 
 export class PushService {
   private constructor() {}
@@ -75,31 +39,28 @@ export class PushService {
       return;
     }
     try {
-      // The native plugin reads the Firebase project from the Android build.
-      if (!Capacitor.isNativePlatform()) throw new Error('push messaging needs the Android app');
+      const push = platform().push;
+      if (!push) throw new Error('push messaging needs the Android app');
       messagingReady = true;
-      await PushNotifications.requestPermissions();
-      await PushNotifications.addListener('pushNotificationReceived', (message) => {
-        void PushService._onForegroundMessage(fromPlugin(message));
-      });
+      await push.requestPermission();
+      await push.onReceived((message) => void PushService._onForegroundMessage(message));
       // Also delivers the tap that launched the app; the stack exists by the time it runs.
-      await PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
-        requestAnimationFrame(() => PushService._onMessageOpened(fromPlugin(action.notification)));
-      });
-      pushToken = await requestToken();
+      await push.onOpened((message) => requestAnimationFrame(() => PushService._onMessageOpened(message)));
+      pushToken = await push.token();
       pushAvailable = pushToken !== undefined && pushToken !== '';
       await PushService.registerToken();
     } catch (error) {
-      debugLog(`FCM init skipped: ${errorMessage(error)}`);
+      debugLog(`FCM init skipped: ${errorDetails(error)}`);
       pushAvailable = false;
     }
   }
 
   /** Sends the push token for the logged-in customer; also after every login. */
   static async registerToken(): Promise<void> {
-    if (!pushToken && messagingReady) {
+    const push = platform().push;
+    if (!pushToken && messagingReady && push) {
       try {
-        pushToken = await requestToken();
+        pushToken = await push.token();
       } catch {
         // No token yet; the next login tries again.
       }
@@ -110,7 +71,7 @@ export class PushService {
     try {
       await ApiService.post('/push-token', { token, body: { token: pushToken, device: 'android' } });
     } catch (error) {
-      debugLog(`FCM register failed: ${errorMessage(error)}`);
+      debugLog(`FCM register failed: ${errorDetails(error)}`);
     }
   }
 
@@ -119,15 +80,23 @@ export class PushService {
   }
 
   static async _onForegroundMessage(message: PushMessage): Promise<void> {
+    // An order's screens showing it load it again.
+    const orderId = PushService._orderIdOf(message);
+    if (orderId) DataChanges.tell({ topic: 'orders', id: orderId });
     const title = message.notification?.title || DEFAULT_TITLE;
     const body = message.notification?.body ?? '';
     await LocalNotificationService.show(Math.floor(Date.now() / 1000), title, body);
   }
 
   static _onMessageOpened(message: PushMessage): void {
-    const raw = message.data['order_id'] ?? message.data['url'];
-    const orderId = PushService._extractOrderId(raw === undefined || raw === null ? '' : String(raw));
+    const orderId = PushService._orderIdOf(message);
     if (orderId && orderOpener) orderOpener(orderId);
+  }
+
+  /** The order a message names, by its id or a link to it. */
+  static _orderIdOf(message: PushMessage): string | undefined {
+    const raw = message.data['order_id'] ?? message.data['url'];
+    return PushService._extractOrderId(raw === undefined || raw === null ? '' : String(raw));
   }
 
   static _extractOrderId(value: string): string | undefined {

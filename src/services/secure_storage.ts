@@ -3,7 +3,7 @@
 
 import { Customer } from '../models/customer';
 import { fromBase64, toBase64 } from '../utils/base64';
-import { credentialStore } from './credential_store';
+import { platform } from './platform';
 import { preferenceStore } from './preference_store';
 
 export const TOKEN_KEY = 'api_token';
@@ -35,7 +35,7 @@ export class SecureStorage {
   private constructor() {}
 
   static async token(): Promise<string | undefined> {
-    const secure = credentialStore();
+    const secure = platform().credentials;
     let stored = await secure.read(TOKEN_KEY);
     if (stored === undefined) {
       // Left in clear by an earlier version: move it into the protected store.
@@ -54,7 +54,7 @@ export class SecureStorage {
   }
 
   static async saveAuth(token: string, customer: Customer): Promise<void> {
-    await credentialStore().write(TOKEN_KEY, SecureStorage._enc(token));
+    await platform().credentials.write(TOKEN_KEY, SecureStorage._enc(token));
     await SecureStorage._saveCustomerData(customer);
   }
 
@@ -85,7 +85,7 @@ export class SecureStorage {
   }
 
   static async logout(): Promise<void> {
-    await credentialStore().delete(TOKEN_KEY);
+    await platform().credentials.delete(TOKEN_KEY);
     const prefs = preferenceStore();
     await prefs.remove(TOKEN_KEY);
     for (const key of CUSTOMER_KEY_ORDER) await prefs.remove(key);

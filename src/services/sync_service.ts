@@ -3,9 +3,16 @@
 // the page never holds up the screen with the catalog. The whole answer is converted
 // before anything is written: a mistyped record or a cut answer leaves the local copy as it was.
 import { debugLog } from '../utils/debug_log';
+import { errorDetails, errorMessage } from '../utils/error_message';
+import { MESSAGE_SETTINGS_REFUSED } from '../utils/strings/network';
 import { ApiException, ApiService } from './api_service';
-import { AppInfo } from './app_info';
-import { DatabaseHelper, type StagedSyncAnswer, type SyncAnswerFailure } from './database/database_helper';
+import {
+  DatabaseHelper,
+  type RestockedFavourite,
+  type StagedSyncAnswer,
+  type SyncAnswerFailure,
+} from './database/database_helper';
+import { platform } from './platform';
 import { Session } from './session';
 
 /** Meta keys owned by the sync. */
@@ -22,6 +29,8 @@ export interface SyncResult {
   readonly fullResync: boolean;
   /** Cart lines that left with deleted products; the cart state must be read again. */
   readonly cartLinesRemoved: number;
+  /** Favourites for sale again, where the sync before this one left them without stock. */
+  readonly restocked: readonly RestockedFavourite[];
   /** Set when the answer's settings were refused; the catalog was synced, the last good settings kept. */
   readonly settingsError?: string;
 }
@@ -41,9 +50,9 @@ function raise(failure: SyncAnswerFailure): never {
   throw new SyncAnswerError(failure.name, failure.message);
 }
 
-/** The error as the sync stores it: its class name kept, unless the server said why. */
+/** The error as the sync stores it, to be shown later: in the customer's words, never technical. */
 function storedErrorText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
+  return errorMessage(error);
 }
 
 export class SyncService {
@@ -74,13 +83,14 @@ export class SyncService {
         productsReceived: written.products,
         fullResync,
         cartLinesRemoved: written.cartLinesRemoved,
+        restocked: written.restocked,
         ...(written.settingsError !== null ? { settingsError: written.settingsError } : {}),
       };
     } catch (error) {
       if (error instanceof ApiException) {
         debugLog(`=== SYNC API ERROR: ${error.statusCode} ${error.message} ===`);
       } else {
-        debugLog(`=== SYNC ERROR: ${String(error)} ===`);
+        debugLog(`=== SYNC ERROR: ${errorDetails(error, { named: true })} ===`);
       }
       await DatabaseHelper.setMeta(SyncMeta.lastSyncError, storedErrorText(error));
       throw error;
@@ -110,7 +120,7 @@ export class SyncService {
     }
     const storedVersion = await DatabaseHelper.getMeta(SyncMeta.appVersion);
     if (storedVersion === undefined) return true;
-    return storedVersion !== (await AppInfo.installedBuildNumber());
+    return storedVersion !== (await platform().buildNumber());
   }
 
   /**
@@ -124,9 +134,9 @@ export class SyncService {
   ): Promise<void> {
     await DatabaseHelper.setMetas({
       [SyncMeta.lastSyncAt]: syncedAt ?? new Date().toISOString(),
-      [SyncMeta.lastSyncError]: settingsError ?? '',
+      [SyncMeta.lastSyncError]: settingsError === null ? '' : MESSAGE_SETTINGS_REFUSED,
       ...(catalogRevision !== null ? { [SyncMeta.localCatalogRevision]: catalogRevision } : {}),
-      [SyncMeta.appVersion]: await AppInfo.installedBuildNumber(),
+      [SyncMeta.appVersion]: await platform().buildNumber(),
     });
   }
 }

@@ -1,7 +1,5 @@
-// Links that leave the app: WhatsApp, "tel:", "geo:", social pages. On Android the system
-// picks the application; in a browser build a new window opens.
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
+// Links that leave the app: WhatsApp, "tel:", "geo:", social pages.
+import { platform } from './platform';
 
 export class UrlLauncher {
   private constructor() {}
@@ -9,7 +7,7 @@ export class UrlLauncher {
   /** Whether some application can open the link (a browser can open any). */
   static async canLaunch(url: string): Promise<boolean> {
     try {
-      return (await AppLauncher.canOpenUrl({ url })).value;
+      return await platform().launcher.canOpen(url);
     } catch {
       // A platform that cannot tell counts as unable.
       return false;
@@ -18,13 +16,8 @@ export class UrlLauncher {
 
   /** Opens the link in an external application; false when nothing opened it. */
   static async launch(url: string): Promise<boolean> {
-    if (!Capacitor.isNativePlatform()) {
-      // The opened page gets no handle back to the app's window.
-      window.open(url, '_blank', 'noopener,noreferrer');
-      return true;
-    }
     try {
-      return (await AppLauncher.openUrl({ url })).completed;
+      return await platform().launcher.open(url);
     } catch {
       return false;
     }

@@ -1,10 +1,11 @@
 // Credentials encrypted with AES-GCM under a non-extractable WebCrypto key.
 // The CryptoKey object itself is kept (IndexedDB can hold it without ever
-// exposing its bytes); only IV and ciphertext reach the preference store.
+// exposing its bytes); only IV and ciphertext reach the preferences' text store.
 
 import { debugLog } from '../utils/debug_log';
 import { fromBase64, toBase64 } from '../utils/base64';
-import { preferenceStore } from './preference_store';
+import type { CredentialStore } from './credential_store';
+import type { TextStore } from './device/text_store';
 
 /** Holds the one encryption key, creating it on first use. */
 export interface KeyHolder {
@@ -86,19 +87,20 @@ export function encryptedEntryKey(key: string): string {
   return `secure_${key}`;
 }
 
-// A CredentialStore (credential_store.ts checks it where it makes one; importing the type here
-// would tie the two modules in a cycle).
-export class WebCryptoCredentialStore {
-  constructor(private readonly keys: KeyHolder) {}
+export class WebCryptoCredentialStore implements CredentialStore {
+  constructor(
+    private readonly keys: KeyHolder,
+    private readonly entries: TextStore,
+  ) {}
 
   async read(key: string): Promise<string | undefined> {
-    const stored = await preferenceStore().getText(encryptedEntryKey(key));
+    const stored = await this.entries.get(encryptedEntryKey(key));
     if (stored === undefined) return undefined;
     const plain = await this.decrypt(key, stored);
     if (plain === undefined) {
       // Sealed under a key that is gone (site data partly cleared) or damaged: it can never be read again.
       debugLog(`SecureStorage: unreadable entry "${key}" discarded`);
-      await preferenceStore().remove(encryptedEntryKey(key));
+      await this.entries.remove(encryptedEntryKey(key));
     }
     return plain;
   }
@@ -110,14 +112,14 @@ export class WebCryptoCredentialStore {
       await this.keys.key(),
       new TextEncoder().encode(value),
     );
-    await preferenceStore().setText(
+    await this.entries.set(
       encryptedEntryKey(key),
       `${FORMAT}.${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`,
     );
   }
 
   async delete(key: string): Promise<void> {
-    await preferenceStore().remove(encryptedEntryKey(key));
+    await this.entries.remove(encryptedEntryKey(key));
   }
 
   private async decrypt(key: string, stored: string): Promise<string | undefined> {

@@ -58,8 +58,24 @@ export type TextStyleName =
   | 'labelMedium'
   | 'labelSmall';
 
+/**
+ * Text colours that reach WCAG AA (4.5:1) where the scheme's pinks do not: the pinks stay for
+ * fills, icons and decoration, and text takes these tones of the same magenta.
+ */
+export interface TextTones {
+  /** In place of pink text on white, blush and light pink: prices, links, titles. */
+  readonly accent: string;
+  /** Text that sits on a pink or hot pink fill: button labels, badges, selected chips. */
+  readonly onFill: string;
+  /** In place of the hot pink of secondary text: dates, hints, notes. */
+  readonly muted: string;
+  /** In place of the light greys of old prices and captions. */
+  readonly grey: string;
+}
+
 export interface ThemeData {
   readonly colorScheme: ColorScheme;
+  readonly textTones: TextTones;
   /** Page background of every screen. */
   readonly scaffoldBackground: string;
   readonly fontFamily: readonly string[];
@@ -74,6 +90,11 @@ const LIGHT_PINK = '#FFD1DC';
 const HOT_PINK = '#FF5F8E';
 const OFF_WHITE = '#FFF7F9';
 const ROSE = '#FFC7D6';
+/** Dark magenta at half its brightness: 5.8:1 on the pink, 4.8:1 on the hot pink. */
+const PLUM = '#5C072D';
+/** A greyer dark magenta: 5:1 on light pink, 5.8:1 on blush. */
+const MUTED_MAGENTA = '#A0305F';
+const GREY = '#595959';
 
 function style(size: number, weight: number, lineHeight: number | null, color = DARK_MAGENTA): TextStyle {
   return { size, weight, lineHeight, color };
@@ -106,6 +127,7 @@ export class AppTheme {
         background: '#FFFFFF',
         onBackground: '#000000',
       },
+      textTones: { accent: DARK_MAGENTA, onFill: PLUM, muted: MUTED_MAGENTA, grey: GREY },
       scaffoldBackground: '#FFE6EC',
       fontFamily: ['Tajawal', 'Poppins'],
       textTheme: {
@@ -118,10 +140,10 @@ export class AppTheme {
         titleSmall: style(14, 700, 1.35),
         bodyLarge: style(15, 400, 1.5),
         bodyMedium: style(13, 400, 1.5),
-        bodySmall: style(12, 400, 1.5, HOT_PINK),
+        bodySmall: style(12, 400, 1.5, MUTED_MAGENTA),
         labelLarge: style(14, 600, null),
         labelMedium: style(12, 500, null),
-        labelSmall: style(10, 500, null, HOT_PINK),
+        labelSmall: style(10, 500, null, MUTED_MAGENTA),
       },
       animationDuration: 200,
     };
@@ -158,8 +180,9 @@ function ionicColor(name: string, base: string, contrast: string): Record<string
 export function themeVariables(theme: ThemeData): Record<string, string> {
   const scheme = theme.colorScheme;
   const variables: Record<string, string> = {
-    ...ionicColor('primary', scheme.primary, scheme.onPrimary),
-    ...ionicColor('secondary', scheme.secondary, scheme.onSecondary),
+    // Labels on the pink fills take the text tone that reads on them.
+    ...ionicColor('primary', scheme.primary, theme.textTones.onFill),
+    ...ionicColor('secondary', scheme.secondary, theme.textTones.onFill),
     ...ionicColor('danger', scheme.error, scheme.onError),
     ...ionicColor('light', scheme.primaryContainer, scheme.onPrimaryContainer),
     '--ion-background-color': theme.scaffoldBackground,
@@ -174,11 +197,13 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--ion-toolbar-color': scheme.onSurface,
     '--ion-item-background': 'transparent',
     '--ion-border-color': scheme.outline,
-    '--ion-placeholder-color': scheme.onSurfaceVariant,
+    '--ion-placeholder-color': theme.textTones.muted,
     '--corvane-page': theme.scaffoldBackground,
     '--corvane-animation': `${theme.animationDuration}ms`,
   };
   for (const [role, value] of Object.entries(scheme)) variables[`--corvane-${kebab(role)}`] = value;
+  for (const [tone, value] of Object.entries(theme.textTones))
+    variables[`--corvane-text-${kebab(tone)}`] = value;
   for (const [name, text] of Object.entries(theme.textTheme)) {
     const prefix = `--corvane-${kebab(name)}`;
     variables[`${prefix}-size`] = `${text.size}px`;

@@ -20,6 +20,8 @@ export interface BuildConfig {
   readonly geocoderBaseUrl: string;
   /** Raster tile URL template with {z}, {x} and {y}. */
   readonly tileUrlTemplate: string;
+  /** Origins the catalog's pictures come from: the backend's unless the shop names others. */
+  readonly pictureOrigins: readonly string[];
   /** WhatsApp's click-to-chat host ("wa.me"). */
   readonly whatsAppHost: string;
   /** Push settings; null when the build has no push configuration. */
@@ -55,6 +57,20 @@ function parsePins(
   return pins;
 }
 
+/** "https://host[:port]" of each address that is one; the rest are left out. */
+function originsOf(urls: readonly string[]): string[] {
+  const found = new Set<string>();
+  for (const url of urls) {
+    try {
+      const { origin, protocol } = new URL(url.trim());
+      if (protocol === 'https:' || protocol === 'http:') found.add(origin);
+    } catch {
+      // Not an address: nothing to allow.
+    }
+  }
+  return [...found];
+}
+
 export function readBuildConfig(env: Env): BuildConfig {
   const apiHost = text(env, 'VITE_API_HOST') ?? 'corvane.shop';
   const apiBaseUrl = (text(env, 'VITE_API_BASE_URL') ?? `https://${apiHost}/api`).replace(/\/+$/, '');
@@ -70,6 +86,7 @@ export function readBuildConfig(env: Env): BuildConfig {
           storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET') ?? '',
         }
       : null;
+  const pictureOrigins = originsOf(text(env, 'VITE_IMAGE_ORIGINS')?.split(',') ?? []);
   return {
     apiHost,
     apiBaseUrl,
@@ -79,6 +96,7 @@ export function readBuildConfig(env: Env): BuildConfig {
       '',
     ),
     tileUrlTemplate: text(env, 'VITE_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    pictureOrigins: pictureOrigins.length > 0 ? pictureOrigins : originsOf([apiBaseUrl]),
     whatsAppHost: text(env, 'VITE_WHATSAPP_HOST') ?? 'wa.me',
     firebase,
     buildNumber: text(env, 'VITE_BUILD_NUMBER') ?? '1',

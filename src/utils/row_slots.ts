@@ -1,5 +1,5 @@
 // Row recycling for virtual lists: which element shows which row.
-import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import type { Range } from '@tanstack/react-virtual';
 
 /**
  * Gives each row index a slot, keeping the slot of a row still in range and handing a
@@ -30,18 +30,38 @@ export function assignSlots(
   return next;
 }
 
+/** Which way a list is scrolling; null at rest. */
+export type ScrollDirection = 'forward' | 'backward' | null;
+
 /**
- * The rows to make: the visible ones and their overscan, grown to as many as the grid has
- * made before (a scroll offset straddling one more row would otherwise add an element and
- * drop it again a few frames later).
+ * The rows to make: the visible ones, `range.overscan` rows behind them and `ahead` rows in
+ * the direction of the scroll (a fling uses up rows faster than a slow phone makes them; at
+ * rest, ahead is forward, where a list is first scrolled), grown to as many as the grid has
+ * made before (a scroll offset straddling one more row would otherwise add an element and drop
+ * it again a few frames later). With no overscan (a first frame) only the visible rows.
  */
-export function paddedRange(range: Range, least: number): number[] {
-  const indexes = defaultRangeExtractor(range);
-  let first = indexes[0] ?? 0;
-  let last = indexes.at(-1) ?? -1;
+export function paddedRange(
+  range: Range,
+  least: number,
+  ahead = range.overscan,
+  direction: ScrollDirection = null,
+): number[] {
+  if (range.count === 0 || range.endIndex < range.startIndex) return [];
+  const behind = range.overscan;
+  const lead = range.overscan > 0 ? Math.max(ahead, behind) : 0;
+  const backward = direction === 'backward';
+  let first = Math.max(0, range.startIndex - (backward ? lead : behind));
+  let last = Math.min(range.count - 1, range.endIndex + (backward ? behind : lead));
   const wanted = Math.min(least, range.count);
-  while (last - first + 1 < wanted && last < range.count - 1) last++;
-  while (last - first + 1 < wanted && first > 0) first--;
+  const growStart = () => {
+    while (last - first + 1 < wanted && first > 0) first--;
+  };
+  const growEnd = () => {
+    while (last - first + 1 < wanted && last < range.count - 1) last++;
+  };
+  if (backward) growStart();
+  growEnd();
+  growStart();
   const padded: number[] = [];
   for (let index = first; index <= last; index++) padded.push(index);
   return padded;

@@ -1,7 +1,7 @@
 // In-memory preference and protected stores in place of the platform's.
 
-import { setCredentialStore } from '../../src/services/credential_store';
-import { MemoryTextStore, PreferenceStore, setPreferenceStore } from '../../src/services/preference_store';
+import { setPlatform } from '../../src/services/platform';
+import { MemoryTextStore } from '../../src/services/preference_store';
 import { MemoryKeyHolder, WebCryptoCredentialStore } from '../../src/services/web_credential_store';
 
 /** Records every removal, in order, on top of the plain memory store. */
@@ -23,7 +23,6 @@ export interface MemoryStores {
 export function installMemoryStores(): MemoryStores {
   const prefs = new RecordingTextStore();
   const keys = new MemoryKeyHolder();
-  setPreferenceStore(new PreferenceStore(prefs));
-  setCredentialStore(new WebCryptoCredentialStore(keys));
+  setPlatform({ preferences: prefs, credentials: new WebCryptoCredentialStore(keys, prefs) });
   return { prefs, keys };
 }

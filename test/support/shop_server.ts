@@ -1,9 +1,9 @@
 // The development shop server in memory, with helpers for its control interface.
 import { startServer } from '../../server/app';
 import { createMemoryBackend } from '../../src/services/database/database_in_process';
-import { ApiService } from '../../src/services/api_service';
-import { DatabaseHelper } from '../../src/services/database/database_helper';
 import type { JsonObject } from '../../src/models/json_fields';
+import { setPlatform } from '../../src/services/platform';
+import { ApiService } from '../../src/services/api_service';
 
 /** What the shop serves a first sync, as the app keeps it. */
 export interface ServedCatalog {
@@ -29,7 +29,9 @@ export interface ShopServer {
 
 export async function startShopServer(options: { products?: number } = {}): Promise<ShopServer> {
   const server = await startServer({ memory: true, control: true, port: 0, ...options });
-  ApiService.setBaseUrl(`${server.url}/api`);
+  setPlatform({ apiBaseUrl: `${server.url}/api` });
+  // Reads are still tried again after a lost connection, without the app's waits.
+  ApiService.setRetryDelays([5, 5]);
   const control: ShopServer['control'] = async (method, path, body) => {
     const response = await fetch(`${server.url}/__control${path}`, {
       method,
@@ -66,7 +68,8 @@ export async function startShopServer(options: { products?: number } = {}): Prom
       await control('POST', '/faults', { path: '/api/sync', method: 'GET', times: 1, ...fault });
     },
     async close() {
-      ApiService.setBaseUrl(undefined);
+      setPlatform({ apiBaseUrl: undefined });
+      ApiService.setRetryDelays(undefined);
       await server.close();
     },
   };
@@ -74,5 +77,5 @@ export async function startShopServer(options: { products?: number } = {}): Prom
 
 /** A fresh, empty database in memory. */
 export function useMemoryDatabase(): void {
-  DatabaseHelper.setBackend(createMemoryBackend());
+  setPlatform({ database: () => createMemoryBackend() });
 }

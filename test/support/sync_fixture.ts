@@ -3,9 +3,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { ApiService } from '../../src/services/api_service';
-import { setCredentialStore, type CredentialStore } from '../../src/services/credential_store';
-import { MemoryTextStore, PreferenceStore, setPreferenceStore } from '../../src/services/preference_store';
+import type { CredentialStore } from '../../src/services/credential_store';
+import { setPlatform } from '../../src/services/platform';
+import { MemoryTextStore } from '../../src/services/preference_store';
 import { setDebugSink } from '../../src/utils/debug_log';
 
 export class MemoryCredentialStore implements CredentialStore {
@@ -24,8 +24,7 @@ export class MemoryCredentialStore implements CredentialStore {
 /** Fresh, empty preference and credential stores; returns the raw preference entries. */
 export function useMemoryStores(): MemoryTextStore {
   const text = new MemoryTextStore();
-  setPreferenceStore(new PreferenceStore(text));
-  setCredentialStore(new MemoryCredentialStore());
+  setPlatform({ preferences: text, credentials: new MemoryCredentialStore() });
   return text;
 }
 
@@ -96,10 +95,10 @@ export function scriptedServerForFile(): () => ScriptedServer {
   let server: ScriptedServer | undefined;
   beforeAll(async () => {
     server = await startScriptedServer();
-    ApiService.setBaseUrl(server.url);
+    setPlatform({ apiBaseUrl: server.url });
   });
   afterAll(async () => {
-    ApiService.setBaseUrl(undefined);
+    setPlatform({ apiBaseUrl: undefined });
     await server?.close();
   });
   beforeEach(() => {

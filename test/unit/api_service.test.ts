@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException, ApiService, RequestTimeoutError } from '../../src/services/api_service';
+import { ApiException, ApiService, NetworkError, RequestTimeoutError } from '../../src/services/api_service';
+import { setPlatform } from '../../src/services/platform';
 import { pathSegment, PathSegmentError } from '../../src/utils/path_segment';
 import { FetchTransport, NativeHttpTransport, type HttpTransport } from '../../src/services/http_transport';
 import { reply, startScriptedServer, type ScriptedServer } from '../support/scripted_server';
@@ -9,12 +10,11 @@ let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  ApiService.setBaseUrl(server.baseUrl);
+  setPlatform({ apiBaseUrl: server.baseUrl });
 });
 
 afterAll(async () => {
-  ApiService.setBaseUrl(undefined);
-  ApiService.setTimeoutMs(undefined);
+  setPlatform({ apiBaseUrl: undefined, requestTimeoutMs: undefined });
   await server.close();
 });
 
@@ -197,8 +197,8 @@ const TRANSPORTS: readonly { name: string; native: boolean; transport: () => Htt
 ];
 
 describe.each(TRANSPORTS)('response decoding over $name', ({ native, transport }) => {
-  beforeAll(() => ApiService.setTransport(transport()));
-  afterAll(() => ApiService.setTransport(undefined));
+  beforeAll(() => setPlatform({ http: transport() }));
+  afterAll(() => setPlatform({ http: undefined }));
 
   it.each(ANSWERS)('%s', async (name, status, body, contentType, everywhere, overNative) => {
     const outcome = (native ? overNative : undefined) ?? everywhere;
@@ -267,14 +267,15 @@ describe('requests', () => {
     expect(server.seen.map((r) => r.url)).toEqual(['/api/orders/..%2Fme%3Fx%3D1%23f', '/api/orders/ord-9_A']);
   });
 
-  it("a connection that cannot be made raises the transport's own error", async () => {
-    ApiService.setBaseUrl('http://127.0.0.1:9/api');
+  it('a connection that cannot be made raises a NetworkError in Arabic, caused by the transport’s own', async () => {
+    setPlatform({ apiBaseUrl: 'http://127.0.0.1:9/api' });
     try {
       const error = await ApiService.get('/x').catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(Error);
-      expect(error).not.toBeInstanceOf(ApiException);
+      expect(error).toBeInstanceOf(NetworkError);
+      expect(String(error)).toBe('الخادم لا يستجيب، حاول لاحقاً');
+      expect((error as NetworkError).cause).toBeInstanceOf(TypeError);
     } finally {
-      ApiService.setBaseUrl(server.baseUrl);
+      setPlatform({ apiBaseUrl: server.baseUrl });
     }
   });
 });
@@ -288,12 +289,12 @@ describe('time limit', () => {
       res.write('{"partial":');
       res.on('close', closed);
     });
-    ApiService.setTimeoutMs(300);
+    setPlatform({ requestTimeoutMs: 300 });
     try {
       await expect(ApiService.get('/slow')).rejects.toBeInstanceOf(RequestTimeoutError);
       await abandoned;
     } finally {
-      ApiService.setTimeoutMs(undefined);
+      setPlatform({ requestTimeoutMs: undefined });
     }
   });
 });
@@ -312,5 +313,42 @@ describe('pathSegment', () => {
 
   it.each(['', '.', '..'])('refuses %j, which cannot be one segment', (id) => {
     expect(() => pathSegment(id)).toThrow(PathSegmentError);
+  });
+});
+
+describe('retries of reads', () => {
+  const dropping = (times: number) => {
+    let seen = 0;
+    return (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+      seen++;
+      if (seen <= times) req.socket.destroy();
+      else reply(200, '{"ok":true}', 'application/json')(req, res);
+    };
+  };
+  const count = (path: string) => server.seen.filter((r) => r.url === `/api${path}`).length;
+
+  it.each([
+    { name: 'a read answered on its third try', method: 'GET', drops: 2, tries: 3, ok: true },
+    {
+      name: 'a read never answered: three tries, then the failure',
+      method: 'GET',
+      drops: 9,
+      tries: 3,
+      ok: false,
+    },
+    { name: 'an order (a write) is sent once', method: 'POST', drops: 1, tries: 1, ok: false },
+  ] as const)('$name', async ({ method, drops, tries, ok }) => {
+    const path = `/retry-${method}-${drops}`;
+    server.on(path, dropping(drops));
+    const call = method === 'GET' ? ApiService.get(path) : ApiService.post(path, { body: { a: 1 } });
+    if (ok) await expect(call).resolves.toEqual({ ok: true });
+    else await expect(call).rejects.toBeInstanceOf(NetworkError);
+    expect(count(path)).toBe(tries);
+  });
+
+  it('a refusal of the server is not tried again', async () => {
+    server.on('/refused', reply(503, '{"message":"صيانة"}', 'application/json'));
+    await expect(ApiService.get('/refused')).rejects.toBeInstanceOf(ApiException);
+    expect(count('/refused')).toBe(1);
   });
 });

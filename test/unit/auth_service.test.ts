@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../src/models/customer';
 import { ConversionError } from '../../src/models/json_fields';
-import { ApiException, ApiService } from '../../src/services/api_service';
+import { ApiException } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
 import { Session } from '../../src/services/session';
 import { startShopServer, type ShopServer } from '../support/shop_server';
 import { startScriptedServer, useMemoryStores, type ScriptedServer } from '../support/sync_fixture';
+import { setPlatform } from '../../src/services/platform';
 
 let shop: ShopServer;
 let scripted: ScriptedServer;
@@ -30,7 +31,7 @@ async function stored(): Promise<{ token: string | undefined; customerId: string
 
 describe('against the development server', () => {
   beforeEach(async () => {
-    ApiService.setBaseUrl(`${shop.url}/api`);
+    setPlatform({ apiBaseUrl: `${shop.url}/api` });
     await shop.reset();
   });
 
@@ -124,7 +125,7 @@ describe('against the development server', () => {
 
 describe('answers the development server does not give', () => {
   beforeEach(() => {
-    ApiService.setBaseUrl(scripted.url);
+    setPlatform({ apiBaseUrl: scripted.url });
     scripted.requests.length = 0;
   });
 

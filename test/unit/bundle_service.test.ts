@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ApiService } from '../../src/services/api_service';
+import { ApiException } from '../../src/services/api_service';
 import { BundleService } from '../../src/services/bundle_service';
 import { scriptedServerForFile } from '../support/sync_fixture';
+import { setPlatform } from '../../src/services/platform';
 
 const scripted = scriptedServerForFile();
 
@@ -39,11 +40,11 @@ describe('BundleService.fetchBundles', () => {
   });
 
   it('gives an empty list when the server cannot be reached', async () => {
-    ApiService.setBaseUrl('http://127.0.0.1:1/api');
+    setPlatform({ apiBaseUrl: 'http://127.0.0.1:1/api' });
     try {
       await expect(BundleService.fetchBundles()).resolves.toEqual([]);
     } finally {
-      ApiService.setBaseUrl(scripted().url);
+      setPlatform({ apiBaseUrl: scripted().url });
     }
   });
 });
@@ -65,5 +66,13 @@ describe('BundleService.fetchBundleDetail', () => {
   ])('gives nothing for %j', async (reply) => {
     scripted().reply('GET /api/bundles/17', reply);
     await expect(BundleService.fetchBundleDetail('17')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { status: 503, body: { message: 'صيانة' } },
+    { status: 502, body: '<html>bad gateway</html>' },
+  ])('raises a failing server (%j): it says nothing about the bundle', async (reply) => {
+    scripted().reply('GET /api/bundles/17', reply);
+    await expect(BundleService.fetchBundleDetail('17')).rejects.toBeInstanceOf(ApiException);
   });
 });

@@ -1,7 +1,7 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException, ApiService } from '../../src/services/api_service';
+import { ApiException, ApiService, NetworkError } from '../../src/services/api_service';
 import {
   certificateFingerprint,
   isPinnedCertificate,
@@ -17,6 +17,7 @@ import {
   selfSignedCertificate,
   type TestCertificate,
 } from '../support/test_certificates';
+import { setPlatform } from '../../src/services/platform';
 
 interface TlsServer {
   readonly port: number;
@@ -105,16 +106,14 @@ describe('end to end over TLS', () => {
   afterEach(() => {
     transport?.close();
     transport = undefined;
-    ApiService.setTransport(undefined);
-    ApiService.setBaseUrl(undefined);
+    setPlatform({ http: undefined, apiBaseUrl: undefined });
   });
 
   afterAll(() => server.close());
 
   function through(host: string, pins: PinTable): void {
     transport = new PinnedNodeTransport({ pins });
-    ApiService.setTransport(transport);
-    ApiService.setBaseUrl(`https://${host}:${server.port}/api`);
+    setPlatform({ http: transport, apiBaseUrl: `https://${host}:${server.port}/api` });
   }
 
   it('accepts a self-signed certificate for the pinned host with its fingerprint', async () => {
@@ -131,7 +130,9 @@ describe('end to end over TLS', () => {
     const before = server.requests;
     through(host, pins());
     const error = await ApiService.get('/sync', { token: 'secret' }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(CertificateRejectedError);
+    // No answer at all, as the customer is told; the refusal itself is its cause.
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).cause).toBeInstanceOf(CertificateRejectedError);
     expect(error).not.toBeInstanceOf(ApiException);
     expect(server.requests).toBe(before);
   });
@@ -149,19 +150,20 @@ describe('a certificate that passes normal validation', () => {
     const trusting = new PinnedNodeTransport({ pins: {}, ca: [authority], decide: spy });
     const untrusting = new PinnedNodeTransport({ pins: {}, decide: spy });
     try {
-      ApiService.setBaseUrl(`https://localhost:${server.port}/api`);
-      ApiService.setTransport(trusting);
+      setPlatform({ apiBaseUrl: `https://localhost:${server.port}/api`, http: trusting });
       expect(await ApiService.get('/sync')).toMatchObject({ success: true });
       expect(consulted).toEqual([]);
       // The same certificate without its authority trusted goes to the pin, which refuses it.
-      ApiService.setTransport(untrusting);
-      await expect(ApiService.get('/sync')).rejects.toBeInstanceOf(CertificateRejectedError);
-      expect(consulted).toEqual(['localhost']);
+      setPlatform({ http: untrusting });
+      await expect(ApiService.get('/sync')).rejects.toMatchObject({
+        cause: expect.any(CertificateRejectedError),
+      });
+      // Each try of the read asks the pin again, and it refuses each.
+      expect(new Set(consulted)).toEqual(new Set(['localhost']));
     } finally {
       trusting.close();
       untrusting.close();
-      ApiService.setTransport(undefined);
-      ApiService.setBaseUrl(undefined);
+      setPlatform({ http: undefined, apiBaseUrl: undefined });
       await server.close();
     }
   });

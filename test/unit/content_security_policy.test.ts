@@ -137,7 +137,6 @@ describe('release build', () => {
     expect(marked(entry)).toBe(true);
     expect(marked(chunk('home_screen') ?? '')).toBe(true);
     expect(marked(chunk('product_grid') ?? '')).toBe(true);
-    expect(marked(chunk('offers_pager') ?? '')).toBe(true);
     // Screens opened later, the map and the scanner compile as they are used.
     for (const later of ['catalog_screen', 'cart_screen', 'locations', 'barcode_decoder'])
       expect(marked(chunk(later) ?? ''), later).toBe(false);

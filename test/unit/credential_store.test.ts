@@ -6,16 +6,12 @@
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../src/models/customer';
-import {
-  credentialStoreKind,
-  KeystoreCredentialStore,
-  setCredentialStore,
-  type SecureCredentials,
-} from '../../src/services/credential_store';
+import { KeystoreCredentialStore, type SecureCredentials } from '../../src/services/credential_store';
 import { SecureStorage, TOKEN_KEY } from '../../src/services/secure_storage';
 import { Session } from '../../src/services/session';
-import { MemoryTextStore, PreferenceStore, setPreferenceStore } from '../../src/services/preference_store';
+import { MemoryTextStore } from '../../src/services/preference_store';
 import { toBase64 } from '../../src/utils/base64';
+import { setPlatform } from '../../src/services/platform';
 
 /** The native side's behaviour: entries sealed, a lost key reads as nothing, a bad one fails. */
 class KeystoreStandIn implements SecureCredentials {
@@ -48,18 +44,7 @@ let prefs: MemoryTextStore;
 beforeEach(() => {
   keystore = new KeystoreStandIn();
   prefs = new MemoryTextStore();
-  setPreferenceStore(new PreferenceStore(prefs));
-  setCredentialStore(new KeystoreCredentialStore(async () => keystore));
-});
-
-describe('store per platform', () => {
-  it.each([
-    ['android', 'keystore'],
-    ['ios', 'keystore'],
-    ['web', 'webcrypto'],
-  ])('%s uses the %s store', (platform, kind) => {
-    expect(credentialStoreKind(platform)).toBe(kind);
-  });
+  setPlatform({ preferences: prefs, credentials: new KeystoreCredentialStore(async () => keystore) });
 });
 
 describe('token in the Keystore store', () => {

@@ -10,6 +10,7 @@ import { InProcessBackend } from '../../src/services/database/database_in_proces
 import { loadSqlite } from '../../src/services/database/database_sql';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { DatabaseError } from '../../src/services/database/database_protocol';
+import { setPlatform } from '../../src/services/platform';
 
 let db: Database;
 
@@ -19,7 +20,7 @@ async function freshDatabase(prepare?: (db: Database) => void): Promise<Database
   db = new sqlite3.oo1.DB(':memory:', 'c');
   prepare?.(db);
   const core = new DatabaseCore(db, { mode: 'memory' });
-  DatabaseHelper.setBackend(new InProcessBackend(core));
+  setPlatform({ database: () => new InProcessBackend(core) });
   return core;
 }
 
@@ -35,9 +36,9 @@ beforeEach(async () => {
 });
 
 describe('schema', () => {
-  it('creates version 3 with the products columns in order, the search keys last, and both indexes', async () => {
+  it('creates version 4 with the products columns in order, the search keys last, and both indexes', async () => {
     await DatabaseHelper.database;
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
     const columns = db.selectValues('SELECT name FROM pragma_table_info(?)', ['products']);
     expect(columns).toEqual([
       ...Object.keys(product({ id: 'x' }).toDbMap()),
@@ -68,13 +69,45 @@ describe('schema', () => {
         INSERT INTO meta VALUES ('last_sync_at', '2024-01-01');
         PRAGMA user_version = 1;`);
     });
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
     expect(db.selectValues('SELECT sold_count FROM products ORDER BY id')).toEqual([0, 0]);
     expect(ids(await DatabaseHelper.getProducts(''))).toEqual(['a', 'b']);
     expect((await DatabaseHelper.getProductById('a'))?.price).toBe(2.5);
     expect((await DatabaseHelper.getCategories()).map((c) => c.id)).toEqual(['c1']);
     expect(await cartQuantities()).toEqual({ a: 2 });
     expect(await DatabaseHelper.getMeta('last_sync_at')).toBe('2024-01-01');
+  });
+
+  it('upgrades a version-2 file: cart lines kept and orderable, favourites ready, tables as a new file has them', async () => {
+    const tables = (raw: Database) =>
+      ['cart', 'favourites'].map((table) =>
+        raw.selectArrays('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)', [table]),
+      );
+    await DatabaseHelper.database;
+    const fresh = tables(db);
+    await freshDatabase((raw) => {
+      raw.exec(`CREATE TABLE products (id TEXT PRIMARY KEY, name TEXT NOT NULL, barcode TEXT,
+        price REAL NOT NULL DEFAULT 0, wholesale_price REAL, cost_price REAL, stock INTEGER NOT NULL DEFAULT 0,
+        sold_count INTEGER NOT NULL DEFAULT 0, unit TEXT, category_id TEXT, category_name TEXT,
+        is_active INTEGER NOT NULL DEFAULT 1, image_url TEXT, offer_price REAL, offer_value REAL,
+        offer_description TEXT, offer_expires_at TEXT, is_offer_active INTEGER NOT NULL DEFAULT 0, updated_at TEXT);
+        CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT NOT NULL, image_url TEXT);
+        CREATE TABLE cart (product_id TEXT PRIMARY KEY, name TEXT NOT NULL, price REAL NOT NULL, offer_price REAL,
+          unit TEXT, image_url TEXT, max_stock INTEGER NOT NULL DEFAULT 0, quantity INTEGER NOT NULL DEFAULT 1);
+        CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT);
+        INSERT INTO products (id, name, price, stock) VALUES ('a', 'Apple', 2.5, 0);
+        INSERT INTO cart (product_id, name, price, max_stock, quantity) VALUES ('a', 'Apple', 2.5, 3, 2);
+        PRAGMA user_version = 2;`);
+    });
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
+    expect(tables(db)).toEqual(fresh);
+    expect(await DatabaseHelper.getCart()).toMatchObject([
+      { product_id: 'a', price: 2.5, quantity: 2, was_price: null, is_available: 1 },
+    ]);
+    await DatabaseHelper.setFavourite('a', true, '2024-05-01T10:00:00.000Z');
+    expect(await DatabaseHelper.getFavourites()).toEqual([
+      { product_id: 'a', added_at: '2024-05-01T10:00:00.000Z', back_in_stock: 0 },
+    ]);
   });
 });
 
@@ -320,6 +353,8 @@ describe('cart', () => {
         image_url: 'i.png',
         max_stock: 2,
         quantity: 2,
+        was_price: null,
+        is_available: 1,
       },
     ]);
     expect(await DatabaseHelper.addToCart('p', 'other', 9, null, null, null, 5)).toBeUndefined();
@@ -387,9 +422,10 @@ describe('a database kept in memory instead of on the device', () => {
     },
   ])('$name: isVolatile is $volatile once opened, and listeners hear of it once', async (row) => {
     const sqlite3 = await loadSqlite();
-    DatabaseHelper.setBackend(
-      new InProcessBackend(new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), row.options)),
-    );
+    setPlatform({
+      database: () =>
+        new InProcessBackend(new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), row.options)),
+    });
     const early: string[] = [];
     const stop = DatabaseHelper.onVolatile((reason) => early.push(reason));
     expect(DatabaseHelper.isVolatile).toBeUndefined();

@@ -12,6 +12,7 @@ import {
 import { loadSqlite } from '../../src/services/database/database_sql';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { DatabaseError, type DbOp } from '../../src/services/database/database_protocol';
+import { setPlatform } from '../../src/services/platform';
 
 let db: Database;
 let core: DatabaseCore;
@@ -20,7 +21,7 @@ const lines: string[] = [];
 /** A new core on the same file, as after a restart, started the way the worker starts it. */
 async function restart(): Promise<DatabaseCore> {
   core = new DatabaseCore(db, { mode: 'memory' });
-  DatabaseHelper.setBackend(new InProcessBackend(core));
+  setPlatform({ database: () => new InProcessBackend(core) });
   await warmSnapshots(core.snapshots, (line) => lines.push(line));
   return core;
 }

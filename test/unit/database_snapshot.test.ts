@@ -6,13 +6,14 @@ import { DatabaseCore } from '../../src/services/database/database_core';
 import { InProcessBackend } from '../../src/services/database/database_in_process';
 import { loadSqlite } from '../../src/services/database/database_sql';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
+import { setPlatform } from '../../src/services/platform';
 
 let core: DatabaseCore;
 
 beforeEach(async () => {
   const sqlite3 = await loadSqlite();
   core = new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), { mode: 'memory' });
-  DatabaseHelper.setBackend(new InProcessBackend(core));
+  setPlatform({ database: () => new InProcessBackend(core) });
 });
 
 describe('product lists', () => {

@@ -5,12 +5,14 @@ import { DatabaseCore } from '../../src/services/database/database_core';
 import { InProcessBackend } from '../../src/services/database/database_in_process';
 import { loadSqlite } from '../../src/services/database/database_sql';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
+import { setPlatform } from '../../src/services/platform';
 
 beforeEach(async () => {
   const sqlite3 = await loadSqlite();
-  DatabaseHelper.setBackend(
-    new InProcessBackend(new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), { mode: 'memory' })),
-  );
+  setPlatform({
+    database: () =>
+      new InProcessBackend(new DatabaseCore(new sqlite3.oo1.DB(':memory:', 'c'), { mode: 'memory' })),
+  });
 });
 
 describe('upsertProducts', () => {

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { ApiService } from '../../src/services/api_service';
 import { CertificateRejectedError, PinnedNodeTransport } from '../support/pinned_node_transport';
+import { setPlatform } from '../../src/services/platform';
 
 let server: RunningServer;
 let transport: PinnedNodeTransport | undefined;
@@ -16,16 +17,14 @@ beforeAll(async () => {
 afterEach(() => {
   transport?.close();
   transport = undefined;
-  ApiService.setTransport(undefined);
-  ApiService.setBaseUrl(undefined);
+  setPlatform({ http: undefined, apiBaseUrl: undefined });
 });
 
 afterAll(() => server.close());
 
 function through(host: string, pins: Record<string, string>): void {
   transport = new PinnedNodeTransport({ pins });
-  ApiService.setTransport(transport);
-  ApiService.setBaseUrl(`https://${host}:${server.port}/api`);
+  setPlatform({ http: transport, apiBaseUrl: `https://${host}:${server.port}/api` });
 }
 
 describe('development server over TLS', () => {
@@ -44,6 +43,8 @@ describe('development server over TLS', () => {
     ['an unpinned host', '127.0.0.1', () => ({ localhost: server.fingerprint ?? '' })],
   ])('refuses %s', async (_name, host, pins) => {
     through(host, pins());
-    await expect(ApiService.get('/pages')).rejects.toBeInstanceOf(CertificateRejectedError);
+    await expect(ApiService.get('/pages')).rejects.toMatchObject({
+      cause: expect.any(CertificateRejectedError),
+    });
   });
 });

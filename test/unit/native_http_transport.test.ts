@@ -4,13 +4,8 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiService } from '../../src/services/api_service';
-import {
-  FetchTransport,
-  nativeResponseBody,
-  NativeHttpTransport,
-  transportKind,
-  createTransport,
-} from '../../src/services/http_transport';
+import { nativeResponseBody, NativeHttpTransport } from '../../src/services/http_transport';
+import { setPlatform } from '../../src/services/platform';
 import { reply, startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { simulatedCapacitorHttp, type NativeCall } from '../support/simulated_capacitor_http';
 
@@ -19,30 +14,17 @@ const calls: NativeCall[] = [];
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  ApiService.setBaseUrl(server.baseUrl);
-  ApiService.setTransport(new NativeHttpTransport(simulatedCapacitorHttp(calls)));
+  setPlatform({ apiBaseUrl: server.baseUrl, http: new NativeHttpTransport(simulatedCapacitorHttp(calls)) });
 });
 
 afterAll(async () => {
-  ApiService.setTransport(undefined);
-  ApiService.setBaseUrl(undefined);
+  setPlatform({ http: undefined, apiBaseUrl: undefined });
   await server.close();
 });
 
 afterEach(() => {
   server.seen.length = 0;
   calls.length = 0;
-});
-
-describe('transport per platform', () => {
-  it.each([
-    ['android', 'native', NativeHttpTransport],
-    ['web', 'fetch', FetchTransport],
-    ['ios', 'fetch', FetchTransport],
-  ] as const)('%s sends through %s', (platform, kind, type) => {
-    expect(transportKind(platform)).toBe(kind);
-    expect(createTransport(transportKind(platform))).toBeInstanceOf(type);
-  });
 });
 
 const pictureBytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 37) % 256);
@@ -86,7 +68,7 @@ describe('requests', () => {
     }
   });
 
-  it("hands the native layer's own failure (a refused certificate, say) to the caller unchanged", async () => {
+  it("keeps the native layer's own failure (a refused certificate, say) as the cause of the NetworkError", async () => {
     const failure = Object.assign(
       new Error('java.security.cert.CertPathValidatorException: Pin verification failed'),
       {
@@ -94,11 +76,11 @@ describe('requests', () => {
       },
     );
     const transport = new NativeHttpTransport(() => Promise.reject(failure));
-    ApiService.setTransport(transport);
+    setPlatform({ http: transport });
     try {
-      await expect(ApiService.get('/sync')).rejects.toBe(failure);
+      await expect(ApiService.get('/sync')).rejects.toMatchObject({ name: 'NetworkError', cause: failure });
     } finally {
-      ApiService.setTransport(new NativeHttpTransport(simulatedCapacitorHttp(calls)));
+      setPlatform({ http: new NativeHttpTransport(simulatedCapacitorHttp(calls)) });
     }
   });
 

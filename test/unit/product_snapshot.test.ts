@@ -14,6 +14,7 @@ import {
 } from '../../src/services/database/database_snapshot_cache';
 import { loadSqlite } from '../../src/services/database/database_sql';
 import { product } from './database_fixtures';
+import { setPlatform } from '../../src/services/platform';
 
 // Several parts of the snapshot (a part is a few hundred rows).
 const COUNT = 1500;
@@ -23,7 +24,7 @@ const lines: string[] = [];
 
 async function restart(): Promise<void> {
   core = new DatabaseCore(db, { mode: 'memory' });
-  DatabaseHelper.setBackend(new InProcessBackend(core));
+  setPlatform({ database: () => new InProcessBackend(core) });
   await warmSnapshots(core.snapshots, (line) => lines.push(line));
 }
 

@@ -1,34 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { BackgroundNotificationService } from '../../src/services/background_service';
-import {
-  LocalNotificationService,
-  NOTIFICATION_CHANNEL,
-  type LocalNotificationsClient,
-} from '../../src/services/local_notification_service';
+import { NOTIFICATION_CHANNEL } from '../../src/services/local_notification_service';
 import {
   firebaseMessagingBackgroundHandler,
   PushService,
   type PushMessage,
 } from '../../src/services/push_service';
 import { ApiService } from '../../src/services/api_service';
+import { FakeNotifications } from '../support/fake_notifications';
 import { captureDebug } from '../support/sync_fixture';
-
-/** The device's notification client, recording what it is asked to do. */
-class FakeNotifications implements LocalNotificationsClient {
-  readonly channels: unknown[] = [];
-  readonly shown: LocalNotificationSchema[] = [];
-  async requestPermissions() {
-    return { display: 'granted' as const };
-  }
-  async createChannel(channel: unknown) {
-    this.channels.push(channel);
-  }
-  async schedule(options: { notifications: LocalNotificationSchema[] }) {
-    this.shown.push(...options.notifications);
-    return { notifications: options.notifications.map((n) => ({ id: n.id })) };
-  }
-}
+import { setPlatform } from '../../src/services/platform';
 
 const message = (fields: Partial<PushMessage>): PushMessage => ({ messageId: 'm-1', data: {}, ...fields });
 
@@ -37,13 +18,13 @@ let opened: string[];
 
 beforeEach(() => {
   device = new FakeNotifications();
-  LocalNotificationService.setPlugin(device);
+  setPlatform({ notifications: device });
   opened = [];
   PushService.setOrderOpener((orderId) => opened.push(orderId));
 });
 
 afterEach(() => {
-  LocalNotificationService.setPlugin(undefined);
+  setPlatform({ notifications: undefined });
   PushService.setOrderOpener(undefined);
 });
 
@@ -142,9 +123,11 @@ describe('start-up without Firebase settings', () => {
   it('leaves push off, says why, and the background service is asked to start with the base URL', async () => {
     const debug = captureDebug();
     const calls: unknown[] = [];
-    BackgroundNotificationService.setChannel({
-      startNotificationService: async (options) => {
-        calls.push(options);
+    setPlatform({
+      background: {
+        startNotificationService: async (options) => {
+          calls.push(options);
+        },
       },
     });
     try {
@@ -155,18 +138,20 @@ describe('start-up without Firebase settings', () => {
       expect(calls).toEqual([{ baseUrl: ApiService.baseUrl }]);
     } finally {
       debug.restore();
-      BackgroundNotificationService.setChannel(undefined);
+      setPlatform({ background: undefined });
     }
   });
 
   it('a native side that does not answer is no failure', async () => {
-    BackgroundNotificationService.setChannel({
-      startNotificationService: () => Promise.reject(new Error('not implemented on web')),
+    setPlatform({
+      background: {
+        startNotificationService: () => Promise.reject(new Error('not implemented on web')),
+      },
     });
     try {
       await expect(BackgroundNotificationService.init()).resolves.toBeUndefined();
     } finally {
-      BackgroundNotificationService.setChannel(undefined);
+      setPlatform({ background: undefined });
     }
     // The platform's own channel in Node: no native side at all.
     await expect(BackgroundNotificationService.init()).resolves.toBeUndefined();

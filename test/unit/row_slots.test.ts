@@ -62,4 +62,19 @@ describe('paddedRange', () => {
   ])('%s', (_, given, least, expected) => {
     expect(paddedRange(given, least)).toEqual(expected);
   });
+
+  it.each([
+    ['at rest: ahead below', range(10, 12, 100, 1), null, [9, 10, 11, 12, 13, 14]],
+    ['scrolling down: ahead below', range(10, 12, 100, 1), 'forward', [9, 10, 11, 12, 13, 14]],
+    ['scrolling up: ahead above', range(10, 12, 100, 1), 'backward', [8, 9, 10, 11, 12, 13]],
+    ['a first frame: the visible rows alone', range(10, 12, 100, 0), 'forward', [10, 11, 12]],
+    ['ahead cut at the end of the list', range(97, 99, 100, 1), 'forward', [96, 97, 98, 99]],
+  ] as const)('two rows ahead, %s', (_, given, direction, expected) => {
+    expect(paddedRange(given, 0, 2, direction)).toEqual(expected);
+  });
+
+  it('turning back keeps the rows it has made, growing above first', () => {
+    expect(paddedRange(range(10, 12, 100, 1), 6, 2, 'backward')).toEqual([8, 9, 10, 11, 12, 13]);
+    expect(paddedRange(range(10, 12, 100, 1), 7, 2, 'backward')).toEqual([7, 8, 9, 10, 11, 12, 13]);
+  });
 });

@@ -8,6 +8,7 @@ import { DatabaseCore } from '../../src/services/database/database_core';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { InProcessBackend } from '../../src/services/database/database_in_process';
 import { loadSqlite } from '../../src/services/database/database_sql';
+import { setPlatform } from '../../src/services/platform';
 import { product } from './database_fixtures';
 
 let db: Database;
@@ -15,7 +16,7 @@ let db: Database;
 beforeAll(async () => {
   const sqlite3 = await loadSqlite();
   db = new sqlite3.oo1.DB(':memory:', 'c');
-  DatabaseHelper.setBackend(new InProcessBackend(new DatabaseCore(db, { mode: 'memory' })));
+  setPlatform({ database: () => new InProcessBackend(new DatabaseCore(db, { mode: 'memory' })) });
 });
 
 /** What names are made of: every letter the search folds, marks, digits, blanks, and anything else. */

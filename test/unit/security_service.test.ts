@@ -2,15 +2,13 @@
 // native side cannot run here), nothing flagged in the browser build.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  nativeIntegrityCheck,
-  platformIntegrityCheck,
-  SecurityService,
-} from '../../src/services/security_service';
+import { nativeIntegrityCheck } from '../../src/services/device/integrity';
+import { SecurityService } from '../../src/services/security_service';
 import { captureDebug } from '../support/sync_fixture';
+import { platformFor, setPlatform } from '../../src/services/platform';
 
 afterEach(() => {
-  SecurityService.setDeviceIntegrityCheck(undefined);
+  setPlatform({ integrity: undefined });
 });
 
 describe('device integrity', () => {
@@ -18,7 +16,7 @@ describe('device integrity', () => {
     ['a rooted or emulated device', { result: true }, true],
     ['a sound device', { result: false }, false],
   ])('%s: flagged %s', async (_name, answer, flagged) => {
-    SecurityService.setDeviceIntegrityCheck(nativeIntegrityCheck(async () => answer));
+    setPlatform({ integrity: nativeIntegrityCheck(async () => answer) });
     expect(await SecurityService.runChecks()).toBe(flagged);
     expect(SecurityService.deviceFlagged).toBe(flagged);
   });
@@ -26,9 +24,9 @@ describe('device integrity', () => {
   it('a detection that fails flags nothing, says so in the debug log and never stops start-up', async () => {
     const debug = captureDebug();
     try {
-      SecurityService.setDeviceIntegrityCheck(
-        nativeIntegrityCheck(() => Promise.reject(new Error('IsRoot plugin is not implemented'))),
-      );
+      setPlatform({
+        integrity: nativeIntegrityCheck(() => Promise.reject(new Error('IsRoot plugin is not implemented'))),
+      });
       expect(await SecurityService.runChecks()).toBe(false);
       expect(debug.lines).toContain('Device integrity check failed: IsRoot plugin is not implemented');
     } finally {
@@ -37,10 +35,10 @@ describe('device integrity', () => {
   });
 
   it('the browser build flags nothing; replacing the check clears an earlier outcome', async () => {
-    expect(await platformIntegrityCheck('web')()).toBe(false);
-    SecurityService.setDeviceIntegrityCheck(async () => true);
+    expect(await platformFor('browser').integrity()).toBe(false);
+    setPlatform({ integrity: async () => true });
     await SecurityService.runChecks();
-    SecurityService.setDeviceIntegrityCheck(undefined);
+    setPlatform({ integrity: undefined });
     expect(SecurityService.deviceFlagged).toBe(false);
     expect(await SecurityService.runChecks()).toBe(false);
   });

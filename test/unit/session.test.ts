@@ -3,8 +3,8 @@ import { Customer } from '../../src/models/customer';
 import { Session, StoredSettingsError } from '../../src/services/session';
 import { SecureStorage } from '../../src/services/secure_storage';
 import { MemoryKeyHolder, WebCryptoCredentialStore } from '../../src/services/web_credential_store';
-import { setCredentialStore } from '../../src/services/credential_store';
 import { installMemoryStores, type MemoryStores } from '../support/memory_stores';
+import { setPlatform } from '../../src/services/platform';
 
 const ali = new Customer({
   id: '7',
@@ -184,7 +184,7 @@ describe('token protection', () => {
   it('a sealed entry that the current key cannot open is discarded, not an error', async () => {
     await Session.saveAuth('tok', ali);
     // The key is gone (site data partly cleared): a new one is made.
-    setCredentialStore(new WebCryptoCredentialStore(new MemoryKeyHolder()));
+    setPlatform({ credentials: new WebCryptoCredentialStore(new MemoryKeyHolder(), stores.prefs) });
     expect(await Session.token()).toBeUndefined();
     expect(stores.prefs.entries.has('secure_api_token')).toBe(false);
     expect(await Session.isLoggedIn()).toBe(false);

@@ -77,7 +77,7 @@ describe('sync atomicity', () => {
     const before = await localState();
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 0, max: full.byteLength - 1 }), async (cut) => {
-        await shop.syncFault({ truncate_at: cut });
+        await shop.syncFault({ truncate_at: cut, times: 3 });
         await expect(SyncService.sync(undefined)).rejects.toThrow();
         expect(await localState()).toEqual(before);
       }),
@@ -125,7 +125,8 @@ describe('sync atomicity', () => {
           });
           await expect(SyncService.sync(undefined)).rejects.toThrow(key);
           expect(await localState()).toEqual(before);
-          expect(await DatabaseHelper.getMeta(SyncMeta.lastSyncError)).toContain(key);
+          // Stored to be shown: the customer's words, not the conversion's English.
+          expect(await DatabaseHelper.getMeta(SyncMeta.lastSyncError)).not.toMatch(/[A-Za-z]/);
         },
       ),
       { numRuns: 40 },

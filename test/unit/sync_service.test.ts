@@ -1,8 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../src/models/app_settings';
 import { Product } from '../../src/models/product';
-import { ApiException } from '../../src/services/api_service';
-import { setBuildNumberSource } from '../../src/services/app_info';
+import { ApiException, NetworkError } from '../../src/services/api_service';
+import { setPlatform } from '../../src/services/platform';
+import {
+  MESSAGE_SERVER_UNREACHABLE,
+  MESSAGE_SETTINGS_REFUSED,
+  MESSAGE_UNEXPECTED,
+} from '../../src/utils/strings/network';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { Session } from '../../src/services/session';
 import { SyncAnswerError, SyncMeta, SyncService } from '../../src/services/sync_service';
@@ -28,7 +33,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   debug.restore();
-  setBuildNumberSource(null);
+  setPlatform({ buildNumber: undefined });
 });
 
 const meta = (key: string) => DatabaseHelper.getMeta(key);
@@ -124,7 +129,7 @@ describe('later syncs', () => {
 
   it('rebuilds after an app update and stores the new build number', async () => {
     await plantGhost();
-    setBuildNumberSource(async () => '9999');
+    setPlatform({ buildNumber: async () => '9999' });
     await SyncService.sync(undefined);
     expect(debug.lines).toContain('=== FULL RESYNC TRIGGERED ===');
     expect(await DatabaseHelper.getProductById('ghost')).toBeUndefined();
@@ -196,9 +201,10 @@ describe('failures', () => {
     expect(error).toMatchObject({ name: 'ConversionError' });
     expect(await localState()).toEqual(before);
     expect(await DatabaseHelper.getProductById('fine')).toBeUndefined();
-    expect(await meta(SyncMeta.lastSyncError)).toBe(String(error));
-    expect(await meta(SyncMeta.lastSyncError)).toContain('price');
+    // The log keeps the technical text; what is stored to be shown is the customer's words.
     expect(debug.lines).toContain(`=== SYNC ERROR: ${String(error)} ===`);
+    expect(String(error)).toContain('price');
+    expect(await meta(SyncMeta.lastSyncError)).toBe(MESSAGE_UNEXPECTED);
   });
 
   it('keeps the catalog syncing when the settings cannot be read, and keeps the last good ones', async () => {
@@ -220,7 +226,7 @@ describe('failures', () => {
     expect((await DatabaseHelper.getCategories()).map((c) => c.id)).toContain('new-cat');
     expect(await Session.settings()).toEqual(settings);
     expect(await meta(SyncMeta.lastSyncAt)).toBe('2099-01-01T00:00:00.000Z');
-    expect(await meta(SyncMeta.lastSyncError)).toBe(result.settingsError);
+    expect(await meta(SyncMeta.lastSyncError)).toBe(MESSAGE_SETTINGS_REFUSED);
     expect(debug.lines).toContain(`=== SYNC SETTINGS REFUSED: ${result.settingsError} ===`);
     expect(debug.lines.at(-1)).toBe('=== SYNC OK === 1 products');
 
@@ -228,7 +234,7 @@ describe('failures', () => {
     await shop.syncFault({ status: 200, body: { ...sent, products: [], settings: 'كثير' } });
     const app = new AppProvider();
     expect(await app.syncNow()).toBe(false);
-    expect(app.syncError).toContain('settings');
+    expect(app.syncError).toBe(MESSAGE_SETTINGS_REFUSED);
     expect(app.products.map((p) => p.id)).toContain(product.id);
     expect(app.settings).toEqual(AppSettings.fromJson(settings));
 
@@ -244,8 +250,9 @@ describe('failures', () => {
       fault: { status: 503, body: { message: 'صيانة' } },
       error: new ApiException(503, 'صيانة'),
     },
-    // Node's fetch, like a browser's, fails a cut body with a TypeError.
-    { name: 'a cut answer', fault: { truncate_at: 200 }, error: expect.any(TypeError) },
+    // Node's fetch, like a browser's, fails a cut body: no whole answer is a connection failure.
+    // Three times: the read is tried again twice before the sync gives up.
+    { name: 'a cut answer', fault: { truncate_at: 200, times: 3 }, error: expect.any(NetworkError) },
     {
       name: 'a mistyped product',
       fault: { status: 200, body: { success: true, full: true, products: [{ id: 'bad', price: '1' }] } },
@@ -286,21 +293,24 @@ describe('failures', () => {
       productsReceived: 0,
       fullResync: false,
       cartLinesRemoved: 0,
+      restocked: [],
     });
   });
 
   it.each([
-    { name: 'a dropped connection', fault: { drop: true } },
-    { name: 'an answer cut in the middle', fault: { truncate_at: 40 } },
+    // Three times: the read is tried again twice before the sync gives up.
+    { name: 'a dropped connection', fault: { drop: true, times: 3 } },
+    { name: 'an answer cut in the middle', fault: { truncate_at: 40, times: 3 } },
   ])('keeps everything after $name and asks from the same point next time', async ({ fault }) => {
     const before = await localState();
     const since = await meta(SyncMeta.lastSyncAt);
     await shop.syncFault(fault);
     const error = await SyncService.sync(undefined).catch((e: unknown) => e);
-    // What fetch gives for a failed connection; never an answer of the server's.
-    expect(error).toBeInstanceOf(TypeError);
-    expect(debug.lines.some((line) => line.startsWith('=== SYNC ERROR: '))).toBe(true);
-    expect(await meta(SyncMeta.lastSyncError)).toBe(String(error));
+    // A failed connection, never an answer of the server's; fetch's own error is its cause.
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).cause).toBeInstanceOf(TypeError);
+    expect(debug.lines.some((line) => /^=== SYNC ERROR: .*TypeError/.test(line))).toBe(true);
+    expect(await meta(SyncMeta.lastSyncError)).toBe(MESSAGE_SERVER_UNREACHABLE);
     expect(await localState()).toEqual(before);
     debug.lines.length = 0;
     await SyncService.sync(undefined);

@@ -1,6 +1,7 @@
 // A screen's data: loaded when the screen opens (and when its inputs change), with the
 // loading and error states every screen shows the same way.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList } from 'react';
+import { useServerRefresh, type KeepCurrent } from './use_server_refresh';
 import { useShown } from './use_shown';
 
 export interface ScreenData<T> {
@@ -13,15 +14,20 @@ export interface ScreenData<T> {
   readonly reload: () => Promise<void>;
 }
 
-export interface ScreenDataOptions {
-  /** Told of every failed load while the screen is shown (a message bar). */
+export interface ScreenDataOptions<T> {
+  /**
+   * Told of a failed load while the screen is shown and still shows what it had (a message
+   * bar). A failure with nothing to show is the screen's error view instead (`error`).
+   */
   readonly onError?: (error: unknown) => void;
+  /** Kept current: on coming back to the front, on a told change of its topic, by polling. */
+  readonly keepCurrent?: KeepCurrent<T>;
 }
 
 export function useScreenData<T>(
   load: () => Promise<T>,
   deps: DependencyList,
-  options: ScreenDataOptions = {},
+  options: ScreenDataOptions<T> = {},
 ): ScreenData<T> {
   const shown = useShown();
   const [state, setState] = useState<{ data: T | undefined; loading: boolean; error: unknown }>({
@@ -35,6 +41,8 @@ export function useScreenData<T>(
   });
   // Only the newest request may write: an older one answering late is dropped too.
   const generation = useRef(0);
+  const hasData = useRef(false);
+  const loadedAt = useRef<number | undefined>(undefined);
 
   const run = useCallback(async (): Promise<void> => {
     const mine = ++generation.current;
@@ -42,11 +50,13 @@ export function useScreenData<T>(
     try {
       const data = await latest.current.load();
       if (!shown.current || mine !== generation.current) return;
+      hasData.current = true;
+      loadedAt.current = Date.now();
       setState({ data, loading: false, error: undefined });
     } catch (error) {
       if (!shown.current || mine !== generation.current) return;
       setState((previous) => ({ data: previous.data, loading: false, error }));
-      latest.current.onError?.(error);
+      if (hasData.current) latest.current.onError?.(error);
     }
   }, [shown]);
 
@@ -55,6 +65,14 @@ export function useScreenData<T>(
     // The caller's inputs decide when to load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
+
+  const { topic, id, pollWhile } = options.keepCurrent ?? {};
+  const shownData = state.data;
+  useServerRefresh(run, loadedAt, {
+    ...(topic !== undefined ? { topic } : {}),
+    ...(id !== undefined ? { id } : {}),
+    ...(pollWhile !== undefined ? { poll: () => shownData !== undefined && pollWhile(shownData) } : {}),
+  });
 
   return { ...state, reload: run };
 }

@@ -9,11 +9,14 @@ import {
   DatabaseError,
   STORED_PRODUCT_COLUMNS,
   type AddToCartArgs,
+  type CartLineUpdate,
+  type CartMergeLine,
   type DatabaseInfo,
   type DbArgs,
   type DbOp,
   type DbResult,
   type DbRow,
+  type RestockedFavourite,
   type SqlCell,
   type StagedSyncAnswer,
   type StorageMode,
@@ -37,6 +40,14 @@ const UPSERT_PRODUCTS_JSON =
 // SQLite's JSON reader does not give back a NUL or a lone surrogate as the bindings store them.
 const JSON_UNSAFE_TEXT = /\\u(?:0000|d[89a-f])/i;
 const BY_NAME = 'name COLLATE NOCASE';
+// Every followed column of a line; a quantity above the cap (when one is given) is cut to it.
+const UPDATE_CART_LINE =
+  'UPDATE cart SET name = ?1, price = ?2, offer_price = ?3, image_url = ?4, max_stock = ?5, ' +
+  'was_price = ?6, is_available = ?7, ' +
+  'quantity = CASE WHEN ?8 IS NOT NULL AND quantity > ?8 THEN ?8 ELSE quantity END WHERE product_id = ?9';
+/** What a product has for sale: its stock while it is active, else none. */
+const STOCK_FOR_SALE = 'CASE WHEN p.is_active = 1 AND p.stock > 0 THEN p.stock ELSE 0 END';
+const NEWEST_FAVOURITE_FIRST = 'f.added_at DESC, f.rowid DESC';
 
 type Handlers = { [K in DbOp]: (args: DbArgs<K>) => DbResult<K> };
 
@@ -125,6 +136,46 @@ export class DatabaseCore {
         sql.run('DELETE FROM cart');
         return null;
       },
+      getProductsByIds: (args) =>
+        sql.all('SELECT * FROM products WHERE id IN (SELECT value FROM json_each(?))', [
+          JSON.stringify(args.ids),
+        ]),
+      updateCartLines: (args) => {
+        sql.batch(() => {
+          for (const line of args.lines) this.updateCartLine(line);
+        });
+        return null;
+      },
+      clearCartPriceMarks: () => {
+        sql.run('UPDATE cart SET was_price = NULL WHERE was_price IS NOT NULL');
+        return null;
+      },
+      mergeIntoCart: (args) => sql.batch(() => args.lines.map((line) => this.mergeIntoCart(line))),
+      getFavourites: () =>
+        sql.all(
+          `SELECT product_id, added_at, back_in_stock FROM favourites f ORDER BY ${NEWEST_FAVOURITE_FIRST}`,
+        ),
+      setFavourite: (args) => {
+        if (args.favourite) {
+          sql.run(
+            `INSERT INTO favourites (product_id, added_at, last_stock) VALUES (?1, ?2,
+               COALESCE((SELECT ${STOCK_FOR_SALE} FROM products p WHERE p.id = ?1), 0))
+             ON CONFLICT (product_id) DO NOTHING`,
+            [args.productId, args.addedAt],
+          );
+        } else {
+          sql.run('DELETE FROM favourites WHERE product_id = ?', [args.productId]);
+        }
+        return null;
+      },
+      getFavouriteProducts: () =>
+        sql.all(
+          `SELECT p.* FROM favourites f JOIN products p ON p.id = f.product_id ORDER BY ${NEWEST_FAVOURITE_FIRST}`,
+        ),
+      clearBackInStock: () => {
+        sql.run('UPDATE favourites SET back_in_stock = 0 WHERE back_in_stock = 1');
+        return null;
+      },
       stageSyncAnswer: (args) => this.stageSyncAnswer(args.status, args.contentType, args.body),
       writeSyncAnswer: (args) => this.writeSyncAnswer(args.stage, args.rebuild),
     };
@@ -208,15 +259,17 @@ export class DatabaseCore {
     } catch (error) {
       return { ok: false, failure: failureOf(error) };
     }
-    const write = (): number => {
+    const touchesProducts = rebuild || converted.productRowsJson !== null || converted.deletedIds.length > 0;
+    const write = (): { cartLinesRemoved: number; restocked: RestockedFavourite[] } => {
       if (rebuild) this.clearCatalog();
       if (converted.productRowsJson !== null) this.upsertProducts(converted.productRowsJson);
       const cartLinesRemoved = this.deleteProducts(converted.deletedIds);
       this.upsertCategories(converted.categoryRows);
-      return cartLinesRemoved;
+      return { cartLinesRemoved, restocked: touchesProducts ? this.followFavourites() : [] };
     };
-    const touchesProducts = rebuild || converted.productRowsJson !== null || converted.deletedIds.length > 0;
-    const cartLinesRemoved = touchesProducts ? this.writeProducts(write) : this.sql.batch(write);
+    const { cartLinesRemoved, restocked } = touchesProducts
+      ? this.writeProducts(write)
+      : this.sql.batch(write);
     return {
       ok: true,
       products: converted.productCount,
@@ -225,7 +278,84 @@ export class DatabaseCore {
       syncedAt: converted.syncedAt,
       catalogRevision: converted.catalogRevision,
       cartLinesRemoved,
+      restocked,
     };
+  }
+
+  /**
+   * The favourites for sale again since the last sync, marked as such; then every favourite
+   * in the catalog keeps its stock for the next comparison. Within the sync's transaction, so
+   * a rebuild compares with the stock from before it, not with its own empty catalog.
+   */
+  private followFavourites(): RestockedFavourite[] {
+    const sql = this.sql;
+    const back = sql.all(
+      `SELECT f.product_id AS id, p.name AS name FROM favourites f JOIN products p ON p.id = f.product_id
+       WHERE f.last_stock <= 0 AND ${STOCK_FOR_SALE} > 0 ORDER BY ${NEWEST_FAVOURITE_FIRST}`,
+    );
+    if (back.length > 0) {
+      sql.run(
+        'UPDATE favourites SET back_in_stock = 1 WHERE product_id IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(back.map((row) => row['id']))],
+      );
+    }
+    sql.run(
+      `UPDATE favourites SET last_stock = (SELECT ${STOCK_FOR_SALE} FROM products p WHERE p.id = favourites.product_id)
+       WHERE EXISTS (SELECT 1 FROM products p WHERE p.id = favourites.product_id)`,
+    );
+    return back.map((row) => ({ id: String(row['id']), name: String(row['name'] ?? '') }));
+  }
+
+  private updateCartLine(line: CartLineUpdate): void {
+    this.sql.run(UPDATE_CART_LINE, [
+      line.name,
+      line.price,
+      line.offerPrice,
+      line.imageUrl,
+      Math.trunc(line.maxStock),
+      line.wasPrice,
+      line.isAvailable ? 1 : 0,
+      line.capTo === null ? null : Math.trunc(line.capTo),
+      line.productId,
+    ]);
+  }
+
+  /** The pieces added: within a positive `maxStock`, counting what the line already holds. */
+  private mergeIntoCart(line: CartMergeLine): number {
+    const row = this.sql.one('SELECT quantity FROM cart WHERE product_id = ? LIMIT 1', [line.productId]);
+    const held = row ? Math.trunc(Number(row['quantity'])) : 0;
+    const wanted = held + Math.max(0, Math.trunc(line.quantity));
+    const quantity = line.maxStock > 0 ? Math.max(held, Math.min(wanted, Math.trunc(line.maxStock))) : wanted;
+    if (quantity <= held) return 0;
+    if (row) {
+      this.sql.run(
+        'UPDATE cart SET name = ?, price = ?, offer_price = ?, image_url = ?, max_stock = ?, is_available = 1, quantity = ? WHERE product_id = ?',
+        [
+          line.name,
+          line.price,
+          line.offerPrice,
+          line.imageUrl,
+          Math.trunc(line.maxStock),
+          quantity,
+          line.productId,
+        ],
+      );
+    } else {
+      this.sql.run(
+        'INSERT INTO cart (product_id, name, price, offer_price, unit, image_url, max_stock, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          line.productId,
+          line.name,
+          line.price,
+          line.offerPrice,
+          line.unit,
+          line.imageUrl,
+          Math.trunc(line.maxStock),
+          quantity,
+        ],
+      );
+    }
+    return quantity - held;
   }
 
   private upsertCategories(rows: readonly DbRow[]): void {
@@ -245,6 +375,7 @@ export class DatabaseCore {
       this.sql.run('DELETE FROM products WHERE id = ?', [id]);
       this.sql.run('DELETE FROM cart WHERE product_id = ?', [id]);
       cartLines += this.sql.changes();
+      this.sql.run('DELETE FROM favourites WHERE product_id = ?', [id]);
     }
     return cartLines;
   }

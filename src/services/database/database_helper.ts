@@ -7,6 +7,8 @@ import { Category } from '../../models/category';
 import { Product } from '../../models/product';
 import {
   DatabaseError,
+  type CartLineUpdate,
+  type CartMergeLine,
   encodeCategoryRow,
   encodeProductRows,
   type DatabaseBackend,
@@ -20,14 +22,17 @@ import {
   type WrittenSyncAnswer,
 } from './database_protocol';
 import type { TransportResponse } from '../http_transport';
-import { createWorkerBackend } from './database_worker_client';
+import { onPlatformChange, platform } from '../platform';
 import { ProductSnapshot } from '../product_snapshot';
 import { debugLog } from '../../utils/debug_log';
-import { errorMessage } from '../../utils/error_message';
+import { errorDetails } from '../../utils/error_message';
 
 export type {
+  CartLineUpdate,
+  CartMergeLine,
   DatabaseInfo,
   DbRow,
+  RestockedFavourite,
   StagedSyncAnswer,
   StorageMode,
   SyncAnswerFailure,
@@ -67,13 +72,6 @@ function rowidList(text: string, limit?: number): number[] | { rowids: number[];
   return { rowids, cut: text !== '' };
 }
 
-function defaultBackend(): DatabaseBackend {
-  if (typeof Worker === 'undefined') {
-    throw new DatabaseError('no database backend here: call DatabaseHelper.setBackend first');
-  }
-  return createWorkerBackend();
-}
-
 /**
  * A product list whose head is ready; `all` is the whole list, decoded while the page is idle;
  * `complete`: `first` is all of it already.
@@ -94,7 +92,6 @@ export interface ProductsHead {
 }
 
 export class DatabaseHelper {
-  private static _factory: () => DatabaseBackend = defaultBackend;
   private static _backend: DatabaseBackend | undefined;
   private static _connection: Promise<DatabaseInfo> | undefined;
   private static _snapshot: ProductSnapshot | undefined;
@@ -104,9 +101,14 @@ export class DatabaseHelper {
   private static _heldElsewhere = false;
   private static readonly _volatileListeners = new Set<(reason: string) => void>();
 
-  /** Chooses where statements run (tests: an in-process core). Drops the current connection. */
-  static setBackend(backend: DatabaseBackend | (() => DatabaseBackend)): void {
-    DatabaseHelper._factory = typeof backend === 'function' ? backend : () => backend;
+  static {
+    // Statements run elsewhere now (a test's in-process core): the connection goes with the old place.
+    onPlatformChange((changed) => {
+      if (changed.has('database')) DatabaseHelper._drop();
+    });
+  }
+
+  private static _drop(): void {
     DatabaseHelper._backend = undefined;
     DatabaseHelper._connection = undefined;
     DatabaseHelper._snapshot = undefined;
@@ -122,7 +124,7 @@ export class DatabaseHelper {
 
   private static async _init(): Promise<DatabaseInfo> {
     try {
-      DatabaseHelper._backend ??= DatabaseHelper._factory();
+      DatabaseHelper._backend ??= platform().database();
       const info = await DatabaseHelper._backend.call('open', {});
       DatabaseHelper._opened(info);
       return info;
@@ -395,7 +397,7 @@ export class DatabaseHelper {
     try {
       await DatabaseHelper._call('readAhead', {});
     } catch (error) {
-      debugLog(`database: reading the catalog ahead failed (${errorMessage(error)})`);
+      debugLog(`database: reading the catalog ahead failed (${errorDetails(error)})`);
     }
   }
 
@@ -454,5 +456,54 @@ export class DatabaseHelper {
 
   static async clearCart(): Promise<void> {
     await DatabaseHelper._call('clearCart', {});
+  }
+
+  /** Products with these ids, active or not; an id not in the catalog has none. */
+  static async getProductsByIds(ids: readonly string[]): Promise<Map<string, Product>> {
+    const found = new Map<string, Product>();
+    if (ids.length === 0) return found;
+    for (const row of await DatabaseHelper._call('getProductsByIds', { ids: [...ids] })) {
+      const product = Product.fromDbMap(row);
+      found.set(product.id, product);
+    }
+    return found;
+  }
+
+  /** Brings cart lines in step with the catalog, as one transaction. */
+  static async updateCartLines(lines: readonly CartLineUpdate[]): Promise<void> {
+    if (lines.length === 0) return;
+    await DatabaseHelper._call('updateCartLines', { lines: [...lines] });
+  }
+
+  /** Forgets the prices shown struck through. */
+  static async clearCartPriceMarks(): Promise<void> {
+    await DatabaseHelper._call('clearCartPriceMarks', {});
+  }
+
+  /** Adds the pieces to the cart, within each line's stock; gives the pieces added, per line. */
+  static mergeIntoCart(lines: readonly CartMergeLine[]): Promise<number[]> {
+    if (lines.length === 0) return Promise.resolve([]);
+    return DatabaseHelper._call('mergeIntoCart', { lines: [...lines] });
+  }
+
+  // Favourites
+
+  /** product_id, added_at and back_in_stock of each favourite, newest first. */
+  static getFavourites(): Promise<DbRow[]> {
+    return DatabaseHelper._call('getFavourites', {});
+  }
+
+  static async setFavourite(productId: string, favourite: boolean, addedAt: string): Promise<void> {
+    await DatabaseHelper._call('setFavourite', { productId, favourite, addedAt });
+  }
+
+  /** The favourites' products that are in the catalog, active or not, newest favourite first. */
+  static async getFavouriteProducts(): Promise<Product[]> {
+    const rows = await DatabaseHelper._call('getFavouriteProducts', {});
+    return rows.map((row) => Product.fromDbMap(row));
+  }
+
+  static async clearBackInStock(): Promise<void> {
+    await DatabaseHelper._call('clearBackInStock', {});
   }
 }

@@ -65,6 +65,32 @@ export interface AddToCartArgs {
   readonly maxStock: number;
 }
 
+/** A cart line brought in step with the catalog: every followed column, as it is to be stored. */
+export interface CartLineUpdate {
+  readonly productId: string;
+  readonly name: string;
+  readonly price: number;
+  readonly offerPrice: number | null;
+  readonly imageUrl: string | null;
+  readonly maxStock: number;
+  /** The unit price shown struck through until the customer has seen the cart; null for none. */
+  readonly wasPrice: number | null;
+  readonly isAvailable: boolean;
+  /** The most the line may hold now; null: no limit. A larger quantity is cut to it. */
+  readonly capTo: number | null;
+}
+
+/** Pieces put into the cart, added to a line already there; the line's quantity stays within `maxStock` when it is above 0. */
+export interface CartMergeLine extends AddToCartArgs {
+  readonly quantity: number;
+}
+
+/** A favourite whose stock a sync took from none to some. */
+export interface RestockedFavourite {
+  readonly id: string;
+  readonly name: string;
+}
+
 /** Why a "/sync" answer was not taken: the REST client's refusal, or a record that failed conversion. */
 export type SyncAnswerFailure =
   | { readonly kind: 'api'; readonly statusCode: number; readonly message: string }
@@ -97,6 +123,8 @@ export type WrittenSyncAnswer =
       readonly catalogRevision: string | null;
       /** Cart lines that went with deleted products. */
       readonly cartLinesRemoved: number;
+      /** Favourites for sale again after none were (compared with the stock of the last sync). */
+      readonly restocked: readonly RestockedFavourite[];
     }
   | { readonly ok: false; readonly failure: SyncAnswerFailure };
 
@@ -170,6 +198,25 @@ export interface DbOperations {
   addToCart: { args: AddToCartArgs; result: string | null };
   updateCartQty: { args: { readonly productId: string; readonly quantity: number }; result: null };
   clearCart: { args: NoArgs; result: null };
+  /** Products with these ids, active or not, in no particular order; unknown ids give no row. */
+  getProductsByIds: { args: { readonly ids: readonly string[] }; result: DbRow[] };
+  /** One transaction; a line no longer in the cart is left out. */
+  updateCartLines: { args: { readonly lines: readonly CartLineUpdate[] }; result: null };
+  /** The struck-through prices have been seen. */
+  clearCartPriceMarks: { args: NoArgs; result: null };
+  /** One transaction; gives, per line, the pieces actually added. */
+  mergeIntoCart: { args: { readonly lines: readonly CartMergeLine[] }; result: number[] };
+  /** product_id, added_at, back_in_stock of every favourite, newest first. */
+  getFavourites: { args: NoArgs; result: DbRow[] };
+  /** Marks or unmarks a favourite; a new one keeps the product's stock as its last synced one. */
+  setFavourite: {
+    args: { readonly productId: string; readonly favourite: boolean; readonly addedAt: string };
+    result: null;
+  };
+  /** The products of the favourites that are in the catalog, active or not, newest favourite first. */
+  getFavouriteProducts: { args: NoArgs; result: DbRow[] };
+  /** The customer has seen which favourites came back. */
+  clearBackInStock: { args: NoArgs; result: null };
   /** `body` is the answer's bytes, moved (not copied) to the worker. */
   stageSyncAnswer: {
     args: { readonly status: number; readonly contentType: string | null; readonly body: Uint8Array };

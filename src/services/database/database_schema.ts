@@ -4,7 +4,16 @@ import { searchKey } from '../../utils/search_text';
 import type { SqlRunner } from './database_sql';
 
 export const DATABASE_FILE = 'corvane.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
+
+// last_stock: the stock the favourite had for sale after the last sync (0 while inactive), so a
+// sync, a full rebuild included, tells a product back in stock from one that never left it.
+const FAVOURITES_TABLE = `CREATE TABLE favourites (
+    product_id TEXT PRIMARY KEY,
+    added_at TEXT NOT NULL,
+    last_stock INTEGER NOT NULL DEFAULT 0,
+    back_in_stock INTEGER NOT NULL DEFAULT 0
+  )`;
 
 const CREATE_STATEMENTS = [
   `CREATE TABLE products (
@@ -39,9 +48,12 @@ const CREATE_STATEMENTS = [
     unit TEXT,
     image_url TEXT,
     max_stock INTEGER NOT NULL DEFAULT 0,
-    quantity INTEGER NOT NULL DEFAULT 1
+    quantity INTEGER NOT NULL DEFAULT 1,
+    was_price REAL,
+    is_available INTEGER NOT NULL DEFAULT 1
   )`,
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)`,
+  FAVOURITES_TABLE,
   `CREATE INDEX idx_products_barcode ON products(barcode)`,
   `CREATE INDEX idx_products_category ON products(category_id)`,
 ];
@@ -70,7 +82,15 @@ type Step = string | ((sql: SqlRunner) => void);
 /** Steps from each older version to the next one. */
 const UPGRADES: Readonly<Record<number, readonly Step[]>> = {
   1: ['ALTER TABLE products ADD COLUMN sold_count INTEGER NOT NULL DEFAULT 0'],
+  // Cart lines follow the catalog: the unit price the customer saw before a change, and
+  // whether the line can be ordered now. Favourites, with their stock as last synced.
   2: [
+    'ALTER TABLE cart ADD COLUMN was_price REAL',
+    'ALTER TABLE cart ADD COLUMN is_available INTEGER NOT NULL DEFAULT 1',
+    FAVOURITES_TABLE,
+  ],
+  // The search keys of each product's name and barcode, written by the sync from here on.
+  3: [
     'ALTER TABLE products ADD COLUMN search_name TEXT',
     'ALTER TABLE products ADD COLUMN search_barcode TEXT',
     fillSearchKeys,

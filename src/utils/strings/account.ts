@@ -15,6 +15,13 @@ export const TILE_ABOUT = 'عن المتجر';
 export const TILE_LOGOUT = 'تسجيل الخروج';
 
 export const SYNC_DONE = 'تمت المزامنة';
+/** Before the local time the catalog was last brought up to date. */
+export const CATALOG_UPDATED_PREFIX = 'آخر تحديث للكتالوج: ';
+/** The catalog was never synced on this device. */
+export const CATALOG_NEVER_UPDATED = 'لم يُحدَّث الكتالوج بعد';
+/** Before the reason the last sync failed. */
+export const LAST_SYNC_FAILED_PREFIX = 'تعذرت آخر مزامنة: ';
+export const SYNCING = 'جارٍ تحديث الكتالوج…';
 
 export const LOGOUT_TITLE = 'تسجيل الخروج؟';
 export const LOGOUT_TEXT = 'هل تريد تسجيل الخروج من حسابك؟';

@@ -28,3 +28,23 @@ export const NOT_AVAILABLE = 'عذراً، المنتج غير متوفر';
 export const BUNDLE_ALREADY_IN_CART = 'هذه المجموعة موجودة بالفعل في السلة';
 /** The unit shown on a bundle's cart line. */
 export const BUNDLE_UNIT = 'مجموعة';
+
+/** A line the shop cannot sell now (out of stock, withdrawn or gone). */
+export const LINE_UNAVAILABLE = 'غير متوفر حالياً';
+/** Read out before a struck-through price. */
+export const PRICE_BEFORE = 'السعر السابق';
+
+/** Checkout refused while lines cannot be ordered; they are named. */
+export function checkoutBlocked(names: readonly string[]): string {
+  return `لا يمكن إتمام الطلب قبل إزالة ما لم يعد متوفراً: ${names.join('، ')}`;
+}
+
+/** Quantities cut to the stock the shop has now, each line named. */
+export function quantitiesCapped(
+  lines: readonly { readonly name: string; readonly quantity: number }[],
+): string {
+  const cut = lines.map((line) => `«${line.name}» إلى ${line.quantity}`).join('، ');
+  return `خُفّضت الكمية حسب المخزون المتوفر: ${cut}`;
+}
+/** The empty cart's way forward: back to the shop tab. */
+export const GO_SHOPPING = 'تسوّق الآن';

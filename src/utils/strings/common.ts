@@ -17,6 +17,7 @@ export const NOT_KEPT_HERE = 'لا يمكن حفظ البيانات في هذا 
 export const BACK = 'رجوع';
 export const CLEAR = 'مسح';
 export const CANCEL = 'إلغاء';
+export const CLOSE = 'إغلاق';
 
 /** After an amount in Syrian pounds. */
 export const SYP_MARK = 'ل.س';

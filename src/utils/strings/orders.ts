@@ -61,7 +61,6 @@ export const moreLines = (count: number): string => `+${count} عناصر أخر
 
 // Order detail.
 export const ORDER_TITLE = 'الطلب';
-export const ORDER_NOT_FOUND = 'الطلب غير موجود';
 export const STATUS = 'الحالة';
 export const ROW_NAME = 'الاسم';
 export const ROW_PHONE = 'الهاتف';
@@ -74,6 +73,8 @@ export const NONE = '—';
 export const HISTORY = 'سجل الحالات';
 export const PRODUCTS = 'المنتجات';
 export const CONFIRM_RECEIPT = 'تأكيد الاستلام';
+/** Under the disabled confirm-receipt button while the server cannot be reached. */
+export const CONFIRM_NEEDS_CONNECTION = 'يحتاج تأكيد الاستلام إلى اتصال بالخادم';
 export const RECEIPT_THANKS = 'شكراً لتأكيد استلام طلبك';
 
 // Values the server writes in Arabic, compared as they come.
@@ -81,3 +82,22 @@ export const RECEIPT_THANKS = 'شكراً لتأكيد استلام طلبك';
 export const STATUS_RECEIVED = 'تم الاستلام';
 /** Payment on delivery, as the server may name it. */
 export const CASH_ON_DELIVERY = 'عند الاستلام';
+
+// Reorder.
+export const REORDER = 'اطلب مجدداً';
+export const REORDER_TITLE = 'إعادة الطلب';
+export const REORDER_ADDED = 'أُضيف إلى السلة';
+export const REORDER_REPRICED = 'تغيّر سعره';
+export const REORDER_NOT_ADDED = 'تعذّرت إضافته';
+export const REORDER_NOTHING_ADDED = 'لم يُضف شيء إلى السلة';
+export const REORDER_FAILED = 'تعذرت إعادة الطلب: ';
+export const GO_TO_CART = 'الذهاب إلى السلة';
+export const REASON_GONE = 'لم يعد في المتجر';
+export const REASON_UNAVAILABLE = 'غير متوفر حالياً';
+export const REASON_STOCK = 'في السلة كل المتوفر منه';
+export const REASON_IN_CART = 'موجود في السلة';
+
+/** Fewer pieces than the order had: the stock decided. */
+export const ofOrdered = (ordered: number): string => `من ${ordered} حسب المخزون`;
+/** The unit price then and now, read right to left. */
+export const priceChange = (was: string, now: string): string => `${was} ← ${now}`;

@@ -1,7 +1,6 @@
 // Texts of the shop's information pages.
 
 export const PAGES_TITLE = 'عن المتجر';
-export const RETRY = 'إعادة المحاولة';
 export const NO_CONTENT = 'لا يوجد محتوى بعد';
 export const CONTACTS_HEADING = 'بيانات التواصل';
 

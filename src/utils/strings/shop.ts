@@ -12,6 +12,10 @@ export const ALL_PRODUCTS = 'عرض كل المنتجات';
 export const SEARCH_RESULTS = 'نتائج البحث';
 export const noResultsFor = (search: string): string => `لا توجد نتائج لـ «${search}»`;
 export const didYouMean = (text: string): string => `هل تقصد: ${text}`;
+/** No catalog on the device and the first sync failed; the reason follows. */
+export const CATALOG_LOAD_FAILED = 'تعذر تحميل الكتالوج: ';
+/** A pull-to-refresh whose sync failed; the reason follows. */
+export const CATALOG_REFRESH_FAILED = 'تعذر تحديث الكتالوج: ';
 
 export const ALL = 'الكل';
 export const CATALOG = 'الكتالوج';
@@ -45,3 +49,6 @@ export const CARD_ADD_TO_CART = 'أضف للسلة';
 export const ALL_OFFERS = 'عرض كل العروض';
 /** "خصم " + percent + "%". */
 export const discountBadge = (percent: number): string => `خصم ${percent}%`;
+/** The name of the carousel's progress bar, and where it stands. */
+export const OFFERS_PROGRESS = 'موضع العرض';
+export const offersPosition = (shown: number, count: number): string => `${shown} من ${count}`;
