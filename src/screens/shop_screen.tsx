@@ -268,10 +268,9 @@ const ShopProducts = memo(function ShopProducts({
   if (featured.length > 0) {
     body = (
       <>
-        {/* Cells 0.64 as wide as high, 8 apart; the page scrolls, not the grid. A grid of its own
-            for the results: it starts higher up the page, and measures that when made. */}
+        {/* Cells 0.64 as wide as high, 8 apart; the page scrolls, not the grid. The same grid
+            for the results: a new one would draw no cards until it had measured itself. */}
         <ProductGrid
-          key={searching ? 'results' : 'best-sellers'}
           products={featured}
           onOpen={onProductTap}
           gap={8}
