@@ -5,6 +5,7 @@ import { AppProvider } from '../../src/providers/app_provider';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { createWorkerBackend } from '../../src/services/database/database_worker_client';
+import { setPlatform } from '../../src/services/platform';
 import { Session } from '../../src/services/session';
 import { SyncService } from '../../src/services/sync_service';
 import { setDebugSink } from '../../src/utils/debug_log';

@@ -276,7 +276,8 @@ const ShopProducts = memo(function ShopProducts({
   } else if (featured.length > 0) {
     body = (
       <>
-        {/* Cells 0.64 as wide as high, 8 apart; the page scrolls, not the grid. */}
+        {/* Cells 0.64 as wide as high, 8 apart; the page scrolls, not the grid. The same grid
+            for the results: a new one would draw no cards until it had measured itself. */}
         <ProductGrid
           products={featured}
           onOpen={onProductTap}

@@ -5,6 +5,7 @@ import { DatabaseCore } from '../../src/services/database/database_core';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { InProcessBackend } from '../../src/services/database/database_in_process';
 import { loadSqlite } from '../../src/services/database/database_sql';
+import { setPlatform } from '../../src/services/platform';
 import { product, type ProductOverrides } from './database_fixtures';
 import { setPlatform } from '../../src/services/platform';
 
@@ -221,7 +222,18 @@ describe('stored search keys', () => {
     expect(await found('ارز')).toEqual(['a', 'b']);
   });
 
-  it('are filled in when a version-2 file is upgraded, everything else kept', async () => {
+  // A released file (version 2) and one of the favourites' schema (version 3), without search keys.
+  it.each([
+    [2, ''],
+    [
+      3,
+      `ALTER TABLE cart ADD COLUMN was_price REAL;
+       ALTER TABLE cart ADD COLUMN is_available INTEGER NOT NULL DEFAULT 1;
+       CREATE TABLE favourites (product_id TEXT PRIMARY KEY, added_at TEXT NOT NULL,
+         last_stock INTEGER NOT NULL DEFAULT 0, back_in_stock INTEGER NOT NULL DEFAULT 0);
+       INSERT INTO favourites (product_id, added_at) VALUES ('a', '2024-05-01');`,
+    ],
+  ])('are filled in when a version-%i file is upgraded, everything else kept', async (version, extra) => {
     await freshDatabase((raw) => {
       raw.exec(`CREATE TABLE products (id TEXT PRIMARY KEY, name TEXT NOT NULL, barcode TEXT,
         price REAL NOT NULL DEFAULT 0, wholesale_price REAL, cost_price REAL, stock INTEGER NOT NULL DEFAULT 0,
@@ -238,7 +250,8 @@ describe('stored search keys', () => {
           ('a', 'أرز مصري', '٦٢١', 2.5, 3), ('b', 'Bread', '622', 1, 7);
         INSERT INTO cart (product_id, name, price, quantity) VALUES ('a', 'أرز مصري', 2.5, 2);
         INSERT INTO meta VALUES ('last_sync_at', '2024-01-01');
-        PRAGMA user_version = 2;`);
+        ${extra}
+        PRAGMA user_version = ${version};`);
     });
     expect(await found('')).toEqual(['b', 'a']);
     expect(db.selectValue('PRAGMA user_version')).toBe(4);
@@ -252,6 +265,8 @@ describe('stored search keys', () => {
     expect((await DatabaseHelper.getProductById('a'))?.barcode).toBe('٦٢١');
     expect((await DatabaseHelper.getCart()).map((row) => row['quantity'])).toEqual([2]);
     expect(await DatabaseHelper.getMeta('last_sync_at')).toBe('2024-01-01');
+    if (version === 3)
+      expect((await DatabaseHelper.getFavourites()).map((row) => row['product_id'])).toEqual(['a']);
   });
 
   it('follow a product whose name changes, and leave with it', async () => {

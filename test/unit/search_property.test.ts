@@ -8,6 +8,7 @@ import { DatabaseCore } from '../../src/services/database/database_core';
 import { DatabaseHelper } from '../../src/services/database/database_helper';
 import { InProcessBackend } from '../../src/services/database/database_in_process';
 import { loadSqlite } from '../../src/services/database/database_sql';
+import { setPlatform } from '../../src/services/platform';
 import { product } from './database_fixtures';
 import { setPlatform } from '../../src/services/platform';
 

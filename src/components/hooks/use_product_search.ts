@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Product } from '../../models/product';
 import { DatabaseHelper } from '../../services/database/database_helper';
 import { debugLog } from '../../utils/debug_log';
-import { errorMessage } from '../../utils/error_message';
+import { errorDetails } from '../../utils/error_message';
 import { searchKey } from '../../utils/search_text';
 
 export interface ProductSearch {
@@ -27,7 +27,7 @@ export function useProductSearch(categoryId: string, query: string, all: readonl
         if (mine === asked.current) setAnswer({ products, answers: query });
       },
       // The list shown stays; the next keystroke asks again.
-      (error: unknown) => debugLog(`category search failed: ${errorMessage(error)}`),
+      (error: unknown) => debugLog(`category search failed: ${errorDetails(error)}`),
     );
   }, [categoryId, query, blank]);
   if (blank || answer === null) return { products: all, answers: '' };

@@ -89,6 +89,7 @@ const UPGRADES: Readonly<Record<number, readonly Step[]>> = {
     'ALTER TABLE cart ADD COLUMN is_available INTEGER NOT NULL DEFAULT 1',
     FAVOURITES_TABLE,
   ],
+  // The search keys of each product's name and barcode, written by the sync from here on.
   3: [
     'ALTER TABLE products ADD COLUMN search_name TEXT',
     'ALTER TABLE products ADD COLUMN search_barcode TEXT',
