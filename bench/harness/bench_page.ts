@@ -10,7 +10,6 @@ import { Session } from '../../src/services/session';
 import { SyncService } from '../../src/services/sync_service';
 import { setDebugSink } from '../../src/utils/debug_log';
 import type { FloorRequest, FloorResult, SearchResult } from './floor_worker';
-import { setPlatform } from '../../src/services/platform';
 
 export interface BenchApi {
   sync(): Promise<{ ms: number; products: number; fetchMs: number; convertWriteMs: number }>;

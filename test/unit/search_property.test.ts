@@ -10,7 +10,6 @@ import { InProcessBackend } from '../../src/services/database/database_in_proces
 import { loadSqlite } from '../../src/services/database/database_sql';
 import { setPlatform } from '../../src/services/platform';
 import { product } from './database_fixtures';
-import { setPlatform } from '../../src/services/platform';
 
 let db: Database;
 
