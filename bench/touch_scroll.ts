@@ -151,14 +151,22 @@ export async function flingFrames(
       resolve();
     });
   });
+  // BENCH_SAVE_TRACE=<dir>: a fuller trace (main thread, raster, image decode) saved there to
+  // look at; its own cost makes the figures of that run worse.
+  const saveTo = process.env.BENCH_SAVE_TRACE;
+  const categories = saveTo
+    ? ['benchmark', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'viz', 'blink']
+    : ['benchmark'];
   try {
     await pipe.send('Tracing.start', {
-      traceConfig: { includedCategories: ['benchmark'] },
+      traceConfig: { includedCategories: categories },
       transferMode: 'ReportEvents',
     });
     const distancePx = await swipeCatalog(pipe, page, gesture);
     await pipe.send('Tracing.end');
     await complete;
+    if (saveTo)
+      writeFileSync(join(saveTo, `fling-${Date.now()}.json`), JSON.stringify({ traceEvents: events }));
     return { ...countScrollFrames(events), distancePx };
   } finally {
     stopCollecting();

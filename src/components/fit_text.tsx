@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useStyleAttribute } from './hooks/use_style_attribute';
 import './fit_text.css';
 
 export interface FitTextProps {
@@ -15,14 +15,13 @@ export interface FitTextProps {
  * per frame (cards in a long grid stay cheap).
  */
 export function FitText({ children, maxSize, className, testId }: FitTextProps) {
-  const style = { '--fit-chars': Math.max(children.length, 1), '--fit-max': `${maxSize}px` } as CSSProperties;
+  // As an attribute: a price refilled in a scrolling grid is no script animation (see useStyleAttribute).
+  const sized = useStyleAttribute<HTMLSpanElement>(
+    `--fit-chars: ${Math.max(children.length, 1)}; --fit-max: ${maxSize}px`,
+  );
   return (
     <div className="fit-text">
-      <span
-        className={`fit-text__inner${className ? ` ${className}` : ''}`}
-        style={style}
-        data-testid={testId}
-      >
+      <span ref={sized} className={`fit-text__inner${className ? ` ${className}` : ''}`} data-testid={testId}>
         {children}
       </span>
     </div>

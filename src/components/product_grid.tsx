@@ -1,14 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { observeElementRect, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { Product } from '../models/product';
 import { CARD_IMAGE_ASPECT, CARD_TEXT_HEIGHT, ProductCard } from './product_card';
@@ -16,6 +6,7 @@ import { afterPaint } from '../utils/after_paint';
 import { assignSlots, paddedRange, type ScrollDirection } from '../utils/row_slots';
 import { useTabShown } from './hooks/use_tab_shown';
 import { CardExtrasContext } from './hooks/use_card_extras';
+import { useStyleAttribute } from './hooks/use_style_attribute';
 import './product_grid.css';
 
 export interface ProductGridProps {
@@ -209,18 +200,8 @@ export function ProductGrid(props: ProductGridProps) {
     // The last band's height follows the row count.
   }, [virtualizer, cellHeight, gap, rowCount]);
 
-  const bandStyle = useMemo<CSSProperties>(
-    () => ({
-      // Read by the cards: their widths, without measuring.
-      '--cell-width': `${cellWidth}px`,
-      gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-      gridAutoRows: `${cellHeight}px`,
-      gap: `${gap}px`,
-      left: `${padding}px`,
-      right: `${padding}px`,
-    }),
-    [columns, gap, cellHeight, cellWidth, padding],
-  );
+  // Read by the cards: their widths, without measuring.
+  const bandStyle = `--cell-width: ${cellWidth}px; grid-template-columns: repeat(${columns}, minmax(0, 1fr)); grid-auto-rows: ${cellHeight}px; gap: ${gap}px; left: ${padding}px; right: ${padding}px`;
 
   const margin = ownScroll ? 0 : scrollMargin;
   const bands = virtualizer.getVirtualItems();
@@ -266,11 +247,13 @@ interface GridBandProps {
   readonly cells: number;
   readonly height: number;
   readonly top: number;
-  readonly style: CSSProperties;
+  /** The band's grid, as style text. */
+  readonly style: string;
   readonly onOpen: (product: Product) => void;
 }
 
-// Scrolling adds and drops bands; bands already on screen are left alone.
+// Scrolling adds and drops bands; bands already on screen are left alone. A refilled band moves
+// by its style attribute (see useStyleAttribute): a fling's frames stay the compositor's.
 const GridBand = memo(function GridBand({
   products,
   first,
@@ -280,6 +263,9 @@ const GridBand = memo(function GridBand({
   style,
   onOpen,
 }: GridBandProps) {
+  const place = useStyleAttribute<HTMLDivElement>(
+    `${style}; height: ${height}px; transform: translate3d(0, ${top}px, 0)`,
+  );
   const shown = [];
   for (let i = first; i < first + cells && i < products.length; i++) {
     const product = products[i];
@@ -287,10 +273,7 @@ const GridBand = memo(function GridBand({
     if (product) shown.push(<GridCell key={i - first} product={product} onOpen={onOpen} />);
   }
   return (
-    <div
-      className="product-grid__band"
-      style={{ ...style, height: `${height}px`, transform: `translate3d(0, ${top}px, 0)` }}
-    >
+    <div ref={place} className="product-grid__band">
       {shown}
     </div>
   );
