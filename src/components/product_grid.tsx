@@ -66,9 +66,13 @@ const observeRect: typeof observeElementRect<HTMLElement> = (instance, report) =
  * scroll that refills two rows at a time drops fewer frames; one card a frame drops more.
  */
 const BAND_ROWS = 2;
-/** Bands made beyond the visible ones once the first frame is out: behind, and in the scroll's direction. */
+/**
+ * Bands made beyond the visible ones once the first frame is out: behind, and in the scroll's
+ * direction. A phone's fling covers a band in a few frames, and a slow phone's main thread may
+ * miss as many while it refills one: four bands ahead keep a fling over cards.
+ */
 const OVERSCAN_BANDS = 1;
-const AHEAD_BANDS = 2;
+const AHEAD_BANDS = 4;
 
 /**
  * A grid of product cards that only creates the rows on screen: 20,000 products cost
@@ -180,7 +184,9 @@ export function ProductGrid(props: ProductGridProps) {
     // Until the page's scroller is known: a screen's height from the top.
     initialRect: FIRST_SCREEN_RECT,
     observeElementRect: observeRect,
-    useFlushSync: false,
+    // A change of bands while scrolling is rendered in the scroll event itself, for the frame it
+    // came in, not in a task after it: a fling runs on without waiting for either.
+    useFlushSync: true,
     // Bands have fixed places, so a scroll that keeps the same bands needs no render; with no
     // element handed to the virtualizer this only skips those renders.
     directDomUpdates: true,
@@ -205,6 +211,14 @@ export function ProductGrid(props: ProductGridProps) {
 
   const margin = ownScroll ? 0 : scrollMargin;
   const bands = virtualizer.getVirtualItems();
+  // The first frame of a grid that scrolls itself (it starts at its top) makes no row that starts
+  // below the screen, though its band would: the rest of the band comes with the rows around.
+  const firstRows =
+    ownScroll && overscan === 0 && cellHeight > 0
+      ? Math.ceil((FIRST_SCREEN_RECT.height - padding) / (cellHeight + gap))
+      : rowCount;
+  const cellsIn = (band: number) =>
+    Math.max(0, Math.min(rowsIn(band), firstRows - band * BAND_ROWS)) * columns;
   // Same bands in, same slots out: a repeated render (strict mode) assigns nothing new.
   const slots = assignSlots(
     slotsRef.current,
@@ -218,7 +232,7 @@ export function ProductGrid(props: ProductGridProps) {
           key={slots.get(band.index)}
           products={products}
           first={band.index * BAND_ROWS * columns}
-          cells={rowsIn(band.index) * columns}
+          cells={cellsIn(band.index)}
           height={band.size - gap}
           top={band.start - margin}
           style={bandStyle}

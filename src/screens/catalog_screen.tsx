@@ -13,6 +13,10 @@ import './catalog_screens.css';
 import { ALL, CATALOG, NO_PRODUCTS_IN_CATEGORY } from '../utils/strings/shop';
 import { displayName } from '../utils/display_text';
 import { Icon } from '../components/icon';
+import { usePainted } from '../components/hooks/use_painted';
+
+/** A chip and the space after it (catalog_screens.css): the first frame makes the chips a screen holds. */
+const CHIP_PITCH_PX = 88;
 
 interface CategoryChipProps {
   readonly label: string;
@@ -54,6 +58,9 @@ export function CatalogScreen() {
   const categories = useSelect(AppProvider, (app) => app.categories);
   // null: "all categories".
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  // The chips past the screen's edge come a frame after the first one, which shows the cards.
+  const painted = usePainted();
+  const chips = painted ? categories : categories.slice(0, Math.ceil(window.innerWidth / CHIP_PITCH_PX));
 
   const shown = useMemo<readonly Product[]>(
     () => (selectedId === null ? products : products.filter((product) => product.categoryId === selectedId)),
@@ -63,7 +70,7 @@ export function CatalogScreen() {
   const _categoriesBar = () => (
     <div className="catalog-screen__chips" data-testid="category-chips">
       <_CategoryChip label={ALL} selected={selectedId === null} onTap={() => setSelectedId(null)} />
-      {categories.map((category: Category) => (
+      {chips.map((category: Category) => (
         <_CategoryChip
           key={category.id}
           label={displayName(category.name)}
