@@ -252,6 +252,45 @@ test('scrolling a long grid refills its rows with the right products, pictures a
       seen.add(card.id);
     }
   };
+  // Refilled rows move and resize by their style attributes, never through a style object: the
+  // browser takes a style object written while scrolling for a script animation, and then counts
+  // each frame its main thread is late for as dropped, though the grid scrolls on the compositor.
+  await page.evaluate(() => {
+    const written = new Set<Element>();
+    (window as unknown as { styleWrites: Set<Element> }).styleWrites = written;
+    const watched = (element: HTMLElement, style: CSSStyleDeclaration) =>
+      new Proxy(style, {
+        get(target, name) {
+          const value: unknown = Reflect.get(target, name, target);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            if ((name === 'setProperty' || name === 'removeProperty') && element.isConnected)
+              written.add(element);
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+        set(target, name, value) {
+          // An element not in the page yet (React sets a new one up before adding it) is no animation.
+          if (element.isConnected) written.add(element);
+          return Reflect.set(target, name, value, target);
+        },
+      });
+    const field = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'style')!;
+    Object.defineProperty(HTMLElement.prototype, 'style', {
+      ...field,
+      get(this: HTMLElement) {
+        return watched(this, field.get!.call(this) as CSSStyleDeclaration);
+      },
+    });
+  });
+  const styleObjectsWritten = () =>
+    grid.evaluate((element) => {
+      const { styleWrites } = window as unknown as { styleWrites: Set<Element> };
+      return [...element.querySelectorAll('*')]
+        .filter((inside) => styleWrites.has(inside))
+        .map((inside) => inside.className);
+    });
+
   // Down in steps shorter than a row, then all the way back up.
   const scroller = catalog.locator('.product-grid--scroll');
   for (let step = 0; step < 40; step++) {
@@ -260,6 +299,7 @@ test('scrolling a long grid refills its rows with the right products, pictures a
     await check();
   }
   expect(seen.size).toBe(40);
+  expect(await styleObjectsWritten()).toEqual([]);
   await scroller.evaluate((element) => element.scrollTo(0, 0));
   await expect(grid.getByTestId('product-card').first()).toHaveAttribute('data-product-id', 'lp01');
   await check();
