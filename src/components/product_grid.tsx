@@ -105,14 +105,26 @@ export function ProductGrid(props: ProductGridProps) {
   const [attached, setAttached] = useState(false);
   const [overscan, setOverscan] = useState(0);
   // The cards' hearts come last, in a frame of their own: neither the first frame, nor the one
-  // that takes the scroller on, nor the one that adds the rows around pays for them.
+  // that takes the scroller on, nor the one that adds the rows around pays for them. The bands
+  // ahead then come one a frame: all at once they would be one long task on a slow phone.
   const [extras, setExtras] = useState(false);
+  const [ahead, setAhead] = useState(0);
   useEffect(() => {
+    const more = (bands: number) => {
+      cancel = afterPaint(() => {
+        setAhead(bands);
+        if (bands < AHEAD_BANDS) more(bands + 1);
+      });
+    };
     let cancel = afterPaint(() => {
       setAttached(true);
       cancel = afterPaint(() => {
         setOverscan(OVERSCAN_BANDS);
-        cancel = afterPaint(() => setExtras(true));
+        setAhead(OVERSCAN_BANDS);
+        cancel = afterPaint(() => {
+          setExtras(true);
+          more(OVERSCAN_BANDS + 1);
+        });
       });
     });
     return () => cancel();
@@ -159,17 +171,20 @@ export function ProductGrid(props: ProductGridProps) {
   // Which way the visible bands last moved: a fling uses up the bands ahead of it faster than a
   // slow phone refills them, so more are made on that side.
   const lastRange = useRef({ start: 0, direction: null as ScrollDirection });
-  const padRange = useCallback((range: Range) => {
-    const last = lastRange.current;
-    if (range.startIndex !== last.start)
-      lastRange.current = {
-        start: range.startIndex,
-        direction: range.startIndex > last.start ? 'forward' : 'backward',
-      };
-    const indexes = paddedRange(range, mostBands.current, AHEAD_BANDS, lastRange.current.direction);
-    mostBands.current = Math.max(mostBands.current, indexes.length);
-    return indexes;
-  }, []);
+  const padRange = useCallback(
+    (range: Range) => {
+      const last = lastRange.current;
+      if (range.startIndex !== last.start)
+        lastRange.current = {
+          start: range.startIndex,
+          direction: range.startIndex > last.start ? 'forward' : 'backward',
+        };
+      const indexes = paddedRange(range, mostBands.current, ahead, lastRange.current.direction);
+      mostBands.current = Math.max(mostBands.current, indexes.length);
+      return indexes;
+    },
+    [ahead],
+  );
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: width > 0 ? bandCount : 0,
