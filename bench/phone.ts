@@ -56,7 +56,7 @@ export const METHODS: readonly string[] = [
   `floor: bench/floor, a production React page, right to left, ${FLOOR_CARDS} static cards with local pictures, built once per run`,
   'longest task: the longest main-thread task (PerformanceObserver "longtask") from navigation until a second without one',
   'catalog open: "all products" tap → the first painted frame with its cards, on the warm page once quiet; 3 opens a round',
-  `touch flings: ${describeGesture(FLICKS)}; on one fresh grid the frames Chromium counts as dropped and the thread each was scrolled on, from its PipelineReporter events in a trace; on another each screencast frame checked for a band of the grid without cards`,
+  `touch flings: ${describeGesture(FLICKS)}; on one fresh grid the frames Chromium counts as dropped and the thread each was scrolled on, from its PipelineReporter events in a trace; on another each screencast frame checked for a band of the grid without cards; the blank bands' floor: the same on the floor page's catalog layout (every card there from the start, no script while scrolling), in a browser of its own each round`,
   'main-thread scroll (printed only): the grid scrolled 30 px a frame from the page itself; frames over 20 ms',
 ];
 
@@ -126,6 +126,8 @@ export interface RateFigures extends AppFigures {
   readonly rate: number;
   readonly floorFirstMs: Spread;
   readonly floorWarmMs: Spread;
+  /** Screencast frames with a blank band on the floor page's scrolling grid: what the browser leaves undrawn by itself. */
+  readonly floorBlankFrames: Spread;
   /** The same figures of the baseline build (BENCH_PHONE_BASELINE), measured in the same rounds. */
   readonly baseline?: AppFigures;
 }
@@ -294,6 +296,30 @@ async function startOnce(url: string, rate: number, profileDir: string): Promise
   } catch (error) {
     await pipe.close();
     throw error;
+  }
+}
+
+/** The blank-band figure of the floor page's catalog layout, in a browser of its own. */
+async function floorBlankFrames(url: string, rate: number): Promise<number> {
+  const pipe = DevtoolsPipe.launch(chromiumPath());
+  try {
+    const page = await pipe.firstPage();
+    await pipe.send('Page.enable', {}, page);
+    await pipe.send('Emulation.setDeviceMetricsOverride', { ...PHONE, mobile: true }, page);
+    await pipe.send('Emulation.setTouchEmulationEnabled', { enabled: true }, page);
+    await pipe.send('Emulation.setCPUThrottlingRate', { rate }, page);
+    await pipe.send('Page.navigate', { url: `${url}?scroll` }, page);
+    const drawn = `!!document.querySelector('.floor-catalog img') && [...document.querySelectorAll('.floor-catalog img')].slice(0, 8).every((img) => img.complete)`;
+    const deadline = Date.now() + 60_000;
+    while ((await pipe.evaluate(page, drawn, 60_000).catch(() => false)) !== true) {
+      if (Date.now() > deadline) throw new Error('the floor page showed no cards');
+      await wait(100);
+    }
+    // As long as the app's grid is left alone before its flings.
+    await wait(600);
+    return (await blankBands(pipe, page, FLICKS)).blankFrames;
+  } finally {
+    await pipe.close();
   }
 }
 
@@ -475,6 +501,7 @@ async function measureRate(
 ): Promise<RateFigures> {
   const floorFirst: number[] = [];
   const floorWarm: number[] = [];
+  const floorBlank: number[] = [];
   const builds = [urls.app, ...(urls.baseline ? [urls.baseline] : [])];
   const rounds: AppRound[][] = builds.map(() => []);
   for (let run = 0; run < runs; run++) {
@@ -506,6 +533,12 @@ async function measureRate(
                 `(${catalog.fling.onMainThread} on the main thread), blank ${catalog.pace.blankFrames} of ${catalog.pace.frames}`),
         );
       }
+      if (!process.env.BENCH_PHONE_STARTS_ONLY) {
+        floorBlank.push(await floorBlankFrames(urls.floor, rate));
+        log(
+          `phone ${rate}x: round ${run + 1}: floor page's flings, blank ${floorBlank[floorBlank.length - 1]}`,
+        );
+      }
     } finally {
       for (const dir of [floorProfile, ...appProfiles]) rmSync(dir, { recursive: true, force: true });
     }
@@ -515,6 +548,7 @@ async function measureRate(
     rate,
     floorFirstMs: spread(floorFirst),
     floorWarmMs: spread(floorWarm),
+    floorBlankFrames: spread(floorBlank),
     ...app!,
     ...(baseline ? { baseline } : {}),
   };
@@ -662,7 +696,8 @@ export function printPhoneFigures(figures: PhoneFigures): void {
         .map(
           (r) =>
             `${r.rate}x of ${r.phonePace.frames} frames, tallest ${r.phonePace.tallestBandPx} px ` +
-            `(gaps at rest ${r.phonePace.restGapPx} px), ${r.phonePace.distancePx.median} px a run`,
+            `(gaps at rest ${r.phonePace.restGapPx} px), ${r.phonePace.distancePx.median} px a run, ` +
+            `floor page ${r.floorBlankFrames.median} ${range(r.floorBlankFrames)}`,
         )
         .join('; '),
     ],
