@@ -53,6 +53,10 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // A screen's chunks come through its own imports, read from the app's files or the offline
+    // copy; a preload link each (over twenty for the home shell) cost a slow phone's main thread
+    // more than the link saved. Its style sheets are still linked ahead of it.
+    modulePreload: false,
     // No source maps in a release: they would hand out the app's whole source.
     // Vite sets NODE_ENV=production for builds; NODE_ENV=development keeps the maps.
     sourcemap: process.env.NODE_ENV !== 'production',
