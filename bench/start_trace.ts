@@ -31,6 +31,12 @@ const DOM_STATS = `(() => {
   out.styleSheets = document.styleSheets.length;
   out.rules = [...document.styleSheets].reduce((s, x) => { try { return s + x.cssRules.length; } catch { return s; } }, 0);
   out.adopted = document.adoptedStyleSheets.length;
+  const odd = new Map();
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode())
+    for (const ch of n.data) { const c = ch.codePointAt(0); if ((c < 0x20 || c > 0x7e) && (c < 0x600 || c > 0x6ff)) odd.set(c.toString(16), (odd.get(c.toString(16)) || 0) + 1); }
+  out.odd = Object.fromEntries(odd);
+  out.fonts = [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family + ' ' + f.weight + ' ' + f.unicodeRange.slice(0, 20));
   return out;
 })()`;
 
