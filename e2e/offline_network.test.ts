@@ -1,6 +1,7 @@
 // The app with the shop's server stopped or answering badly: every screen says what happened
 // in Arabic with a way forward, the orders stay readable, and an open order keeps itself current.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { screenshotAtWidths } from './support/account_fixtures';
 import { topScreen } from './support/catalog_fixtures';
 import { control, resetServer, SERVER_URL } from './support/control';
 import { apiLogin, inApp, openAppAs } from './support/orders_fixtures';
@@ -11,20 +12,6 @@ test.use({ bypassCSP: true });
 test.beforeEach(async () => {
   await resetServer();
 });
-
-const SHOTS = '/work/shots/network';
-
-async function shoot(page: Page, name: string): Promise<void> {
-  const original = page.viewportSize();
-  for (const width of [360, 393]) {
-    await page.setViewportSize({ width, height: 800 });
-    await page.evaluate(
-      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-    );
-    await page.screenshot({ path: `${SHOTS}/${name}_${width}.png` });
-  }
-  if (original) await page.setViewportSize(original);
-}
 
 /** Latin letters in what the screen shows: none may reach a customer (digits and "$" may). */
 async function latinOn(screen: Locator): Promise<string[]> {
@@ -133,9 +120,10 @@ test('a first start without the server: "تعذر تحميل الكتالوج" a
   const shop = page.getByTestId('shop-screen');
   const failed = shop.getByTestId('catalog-failed');
   await expect(failed).toContainText('تعذر تحميل الكتالوج: ', { timeout: 30_000 });
-  await expect(shop.getByTestId('connection-banner')).toBeVisible();
+  // Nothing was ever stored: the strip claims no kept copy.
+  await expect(shop.getByTestId('connection-banner')).toHaveText('تعذر الوصول إلى الخادم');
   expect(await latinOn(shop)).toEqual([]);
-  await shoot(page, 'first_start_error_view');
+  await screenshotAtWidths(page, 'offline_first_start_error_view');
 
   await page.unrouteAll();
   await failed.getByTestId('retry-button').click();
@@ -173,7 +161,7 @@ test('orders and two details read, then the server stopped and the app reopened:
   await expect(offline.getByTestId('kept-notice')).toContainText('آخر تحديث: ', { timeout: 30_000 });
   await expect(offline.getByTestId('order-card')).toHaveCount(10);
   await expect(offline.getByTestId('connection-banner')).toBeVisible();
-  await shoot(page, 'offline_orders_list');
+  await screenshotAtWidths(page, 'offline_orders_list');
 
   for (const id of ids) {
     await offline.locator(`[data-testid=order-card][data-order-id="${id}"]`).click();
@@ -181,7 +169,7 @@ test('orders and two details read, then the server stopped and the app reopened:
     await expect(detail.getByTestId('kept-notice')).toContainText('آخر تحديث: ');
     await expect(detail.getByTestId('confirm-receipt')).toHaveAttribute('aria-disabled', 'true');
     await expect(detail.getByTestId('confirm-offline')).toHaveText('يحتاج تأكيد الاستلام إلى اتصال بالخادم');
-    if (id === ids[0]) await shoot(page, 'offline_order_detail');
+    if (id === ids[0]) await screenshotAtWidths(page, 'offline_order_detail');
     await detail.getByTestId('back-button').click();
     await expect(detail).toHaveCount(0);
   }
@@ -262,7 +250,7 @@ test('a dropped connection shows the banner until a request is answered again', 
   await expect(screen.getByTestId('scaffold-failed')).toContainText(
     'تعذر التحميل: الخادم لا يستجيب، حاول لاحقاً',
   );
-  await shoot(page, 'offline_banner_error_view');
+  await screenshotAtWidths(page, 'offline_banner_error_view');
   await page.unrouteAll();
   await screen.getByTestId('retry-button').click();
   await expect(screen.getByTestId('message-card').first()).toBeVisible();

@@ -241,6 +241,10 @@ for (const width of [360, 393]) {
     const picker = await openPicker(page);
     await picker.getByTestId('picker-search').fill('دمشق');
     await expect(picker.getByTestId('picker-result').first()).toBeVisible();
+    // The map's credit in Arabic, and no link out of the app.
+    const credit = picker.locator('.leaflet-control-attribution');
+    await expect(credit).toHaveText('© مساهمو OpenStreetMap');
+    await expect(credit.locator('a')).toHaveCount(0);
     await screenshot(page, `picker-${width}`);
   });
 }

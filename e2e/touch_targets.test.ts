@@ -1,6 +1,7 @@
 // The hit areas of the small controls, measured where a finger lands: the run of points around
 // a control's centre that the browser hands to that control. Each must reach 48 by 48.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { screenshotAtWidths } from './support/account_fixtures';
 import { openApp, resetServer } from './support/control';
 import { topScreen } from './support/catalog_fixtures';
 import { fillCart, inApp } from './support/orders_fixtures';
@@ -75,6 +76,15 @@ for (const width of [360, 393]) {
     await measure(page, found, 'line plus', line.getByTestId('qty-plus'));
     await measure(page, found, 'line remove', line.getByTestId('remove-line'));
     await measure(page, found, 'clear cart', cart.getByTestId('clear-cart'));
+    // A dialog's buttons: the confirming one and the plain cancel beside it.
+    await cart.getByTestId('clear-cart').click();
+    const buttons = page.locator('ion-alert .alert-button');
+    await expect(buttons).toHaveCount(2);
+    for (const [index, button] of (await buttons.all()).entries())
+      await measure(page, found, `dialog button ${index + 1}`, button);
+    await screenshotAtWidths(page, 'dialog_clear_cart');
+    await buttons.filter({ hasNotText: /^$/ }).first().press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await inApp(page, 'void routes.open(routes.Routes.catalog, {});');
     await measure(page, found, 'back button', topScreen(page, 'catalog-screen').getByTestId('back-button'));

@@ -29,6 +29,7 @@ import {
   LOCATION_DENIED,
   LOCATION_DENIED_FOREVER,
   LOCATION_SERVICES_OFF,
+  MAP_ATTRIBUTION,
   MY_LOCATION,
   SAVE_CHANGES,
   SAVE_LOCATION,
@@ -70,6 +71,8 @@ function MapBridge({
   const map = useMap();
   useEffect(() => {
     onReady(map);
+    // Leaflet's own credit is an English link out of the app; the map's data keeps its credit.
+    map.attributionControl?.setPrefix(false);
     // A page that slides in gives the map its real size only after mounting; Leaflet's resize
     // fires a move whose centre is off by a pixel's rounding, so the point is put back instead.
     const observer = new ResizeObserver(() => {
@@ -245,7 +248,7 @@ export function PickLocationScreen({ existing, close }: PickLocationScreenProps)
                 url={buildConfig.tileUrlTemplate}
                 subdomains={['a', 'b', 'c']}
                 maxZoom={19}
-                attribution="&copy; OpenStreetMap"
+                attribution={MAP_ATTRIBUTION}
               />
               <MapBridge
                 onReady={onReady}

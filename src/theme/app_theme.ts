@@ -11,6 +11,7 @@ import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import '@fontsource/poppins/latin-800.css';
+import './fonts/emoji.css';
 import './app_theme.css';
 
 export interface ColorScheme {
@@ -129,7 +130,7 @@ export class AppTheme {
       },
       textTones: { accent: DARK_MAGENTA, onFill: PLUM, muted: MUTED_MAGENTA, grey: GREY },
       scaffoldBackground: '#FFE6EC',
-      fontFamily: ['Tajawal', 'Poppins'],
+      fontFamily: ['Tajawal', 'Poppins', 'Corvane Emoji'],
       textTheme: {
         displayMedium: style(30, 800, 1.25),
         displaySmall: style(26, 800, 1.25),

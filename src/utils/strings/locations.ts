@@ -23,3 +23,5 @@ export const LOCATE_FAILED = 'تعذر تحديد الموقع: ';
 export const LABEL_REQUIRED = 'أدخل تسمية العنوان (مثال: المنزل)';
 export const MY_LOCATION = 'موقعي الحالي';
 export const ADDRESS_OF_POINT = 'عنوان هذه النقطة';
+/** The credit the map's data asks for. */
+export const MAP_ATTRIBUTION = '© مساهمو OpenStreetMap';

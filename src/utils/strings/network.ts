@@ -21,5 +21,8 @@ export const RETRY = 'إعادة المحاولة';
 /** The strip shown while the device is offline or the server cannot be reached. */
 export const OFFLINE_BANNER = 'لا يوجد اتصال: تُعرض آخر بيانات محفوظة';
 export const SERVER_DOWN_BANNER = 'تعذر الوصول إلى الخادم: تُعرض آخر بيانات محفوظة';
+/** The same before anything was ever stored: there is no kept copy to speak of. */
+export const OFFLINE_BANNER_NOTHING_KEPT = 'لا يوجد اتصال بالإنترنت';
+export const SERVER_DOWN_BANNER_NOTHING_KEPT = 'تعذر الوصول إلى الخادم';
 /** Before the time a kept copy was last fetched. */
 export const LAST_UPDATED_PREFIX = 'آخر تحديث: ';
