@@ -18,8 +18,6 @@ import { debugLog } from '../utils/debug_log';
 import { errorDetails, errorMessage } from '../utils/error_message';
 import { painted } from '../utils/after_paint';
 import { SHOP_NAME } from '../utils/strings/common';
-import { TODAYS_OFFERS } from '../utils/strings/shop';
-import { warmFallbackGlyphs } from '../theme/fallback_glyphs';
 import {
   BOOTSTRAP_ERROR_PREFIX,
   INTEGRITY_WARNING_ACCEPT,
@@ -58,9 +56,6 @@ async function _bootstrap({
   // painted: asking adds the code's style sheets and preload links, a long step on a slow phone.
   const homeCode = painted().then(() => preload(Routes.home));
   homeCode.catch(() => undefined);
-  // The shop's offers heading (800, 16 px) draws a glyph from a system font: looked up while
-  // this screen waits.
-  void painted().then(() => warmFallbackGlyphs(TODAYS_OFFERS, 800, 16));
   try {
     debugLog('1. bootstrapping app...');
     await app.bootstrap();
