@@ -4,6 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './scripts/compile_hints';
 import { contentSecurityPolicy } from './scripts/content_security_policy';
 import { fontPreload } from './scripts/font_preload';
+import { startPathPreload } from './scripts/start_path_preload';
+
+/** The first screen after the splash: its code is on the start path. */
+const START_PATH = ['src/screens/home_screen.tsx'];
 
 export default defineConfig({
   plugins: [
@@ -30,7 +34,8 @@ export default defineConfig({
     contentSecurityPolicy(),
     fontPreload(),
     // The home shell's code runs, nearly all of it, on every start.
-    compileHints(['src/screens/home_screen.tsx']),
+    compileHints(START_PATH),
+    startPathPreload(START_PATH),
   ],
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
@@ -53,6 +58,11 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // A screen's chunks come through its own imports: a preload link added by script for each
+    // (over twenty for the home shell) cost a slow phone's main thread more than the link saved.
+    // Its style sheets are still linked ahead of it; the start path's chunks are listed in
+    // index.html (startPathPreload).
+    modulePreload: false,
     // No source maps in a release: they would hand out the app's whole source.
     // Vite sets NODE_ENV=production for builds; NODE_ENV=development keeps the maps.
     sourcemap: process.env.NODE_ENV !== 'production',

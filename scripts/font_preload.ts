@@ -5,9 +5,12 @@
 
 import type { Plugin } from 'vite';
 
-/** The faces the splash and the shop draw with (Arabic and Latin Tajawal, Poppins for figures). */
+/**
+ * The faces the splash and the shop draw with (Arabic and Latin Tajawal, Poppins for figures,
+ * and the emoji of the offers heading: asked for late, it was drawn first in a system font).
+ */
 const FIRST_SCREEN_FONTS =
-  /^assets\/(tajawal-(arabic|latin)-(400|500|700|800)|poppins-latin-800)-normal-[^/]+\.woff2$/;
+  /^assets\/((tajawal-(arabic|latin)-(400|500|700|800)|poppins-latin-800)-normal|corvane_emoji)-[^/]+\.woff2$/;
 
 export function fontPreload(): Plugin {
   return {

@@ -16,9 +16,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
+// Ionic's utility classes (padding, flex, display) are not used: over four hundred rules that
+// every start would parse and every style recalculation would look at.
 
 export const APP_TITLE = SHOP_NAME;
 /** The app's locale; the list is what it supports, in order of preference. */

@@ -228,7 +228,11 @@ export function typeScaleCss(theme: ThemeData): string {
 const TYPE_SCALE_STYLE_ID = 'corvane-type-scale';
 
 export function applyTheme(theme: ThemeData, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
+  // One declaration block set at once: a property at a time restyled the page for each.
+  const declarations = Object.entries(themeVariables(theme))
+    .map(([name, value]) => `${name}: ${value};`)
+    .join(' ');
+  root.style.cssText = `${root.style.cssText} ${declarations}`;
   const doc = root.ownerDocument;
   let sheet = doc.getElementById(TYPE_SCALE_STYLE_ID);
   if (!sheet) {

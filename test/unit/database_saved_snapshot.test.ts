@@ -114,6 +114,26 @@ describe('saved product snapshot', () => {
     expect((await lists()).all).toEqual(['d', 'b', 'c', 'a']);
   });
 
+  it.each([
+    ['made for the list', false],
+    ['made ahead of it', true],
+  ])('a snapshot %s can be moved to the page before it is saved', async (_label, ahead) => {
+    // What the worker does: the list's snapshot bytes are transferred, leaving them empty here.
+    if (ahead) core.snapshots.warm();
+    const listing = core.handle('listProducts', {
+      query: { kind: 'products', categoryId: '' },
+      generation: null,
+    });
+    const moved = listing.snapshot!;
+    const length = moved.byteLength;
+    structuredClone(moved.buffer, { transfer: [moved.buffer] });
+    expect(moved.byteLength).toBe(0);
+    expect(length).toBeGreaterThan(0);
+    await saveSnapshot(core.snapshots);
+    await restart();
+    expect(await lists()).toEqual({ all: ['b', 'c', 'a'], offers: ['a', 'c'], search: ['b'] });
+  });
+
   it('an unreadable saved snapshot is dropped and the catalog read instead', async () => {
     await lists();
     await saveSnapshot(core.snapshots);

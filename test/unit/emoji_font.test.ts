@@ -18,7 +18,8 @@ describe('the emoji font', () => {
     const used = new Set<number>();
     for (const file of readdirSync(STRINGS)) {
       const text = readFileSync(join(STRINGS, file), 'utf8');
-      for (const [emoji] of text.matchAll(/\p{Extended_Pictographic}/gu)) used.add(emoji.codePointAt(0)!);
+      // Drawn as emoji by default; "©" and the like are letters of the text fonts.
+      for (const [emoji] of text.matchAll(/\p{Emoji_Presentation}/gu)) used.add(emoji.codePointAt(0)!);
     }
     const shipped = shippedRange();
     expect(used.size).toBeGreaterThan(0);

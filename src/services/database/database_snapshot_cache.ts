@@ -116,6 +116,17 @@ function cut(list: string | number, limit: number | undefined): [string, boolean
   return [rowids.slice(0, end), true];
 }
 
+/**
+ * Bytes the worker may move to the page (see database_worker): a whole buffer of their own,
+ * and not the ones still to be saved, which are copied (packing copies them at once).
+ */
+function handedOut(bytes: Uint8Array, kept: Uint8Array | undefined): Uint8Array<ArrayBuffer> {
+  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return own && bytes.buffer !== kept?.buffer && bytes.buffer instanceof ArrayBuffer
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : bytes.slice();
+}
+
 function rowidsOf(text: string): number[] {
   return text === '' ? [] : text.split(',').map(Number);
 }
@@ -268,7 +279,7 @@ export class SnapshotCache {
     const needsSnapshot = forceSnapshot || (generation !== current && this.snapshotSent !== current);
     let snapshot: Uint8Array | null = null;
     if (needsSnapshot) {
-      snapshot = this.snapshotBytes();
+      snapshot = handedOut(this.snapshotBytes(), this.toSave?.bytes);
       this.snapshotSent = current;
     }
     return { generation: current, rowids, snapshot, ...(more ? { more: true as const } : {}) };

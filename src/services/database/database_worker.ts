@@ -11,6 +11,7 @@ import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   WORKER_NAME_WITHOUT_SEARCH_KEYS,
   type DbOp,
+  type DbResult,
   type WorkerMessage,
   type WorkerRequest,
 } from './database_protocol';
@@ -19,8 +20,18 @@ import { timed } from '../../utils/busy_time';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const searchKeys = scope.name !== WORKER_NAME_WITHOUT_SEARCH_KEYS;
 
-function post(message: WorkerMessage): void {
-  scope.postMessage(message);
+function post(message: WorkerMessage, transfer: Transferable[] = []): void {
+  scope.postMessage(message, transfer);
+}
+
+/**
+ * A product list's snapshot (megabytes) is moved to the page, not copied: a copy is read
+ * on the page's main thread, a long task on a slow phone. The cache keeps no reference to it.
+ */
+function movable(op: DbOp, result: unknown): Transferable[] {
+  if (op !== 'listProducts') return [];
+  const { snapshot } = result as DbResult<'listProducts'>;
+  return snapshot === null ? [] : [snapshot.buffer];
 }
 
 function log(line: string): void {
@@ -124,7 +135,8 @@ function afterWork(cache: SnapshotCache): void {
 
 function answer(core: DatabaseCore, id: number, op: DbOp, args: unknown): void {
   try {
-    post({ kind: 'result', id, result: timed(() => core.handle(op, args as never)) });
+    const result = timed(() => core.handle(op, args as never));
+    post({ kind: 'result', id, result }, movable(op, result));
   } catch (error) {
     const name = error instanceof Error ? error.name : 'Error';
     post({ kind: 'error', id, name, message: error instanceof Error ? error.message : String(error) });

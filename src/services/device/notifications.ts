@@ -45,5 +45,6 @@ export const browserNotifications: LocalNotificationsClient = {
 
 /** The browser's client where it has Web Notifications; null where it has none. */
 export function browserNotificationsIfAny(): LocalNotificationsClient | null {
-  return browserPermission() === undefined ? null : browserNotifications;
+  // Not the permission itself: reading it asks the browser and waits for the answer.
+  return typeof Notification === 'undefined' ? null : browserNotifications;
 }
