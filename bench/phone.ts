@@ -710,6 +710,11 @@ export function printPhoneFigures(figures: PhoneFigures): void {
     ],
   ];
   for (const [name, pick, targetRate, target, note] of rows) {
+    // BENCH_PHONE_STARTS_ONLY leaves the catalog's figures out: say so, not "NaN MISSED".
+    if (figures.rates.every((r) => Number.isNaN(pick(r).median))) {
+      console.log(`  ${name.padEnd(44)} not measured in this run`);
+      continue;
+    }
     const cells = figures.rates.map((r) => {
       const value = pick(r);
       return `${r.rate}x ${r.rate === targetRate ? mark(value.median, target) : value.median} ${range(value)}`;
