@@ -8,6 +8,7 @@ import {
   resetServer,
   screenshot,
   searchShop,
+  touchDrag,
 } from './support/control';
 
 test.beforeEach(async () => {
@@ -51,18 +52,7 @@ const dialog = (page: Page): Locator => page.locator('ion-alert.cart-dialog');
 /** A finger dragging the card toward the right (against the right-to-left reading direction). */
 async function swipeRight(page: Page, line: Locator): Promise<void> {
   const box = (await line.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const startX = box.x + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  await touch('touchStart', startX);
-  for (let step = 1; step <= 16; step++) {
-    await touch('touchMove', startX + step * 18);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', startX + 16 * 18);
-  await cdp.detach();
+  await touchDrag(page, box.x + 40, box.y + box.height / 2, 16 * 18, 0, 16);
 }
 
 test('an empty cart shows its empty view without the bar action or the bottom bar', async ({ page }) => {

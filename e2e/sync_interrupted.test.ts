@@ -2,25 +2,28 @@
 // products: the next start finds either the whole old catalog or the whole new one, never part
 // of one, and the cart as it was. The database file lives in the browser context's OPFS, so every
 // start reopens it in the same context.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { control, putProducts, resetServer, serverProducts } from './support/control';
 import { cartLines, fillCart } from './support/orders_fixtures';
 
 const PRODUCTS = 20_000;
 
-// Interruptions at parts of a rebuild's time (from its request to the written answer, measured
-// first): the download, the decoding in the database worker, the write transaction and the
-// bookkeeping after it, and just after it.
-const TRIALS: readonly { how: 'close' | 'crash'; at: number }[] = [
-  { how: 'close', at: 0.1 },
-  { how: 'crash', at: 0.3 },
-  { how: 'close', at: 0.5 },
-  { how: 'crash', at: 0.65 },
-  { how: 'close', at: 0.8 },
-  { how: 'crash', at: 0.9 },
-  { how: 'close', at: 0.97 },
-  { how: 'crash', at: 1.05 },
+/** Where a rebuild stands, as the test sees it from outside the app. */
+type Stage = 'asked' | 'answering' | 'writing' | 'written';
+
+// Interruptions at each stage of a rebuild: its request sent (the download), its answer coming
+// in (the download and the decoding in the database worker), the answer held and the write
+// transaction under way, and the written answer with its bookkeeping done.
+const TRIALS: readonly { how: 'close' | 'crash'; when: Stage }[] = [
+  { how: 'close', when: 'asked' },
+  { how: 'crash', when: 'answering' },
+  { how: 'close', when: 'writing' },
+  { how: 'crash', when: 'writing' },
+  { how: 'close', when: 'written' },
+  { how: 'crash', when: 'written' },
 ];
+
+const isRebuild = (request: Request): boolean => request.url().endsWith('/api/sync');
 
 interface Stored {
   readonly products: number;
@@ -32,6 +35,20 @@ function logged(page: Page, pattern: RegExp, timeout: number): Promise<string> {
   return page
     .waitForEvent('console', { predicate: (m) => pattern.test(m.text()), timeout })
     .then((m) => m.text());
+}
+
+/** Resolves once the rebuild the page is about to start has reached `stage`. */
+function reached(page: Page, stage: Stage): Promise<unknown> {
+  switch (stage) {
+    case 'asked':
+      return page.waitForRequest(isRebuild, { timeout: 30_000 });
+    case 'answering':
+      return page.waitForResponse((response) => isRebuild(response.request()), { timeout: 30_000 });
+    case 'writing':
+      return logged(page, /^sync response: /, 60_000);
+    case 'written':
+      return logged(page, /=== SYNC OK ===/, 60_000);
+  }
 }
 
 /** What the app's database holds, read through the app's own helper. */
@@ -69,7 +86,6 @@ async function startOffline(context: BrowserContext): Promise<{ page: Page; db: 
     const db = await stored(page);
     if (db.volatile === false || attempt === 5) return { page, db };
     await page.close();
-    await new Promise((resolve) => setTimeout(resolve, 500));
   }
 }
 
@@ -102,45 +118,45 @@ test(`closing or crashing during a rebuild of ${PRODUCTS} products keeps one who
   const cart = await cartLines(page);
   expect(cart).toHaveLength(3);
 
-  /** Changes the server's catalog by a few products and forces a rebuild, then starts the app again. */
-  const startRebuild = async (round: number): Promise<{ old: number; t0: number }> => {
+  /**
+   * Changes the server's catalog by a few products and forces a rebuild, then starts the app
+   * again and waits until the rebuild has reached `stage`.
+   */
+  const startRebuild = async (round: number, stage: Stage): Promise<{ old: number; t0: number }> => {
     const added = Array.from({ length: 3 }, (_, k) => ({ id: `late-${round}-${k}`, name: `متأخر ${round}` }));
     await putProducts(added);
     await control('POST', '/catalog-revision');
     const old = expected;
     expected = old + added.length;
-    const rebuild = page.waitForRequest((r) => r.url().endsWith('/api/sync'), { timeout: 30_000 });
+    const there = reached(page, stage);
+    const t0 = Date.now();
     await page.reload({ waitUntil: 'commit' });
-    await rebuild;
-    return { old, t0: Date.now() };
+    await there;
+    return { old, t0 };
   };
 
   // An uninterrupted rebuild gives the time the trials cut into.
-  const timed = logged(page, /=== SYNC OK ===/, 60_000);
-  const { t0 } = await startRebuild(-1);
-  await timed;
+  const { t0 } = await startRebuild(-1, 'written');
   const rebuildMs = Date.now() - t0;
   expect((await stored(page)).products).toBe(expected);
 
   const outcomes: string[] = [];
-  for (const [trial, { how, at }] of TRIALS.entries()) {
+  for (const [trial, { how, when }] of TRIALS.entries()) {
     let written = false;
     page.on('console', (m) => {
       if (m.text().includes('=== SYNC OK ===')) written = true;
     });
-    const { old } = await startRebuild(trial);
-    const afterMs = Math.round(at * rebuildMs);
-    await page.waitForTimeout(afterMs);
+    const { old } = await startRebuild(trial, when);
     const writtenBefore = written;
     await interrupt(page, how);
 
     const offline = await startOffline(context);
-    const name = `trial ${trial} (${how} after ${afterMs} ms)`;
+    const name = `trial ${trial} (${how} when ${when})`;
     expect(offline.db.volatile, `${name}: the database file is back`).toBe(false);
     expect([old, expected], name).toContain(offline.db.products);
     expect(offline.db.cart, name).toEqual(cart);
     if (writtenBefore) expect(offline.db.products, name).toBe(expected);
-    outcomes.push(`${how} at ${afterMs} ms: ${offline.db.products === old ? 'old' : 'new'}`);
+    outcomes.push(`${how} when ${when}: ${offline.db.products === old ? 'old' : 'new'}`);
     await offline.page.close();
 
     // The next start completes the rebuild, if it was lost, before the next trial.

@@ -61,7 +61,10 @@ function Root() {
 
 createRoot(document.getElementById('root')!).render(<Root />);
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// Until React has rendered what the step changed and run its effects: its work is queued as
+// tasks, which run before the page's second frame from now.
+const settle = () =>
+  new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 const hooks = {
   ready: () => dataView !== null && paged !== null,

@@ -85,6 +85,11 @@ export function cardOf(scope: Page | Locator, productId: string): Locator {
 }
 
 /** Resolves once the page has drawn two more frames: whatever it was given to show is on screen. */
+/** Until the page has drawn its next frame. */
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+}
+
 export async function afterFrames(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
@@ -106,8 +111,8 @@ export async function storeWholesaleCustomer(page: Page): Promise<void> {
   });
 }
 
-/** Moves one finger from (x, y) by (dx, dy) in `steps` touch moves 16 ms apart, as a touch screen reports them. */
-async function touchDrag(
+/** Moves one finger from (x, y) by (dx, dy) in `steps` touch moves a frame apart, as a touch screen reports them. */
+export async function touchDrag(
   page: Page,
   x: number,
   y: number,
@@ -124,7 +129,7 @@ async function touchDrag(
   await touch('touchStart', 0);
   for (let step = 1; step <= steps; step++) {
     await touch('touchMove', step);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await touch('touchEnd', steps);
   await cdp.detach();
