@@ -83,7 +83,7 @@ for (const width of [360, 393]) {
     for (const [index, button] of (await buttons.all()).entries())
       await measure(page, found, `dialog button ${index + 1}`, button);
     await screenshotAtWidths(page, 'dialog_clear_cart');
-    await buttons.filter({ hasNotText: /^$/ }).first().press('Escape');
+    await page.keyboard.press('Escape');
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await inApp(page, 'void routes.open(routes.Routes.catalog, {});');
