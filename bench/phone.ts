@@ -5,7 +5,7 @@
 // and Runtime domains add main-thread work no phone has, and its injected script keeps a touch
 // listener that puts every scroll on the main thread. Run alone with `npx tsx bench/phone.ts`,
 // or from bench/run.ts through `runPhoneProfile`.
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
-import { chromiumPath, percentile, startPreview, startShopServer, stop } from './screens';
+import { buildProduction, chromiumPath, percentile, startPreview, startShopServer, stop } from './screens';
 import { DevtoolsPipe } from './devtools_pipe';
 import {
   CATALOG_COUNT,
@@ -559,19 +559,7 @@ async function measureRate(
  * the same server, to be measured in the same rounds.
  */
 function buildBaseline(checkout: string, outDir: string, env: Record<string, string>): void {
-  execFileSync(
-    process.execPath,
-    [
-      join(checkout, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    { cwd: checkout, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  buildProduction(outDir, env, { checkout });
 }
 
 export async function runPhoneProfile(options: PhoneOptions = {}): Promise<PhoneFigures> {

@@ -139,6 +139,37 @@ export async function startShopServer(
   }
 }
 
+/** A production build of the app in `checkout` (this one unless given) into `outDir`. */
+export function buildProduction(
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+  options: {
+    readonly checkout?: string;
+    readonly extraArgs?: readonly string[];
+    readonly quiet?: boolean;
+  } = {},
+): void {
+  const checkout = options.checkout ?? ROOT;
+  execFileSync(
+    process.execPath,
+    [
+      join(checkout, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      ...(options.extraArgs ?? []),
+    ],
+    {
+      cwd: checkout,
+      env: { ...process.env, ...env },
+      stdio: options.quiet === false ? 'inherit' : ['ignore', 'ignore', 'inherit'],
+    },
+  );
+}
+
 /** Serves a production build with `vite preview` on loopback. */
 export function startPreview(
   outDir: string,
@@ -248,23 +279,7 @@ export async function runScreenBenchmarks(options: ScreenBenchOptions = {}): Pro
         VITE_TILE_URL: `${serverUrl}/tiles/{z}/{x}/{y}.png`,
       };
       log('screens: building the app');
-      execFileSync(
-        process.execPath,
-        [
-          'node_modules/vite/bin/vite.js',
-          'build',
-          '--outDir',
-          outDir,
-          '--emptyOutDir',
-          '--logLevel',
-          'error',
-        ],
-        {
-          cwd: ROOT,
-          env: { ...process.env, ...env },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        },
-      );
+      buildProduction(outDir, env);
       children.push(await startPreview(outDir, appPort, env, log));
       appUrl = `http://127.0.0.1:${appPort}/`;
     }

@@ -4,7 +4,7 @@
 // busy time during each keystroke is added three times over for the phone figure). Also the
 // database file's size with and without the search keys, from the same sync answer written
 // by the same code in Node. Run alone with `npx tsx bench/search.ts`, or from bench/run.ts.
-import { type ChildProcess, execFileSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import { DatabaseCore } from '../src/services/database/database_core';
 import { saveSnapshot } from '../src/services/database/database_snapshot_cache';
 import { loadSqlite } from '../src/services/database/database_sql';
 import {
+  buildProduction,
   chromiumPath,
   dismissPopups,
   FRAME_TIMING,
@@ -24,7 +25,6 @@ import {
 } from './screens';
 import { BENCH_PORT_OFFSET } from './vite.bench.config';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PHONE = { width: 393, height: 851 };
 
 /** The issue's targets: keystroke p95 at 1x and 4x, the first sync's slowdown and the file's growth. */
@@ -241,11 +241,7 @@ export async function runSearchBenchmarks(options: SearchBenchOptions = {}): Pro
     outDir = mkdtempSync(join(tmpdir(), 'corvane-search-'));
     const env = { VITE_API_BASE_URL: `${serverUrl}/api` };
     log('search: building the app');
-    execFileSync(
-      process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-      { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
+    buildProduction(outDir, env);
     const appPort = options.appPort ?? 35175 + BENCH_PORT_OFFSET;
     children.push(await startPreview(outDir, appPort, env, log));
 

@@ -1,10 +1,9 @@
 // Where a warm start's main-thread time goes at 4x: a trace of one warm start over a bare
 // DevTools pipe, summed by task and by function. `npx tsx bench/start_trace.ts [dist]`.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, startPreview, startShopServer, stop } from './screens';
+import { buildProduction, chromiumPath, startPreview, startShopServer, stop } from './screens';
 import { DevtoolsPipe } from './devtools_pipe';
 import {
   CATALOG_COUNT,
@@ -207,24 +206,11 @@ async function main(): Promise<void> {
   };
   const dist = process.argv[2] ?? join(tmpdir(), 'corvane-trace-dist');
   const checkout = process.env.TRACE_CHECKOUT ?? process.cwd();
-  execFileSync(
-    process.execPath,
-    [
-      join(checkout, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-      ...(process.env.TRACE_JS ? ['--minify', 'false'] : []),
-    ],
-    {
-      cwd: checkout,
-      env: { ...process.env, ...env },
-      stdio: 'inherit',
-    },
-  );
+  buildProduction(dist, env, {
+    checkout,
+    extraArgs: process.env.TRACE_JS ? ['--minify', 'false'] : [],
+    quiet: false,
+  });
   const preview = await startPreview(dist, appPort, env, log);
   const url = `http://127.0.0.1:${appPort}/`;
   const profile = mkdtempSync(join(tmpdir(), 'corvane-trace-'));
